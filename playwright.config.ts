@@ -1,0 +1,62 @@
+import { defineConfig, devices } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// Debian's Chromium (or CHROMIUM_PATH); Playwright must never download a browser of its own.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found on PATH: apt-get install -y chromium fonts-noto-cjk')
+}
+
+const port = Number(process.env.E2E_PORT ?? 5187)
+// the data folder is chosen once per run, so workers that reload this file agree on it
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'mingche-e2e-'))
+export const E2E_SMS_CODE = '2468'
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    trace: process.env.CI ? 'on-first-retry' : 'off',
+    ...devices['Pixel 5'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    contextOptions: { reducedMotion: 'reduce' },
+  },
+  projects: [{ name: 'phone-chromium' }],
+  webServer: {
+    command: `npx vite build --logLevel warn && npx tsx service/main.ts`,
+    url: `http://127.0.0.1:${port}/api/v1/ip`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      DEMO: '1',
+      SMS_FIXED_CODE: E2E_SMS_CODE,
+      SMS_FIXED_CODE6: '135790',
+    },
+  },
+})
