@@ -46,7 +46,8 @@ export default defineConfig({
   },
   projects: [{ name: 'phone-chromium' }],
   webServer: {
-    command: `npx vite build --logLevel warn && npx tsx service/main.ts`,
+    // each run builds into its own folder, so parallel runs on other ports never clobber each other
+    command: `npx vite build --logLevel warn --outDir .e2e-dist/${port} --emptyOutDir && npx tsx service/main.ts`,
     url: `http://127.0.0.1:${port}/api/v1/ip`,
     reuseExistingServer: false,
     timeout: 180_000,
@@ -55,6 +56,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO: '1',
+      APP_DIST: `.e2e-dist/${port}`,
       SMS_FIXED_CODE: E2E_SMS_CODE,
       SMS_FIXED_CODE6: '135790',
     },
