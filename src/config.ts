@@ -1,0 +1,70 @@
+// Constants fixed at build time. The two hosts are deployment settings
+// (VITE_API_HOST, VITE_IMAGE_HOST), checked by the build; empty means the page's own origin.
+import { checkHost } from './hostCheck'
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+}
+
+function detectPlatform(): string {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1)) return 'ios'
+  if (/windows/i.test(ua)) return 'windows'
+  if (/mac os/i.test(ua)) return 'mac'
+  if (/linux/i.test(ua)) return 'linux'
+  return 'unknown'
+}
+
+export const APP_API_HOST: string = checkHost('VITE_API_HOST', import.meta.env.VITE_API_HOST) || pageOrigin()
+export const APP_API_BASE_PATH = '/api/v1'
+export const APP_API_BASE_PATH2 = '/lawyer_api/v1'
+/** Read once at start: the value of the "x-platform" header. */
+export const APP_PLATFORM: string = detectPlatform()
+/** Image store for the payment marks and chat avatars ("/wap/static/..."); the service by default. */
+export const IMAGE_HOST: string = checkHost('VITE_IMAGE_HOST', import.meta.env.VITE_IMAGE_HOST) || APP_API_HOST
+
+// Always the phone-app build.
+export const isH5 = false
+export const isMpWeixin = false
+
+export const APP_NAME = '明澈法律咨询'
+export const VERSION_NAME = '1.0.0'
+export const VERSION_CODE = 100
+
+export const WINDOW_DEFAULTS = {
+  navigationBarTitleText: '明澈',
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#FFF',
+  backgroundColor: '#1B65EC',
+} as const
+
+export const ENTRY_PAGE = 'pages/index/index'
+
+export const TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
+
+export const STARTUP = {
+  splashAutoClose: false,
+  splashDelay: 0,
+  statusBar: { immersive: true, style: 'dark', background: '#FFF' },
+  safeArea: { background: '#FFF', bottom: 'auto' },
+  backSwipeClosesPage: true,
+} as const
+
+/** The fictional operator named in the legal texts. */
+export const COMPANY = {
+  name: '明澈法律科技（深圳）有限公司',
+  shortName: '明澈',
+  address: '广东省深圳市南山区科技园科苑路 88 号明澈大厦 12 层',
+  phone: '400-800-1234',
+  email: 'service@mingche.example',
+} as const
+
+export function imageUrl(path: string): string {
+  return APP_API_HOST + '/uploads/' + path
+}

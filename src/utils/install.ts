@@ -1,0 +1,37 @@
+// installPageServices(app): called once by main.ts. Registers the message popup under the
+// tags "message" and "PopupMessage" and makes the store, the API client, upload and the
+// message service reachable from every page and view.
+import type { App } from 'vue'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import PopupMessage from '@/components/PopupMessage/PopupMessage.vue'
+import { test } from './request'
+import { upload } from './upload'
+import { message } from './message'
+import { useAppStore } from '@/store/app'
+
+export function installPageServices(app: App): void {
+  if (!app.config.globalProperties.$pinia) {
+    const pinia = getActivePinia() ?? createPinia()
+    app.use(pinia)
+    setActivePinia(pinia)
+  }
+  // the tag name the screens use
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('message', PopupMessage)
+  app.component('PopupMessage', PopupMessage)
+  const props = app.config.globalProperties
+  props.$test = test
+  props.$upload = upload
+  props.$message = message
+  props.$store = useAppStore()
+  app.provide('message', message)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $test: typeof test
+    $upload: typeof upload
+    $message: typeof message
+    $store: ReturnType<typeof useAppStore>
+  }
+}

@@ -1,0 +1,181 @@
+// ApiClient: every call to the service. Screens get a response, or nothing once the user
+// has already been told what went wrong.
+import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from '@/config'
+import { createHttp, HttpError, type HttpResponse, type RequestConfig } from '@/kit/http'
+import { showToast } from '@/kit/feedback'
+import { getStorageSync, setStorageSync, removeStorageSync } from '@/kit/storage'
+import { getCache, setCache } from './util'
+import { KEYS } from './storageKeys'
+import { message, type MessagePage } from './message'
+
+export interface ApiResponse {
+  statusCode: number
+  data: any
+  header: Record<string, string>
+}
+
+interface CallMeta {
+  base: number
+  /** a replay, which may not renew again */
+  replay: boolean
+}
+
+export const RATE_LIMIT_TEXT = '频繁操作,请稍后重试'
+export const RENEWAL_FAILED_TEXT = '登陆过期请重新登陆！'
+export const NETWORK_TEXT = '网络异常，请检查网络后重试'
+export const TIMEOUT_TEXT = '请求超时，请检查网络后重试'
+export const SERVER_TEXT = '服务繁忙，请稍后重试'
+export const FAILED_TEXT = '操作失败，请稍后重试'
+
+export function basePath(base: number): string {
+  return base === 1 ? APP_API_BASE_PATH : APP_API_BASE_PATH2
+}
+
+/** The two headers of every call, built at the moment it is sent. */
+export function apiHeaders(): Record<string, string> {
+  const token = getCache(KEYS.access_token)
+  return {
+    Authorization: 'Bearer ' + (token ?? 'null'),
+    'x-platform': APP_PLATFORM,
+  }
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
+
+function firstError(body: any, field?: string): string | undefined {
+  const errors = body && typeof body === 'object' ? body.errors : undefined
+  if (!errors || typeof errors !== 'object') return undefined
+  const list = field ? errors[field] : Object.values(errors).find(Array.isArray)
+  return Array.isArray(list) ? text(list[0]) : text(list)
+}
+
+function messageOf(body: any): string | undefined {
+  return body && typeof body === 'object' ? text(body.message) : undefined
+}
+
+function toast(title: string, duration?: number): undefined {
+  showToast({ title, icon: 'none', duration })
+  return undefined
+}
+
+const RENEWAL_PATH = '/authorizations/current'
+
+const http = createHttp<CallMeta, ApiResponse | undefined>({
+  baseURL: () => APP_API_HOST,
+  beforeRequest: (config) => ({ ...config, header: apiHeaders() }),
+  onResponse: handle,
+})
+
+function reply(res: HttpResponse<CallMeta>): ApiResponse {
+  return { statusCode: res.statusCode, data: res.data, header: res.header }
+}
+
+function send(path: string, data: Record<string, any>, method: string, base: number, replay: boolean) {
+  return http.request({ url: basePath(base) + path, method, data, name: path, meta: { base, replay } })
+}
+
+async function handle(res: HttpResponse<CallMeta>): Promise<ApiResponse | undefined> {
+  const { statusCode: status, data: body } = res
+  const name = res.config.name
+
+  if (status === 401) {
+    switch (name) {
+      case '/socials/app_sms/authorization_apps':
+      case '/authorizations':
+        return toast(messageOf(body) ?? FAILED_TEXT, 1500)
+      case '/socials/sms/authorizations':
+        return toast(messageOf(body) ?? FAILED_TEXT, 2000)
+      case '/verificationCodes':
+        return reply(res)
+      default:
+        return res.config.meta?.replay ? renewalFailed() : renewAndReplay(res.config)
+    }
+  }
+  if (status === 422) {
+    switch (name) {
+      case '/authorizations':
+        return toast(firstError(body, 'password') ?? messageOf(body) ?? firstError(body) ?? FAILED_TEXT, 1500)
+      case '/socials/sms/authorizations':
+        return toast(firstError(body, 'password') ?? messageOf(body) ?? firstError(body) ?? FAILED_TEXT, 2000)
+      case '/verificationCodes':
+        return toast(firstError(body, 'mobile') ?? messageOf(body) ?? firstError(body) ?? FAILED_TEXT, 2000)
+      default:
+        return reply(res)
+    }
+  }
+  if (status === 429) {
+    switch (name) {
+      case '/socials/app_sms/authorization_apps':
+      case '/authorizations':
+      case '/socials/sms/authorizations':
+        return reply(res)
+      default:
+        return toast(RATE_LIMIT_TEXT, 2000)
+    }
+  }
+  if (status === 400 || status === 403) return toast(messageOf(body) ?? FAILED_TEXT, 2000)
+  // a failing service must not reach a screen as an answer
+  if (status >= 500) return toast(messageOf(body) ?? SERVER_TEXT, 2000)
+  return reply(res)
+}
+
+function renewalFailed(): undefined {
+  removeStorageSync(KEYS.token)
+  return toast(RENEWAL_FAILED_TEXT)
+}
+
+async function renewAndReplay(config: RequestConfig<CallMeta>): Promise<ApiResponse | undefined> {
+  const stored = getStorageSync(KEYS.token)
+  let renewal: HttpResponse<CallMeta>
+  try {
+    // raw: the renewal's own answer never goes through the table, so it cannot renew again
+    renewal = await http.raw({
+      url: APP_API_BASE_PATH + RENEWAL_PATH,
+      method: 'PUT',
+      data: { Token: stored === '' || stored == null ? '' : stored },
+      name: RENEWAL_PATH,
+      meta: { base: 1, replay: true },
+    })
+  } catch {
+    return renewalFailed()
+  }
+  const token = renewal.data && typeof renewal.data === 'object' ? renewal.data.access_token : undefined
+  if (renewal.statusCode !== 200 || typeof token !== 'string' || token === '') return renewalFailed()
+  setStorageSync(KEYS.token, token)
+  setCache(KEYS.access_token, token)
+  const base = config.meta?.base ?? 1
+  return callSafely(config.name, copy(config.data), config.method, base, true)
+}
+
+function copy(data: Record<string, any>): Record<string, any> {
+  return data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : data
+}
+
+async function callSafely(path: string, data: Record<string, any>, method: string, base: number, replay: boolean) {
+  try {
+    return await send(path, data, method, base, replay)
+  } catch (err) {
+    return toast(err instanceof HttpError && err.kind === 'timeout' ? TIMEOUT_TEXT : NETWORK_TEXT, 2000)
+  }
+}
+
+/**
+ * Calls the service. `base` 1 is "/api/v1", anything else "/lawyer_api/v1".
+ * Resolves with the response, or undefined when the user has already been told.
+ */
+export function test(path: string, data: Record<string, any> = {}, method = 'GET', base = 1): Promise<ApiResponse | undefined> {
+  return callSafely(path, data ?? {}, method, base, false)
+}
+
+/**
+ * True for a 2xx response. Otherwise shows the body's message (or its first validation
+ * text) in the page's message popup, or as a toast without a page, and gives false.
+ */
+export function succeeded(res: ApiResponse | undefined, page?: MessagePage): res is ApiResponse {
+  if (!res) return false // already told
+  if (res.statusCode >= 200 && res.statusCode < 300) return true
+  const shown = messageOf(res.data) ?? firstError(res.data) ?? FAILED_TEXT
+  if (page) message.error(shown, page)
+  else toast(shown, 2000)
+  return false
+}

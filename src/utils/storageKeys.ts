@@ -1,0 +1,52 @@
+// Every key the app keeps on the device. "entry" keys go through setCache/getCache;
+// "plain" keys hold a bare value written with setStorageSync.
+
+export const KEYS = {
+  access_token: 'access_token',
+  tavo_wap_token: 'tavo-wap-token',
+  userInfo: 'userInfo',
+  is_login: 'is_login',
+  city_info: 'city-info',
+  provider: 'provider',
+  wordGroup: 'wordGroup',
+  token: 'token',
+  state: 'state',
+} as const
+
+export type KeyName = keyof typeof KEYS
+export type StorageKey = (typeof KEYS)[KeyName]
+
+export interface KeyInfo {
+  kind: 'entry' | 'plain'
+  /** seconds; 0 = never expires (entry keys only) */
+  expiresIn: number
+  holds: string
+}
+
+export const KEY_TABLE: Record<StorageKey, KeyInfo> = {
+  access_token: { kind: 'entry', expiresIn: 0, holds: "the service's access token, sent as the bearer token" },
+  'tavo-wap-token': { kind: 'entry', expiresIn: 86400, holds: 'a second copy of the sign-in token' },
+  userInfo: { kind: 'entry', expiresIn: 0, holds: 'the user record of GET /user' },
+  is_login: { kind: 'entry', expiresIn: 0, holds: 'true once signed in with an SMS code on the login screen' },
+  'city-info': { kind: 'entry', expiresIn: 0, holds: 'the city record of GET /ip, or a city chosen by hand' },
+  provider: { kind: 'entry', expiresIn: 0, holds: 'the first OAuth provider the platform offers' },
+  wordGroup: { kind: 'entry', expiresIn: 0, holds: 'search history: at most 2 texts, newest first' },
+  token: { kind: 'plain', expiresIn: 0, holds: 'the token sent back to renew the access token' },
+  state: { kind: 'plain', expiresIn: 0, holds: '1 when the agreement was accepted in a login dialog, 0 when refused' },
+}
+
+/** Body of GET "/user". */
+export interface UserRecord {
+  name?: string
+  avatar?: string
+  mobile?: string
+  is_password?: boolean | number
+  [field: string]: any
+}
+
+/** Body of GET "/ip"; a city chosen by hand has code ''. */
+export interface CityRecord {
+  city: string
+  code: string
+  [field: string]: any
+}
