@@ -1,0 +1,176 @@
+// One paging rule for every list screen: `page` is the page last asked for, `lime` the last
+// page the service reported. Reaching the end asks for the next page after the list's own
+// delay; a show or a pull-down starts again at page 1 and replaces the rows.
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { showLoading, hideLoading } from '@/kit/feedback'
+import { stopPullDownRefresh } from '@/kit/lifecycle'
+import type { ApiResponse } from '@/utils/request'
+
+export const LOADING_TEXT = '加载中'
+
+export interface PageCursor {
+  page: number
+  lime: number
+}
+
+/** The page to load when the end of the list is reached, or null when the last one is shown. */
+export function nextPage(cursor: PageCursor): number | null {
+  const next = cursor.page + 1
+  return next > cursor.lime ? null : next
+}
+
+/** The rows of a list body; a body without a `data` array has none. */
+export function rowsOf<T>(body: unknown): T[] {
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+/** `meta.last_page` of a list body; without one, the page just loaded counts as the last. */
+export function lastPageOf(body: unknown, loaded: number): number {
+  const meta = body && typeof body === 'object' ? (body as { meta?: { last_page?: unknown } }).meta : undefined
+  const n = Number(meta?.last_page)
+  return Number.isFinite(n) && n >= 0 ? n : loaded
+}
+
+/** The rows after a page arrived: the first page of a reload replaces, any other page appends. */
+export function mergeRows<T>(rows: readonly T[], incoming: readonly T[], replace: boolean): T[] {
+  return replace ? [...incoming] : [...rows, ...incoming]
+}
+
+const isAnswer = (res: ApiResponse | undefined): res is ApiResponse =>
+  !!res && res.statusCode >= 200 && res.statusCode < 300
+
+export interface LoadingIndicator {
+  show(): void
+  hide(): void
+}
+
+const platformIndicator: LoadingIndicator = {
+  show: () => showLoading({ title: LOADING_TEXT }),
+  hide: () => hideLoading(),
+}
+
+export interface PagedListOptions {
+  /** asks the service for one page of the list */
+  fetch: (page: number) => Promise<ApiResponse | undefined>
+  /** milliseconds between reaching the end and asking for the next page */
+  delay: number
+  /** milliseconds between a pull-down and the reload */
+  refreshDelay?: number
+  indicator?: LoadingIndicator
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  lime: Ref<number>
+  /** a page is scheduled or on its way */
+  busy: Ref<boolean>
+  /** loads the current page and appends it (the first load of a screen) */
+  load(): Promise<void>
+  /** starts again at page 1; the answer replaces the rows */
+  reload(): Promise<void>
+  /** the end of the list was reached */
+  reachBottom(): void
+  /** the pull-down: waits, stops the indicator, reloads */
+  pullDownRefresh(): void
+  /** cancels whatever is scheduled or on its way */
+  dispose(): void
+}
+
+export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
+  const indicator = options.indicator ?? platformIndicator
+  const refreshDelay = options.refreshDelay ?? 1000
+  const list = ref([]) as Ref<T[]>
+  const page = ref(1)
+  const lime = ref(0)
+  const busy = ref(false)
+  // answers and timers of an earlier round (before a reload or the page closing) are dropped
+  let round = 0
+  let timers: ReturnType<typeof setTimeout>[] = []
+  let indicatorShown = false
+
+  const showIndicator = () => {
+    indicatorShown = true
+    indicator.show()
+  }
+  const hideIndicator = () => {
+    if (!indicatorShown) return
+    indicatorShown = false
+    indicator.hide()
+  }
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers = timers.filter((x) => x !== t)
+      fn()
+    }, ms)
+    timers.push(t)
+  }
+  const cancel = () => {
+    round++
+    timers.forEach(clearTimeout)
+    timers = []
+  }
+
+  async function fetchPage(asked: number, replace: boolean): Promise<void> {
+    const mine = round
+    busy.value = true
+    let res: ApiResponse | undefined
+    try {
+      res = await options.fetch(asked)
+    } catch (err) {
+      console.error(err)
+      res = undefined
+    }
+    if (mine !== round) return
+    busy.value = false
+    hideIndicator()
+    if (!isAnswer(res)) {
+      // the rows stay; step back so that the next reach of the end asks for this page again
+      if (page.value === asked && asked > 1) page.value = asked - 1
+      return
+    }
+    list.value = mergeRows(list.value, rowsOf<T>(res.data), replace)
+    lime.value = lastPageOf(res.data, asked)
+  }
+
+  const load = () => fetchPage(page.value, false)
+
+  function reload(): Promise<void> {
+    cancel()
+    hideIndicator()
+    page.value = 1
+    lime.value = 1
+    return fetchPage(1, true)
+  }
+
+  function reachBottom(): void {
+    if (busy.value) return
+    showIndicator()
+    const next = nextPage({ page: page.value, lime: lime.value })
+    if (next === null) {
+      hideIndicator()
+      return
+    }
+    page.value = next
+    busy.value = true
+    later(options.delay, () => void fetchPage(next, false))
+  }
+
+  function pullDownRefresh(): void {
+    later(refreshDelay, () => {
+      stopPullDownRefresh()
+      void reload()
+    })
+  }
+
+  function dispose(): void {
+    cancel()
+    busy.value = false
+    hideIndicator()
+  }
+
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return { list, page, lime, busy, load, reload, reachBottom, pullDownRefresh, dispose }
+}
