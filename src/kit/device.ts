@@ -1,0 +1,133 @@
+// Device services behind one interface. The web implementation reads what a browser can tell;
+// a native shell can install a bridge (window.__mingcheNative) for what only the phone knows.
+import { reactive } from 'vue'
+
+export type Platform = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'web'
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+/** what a native host offers for the notification settings */
+export interface NativeBridge {
+  android?: {
+    packageName: string
+    /** NotificationManagerCompat.from(mainActivity).areNotificationsEnabled() */
+    areNotificationsEnabled(): boolean
+    startActivity(intent: { action: string; extras: Record<string, string> }): void
+  }
+  ios?: {
+    /** UIApplication.sharedApplication.currentUserNotificationSettings, null when not available */
+    currentUserNotificationSettings(): { types: number } | null
+    enabledRemoteNotificationTypes(): number
+    openURL(url: string): void
+  }
+}
+
+export interface UpdateManager {
+  onCheckForUpdate(cb: (res: { hasUpdate: boolean }) => void): void
+  onUpdateReady(cb: () => void): void
+  onUpdateFailed(cb: () => void): void
+  applyUpdate(): void
+}
+
+export interface DeviceEnv {
+  navigator?: Pick<Navigator, 'userAgent' | 'onLine'> & { maxTouchPoints?: number; connection?: { effectiveType?: string } }
+  window?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  screen?: { orientation?: { lock?: (o: string) => Promise<void> } }
+  native?: NativeBridge
+  updateManager?: UpdateManager
+}
+
+export interface Device {
+  readonly platform: Platform
+  readonly native: NativeBridge
+  closeSplashscreen(): void
+  lockOrientation(orientation: 'portrait-primary'): Promise<boolean>
+  onNetworkStatusChange(cb: (status: NetworkStatus) => void): () => void
+  getUpdateManager(): UpdateManager | null
+}
+
+export function detectPlatform(nav: DeviceEnv['navigator']): Platform {
+  const ua = nav?.userAgent ?? ''
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  // iPadOS reports itself as a Mac with a touch screen
+  if (/Macintosh/i.test(ua) && (nav?.maxTouchPoints ?? 0) > 1) return 'ios'
+  if (/Windows/i.test(ua)) return 'windows'
+  if (/Macintosh|Mac OS X/i.test(ua)) return 'mac'
+  if (/Linux|X11/i.test(ua)) return 'linux'
+  return 'web'
+}
+
+/** the splash screen stays up until the app closes it */
+export const splash = reactive({ visible: true })
+
+export function createDevice(env: DeviceEnv = {}): Device {
+  const nav = env.navigator
+  const win = env.window
+  const status = (): NetworkStatus => {
+    const online = nav?.onLine ?? true
+    return { isConnected: online, networkType: online ? (nav?.connection?.effectiveType ?? 'unknown') : 'none' }
+  }
+  return {
+    platform: detectPlatform(nav),
+    native: env.native ?? {},
+    closeSplashscreen() {
+      splash.visible = false
+    },
+    async lockOrientation(orientation) {
+      const lock = env.screen?.orientation?.lock
+      if (typeof lock !== 'function') return false
+      try {
+        await lock.call(env.screen!.orientation, orientation)
+        return true
+      } catch {
+        // browsers only lock in full screen; the layout is portrait at phone width anyway
+        return false
+      }
+    },
+    onNetworkStatusChange(cb) {
+      if (!win) return () => undefined
+      const handler = () => cb(status())
+      win.addEventListener('online', handler)
+      win.addEventListener('offline', handler)
+      return () => {
+        win.removeEventListener('online', handler)
+        win.removeEventListener('offline', handler)
+      }
+    },
+    getUpdateManager() {
+      return env.updateManager ?? null
+    },
+  }
+}
+
+declare global {
+  interface Window {
+    __mingcheNative?: NativeBridge
+  }
+}
+
+const browser = typeof window !== 'undefined'
+
+export const device: Device = createDevice(
+  browser
+    ? {
+        navigator: window.navigator,
+        window,
+        screen: window.screen as DeviceEnv['screen'],
+        native: window.__mingcheNative,
+      }
+    : {},
+)
+
+export function getSystemInfoSync(): { platform: Platform } {
+  return { platform: device.platform }
+}
+
+export const closeSplashscreen = (): void => device.closeSplashscreen()
+export const onNetworkStatusChange = (cb: (status: NetworkStatus) => void): (() => void) => device.onNetworkStatusChange(cb)
+export const getUpdateManager = (): UpdateManager | null => device.getUpdateManager()
+export const lockOrientation = (o: 'portrait-primary' = 'portrait-primary'): Promise<boolean> => device.lockOrientation(o)
