@@ -1,0 +1,79 @@
+// SMS verification codes: one request per number and purpose per 60 s, codes live 5 minutes,
+// a key dies after 5 wrong tries. Codes are stored hashed with their key.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { HttpError } from './http.ts'
+import { randomToken, sameText, sha256 } from './secrets.ts'
+import { epoch } from './text.ts'
+
+export type CodePurpose = 'login' | 'register'
+
+export const CODE_RESEND = 60
+export const CODE_LIFE = 300
+export const CODE_TRIES = 5
+
+interface CodeRow {
+  id: number
+  key: string
+  mobile: string
+  code_hash: string
+  expires_at: number
+  tries: number
+  used_at: number | null
+}
+
+const hashCode = (key: string, code: string) => sha256(`${key}:${code}`)
+
+export function newCode(db: Db, settings: Settings, mobile: string, purpose: CodePurpose): { key: string; code: string; expiresAt: number } {
+  const now = epoch()
+  const last = db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
+    .pluck()
+    .get(mobile, purpose) as number | undefined
+  if (last !== undefined && now - last < CODE_RESEND) {
+    throw new HttpError(429, `验证码已发送，请${CODE_RESEND - (now - last)}秒后再试`)
+  }
+  const digits = purpose === 'register' ? 6 : 4
+  const fixed = purpose === 'register' ? settings.smsFixedCode6 : settings.smsFixedCode
+  const code = fixed || String(randomInt(0, 10 ** digits)).padStart(digits, '0')
+  const key = `sms_${randomToken(18)}`
+  db.prepare(
+    'INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
+  return { key, code, expiresAt: now + CODE_LIFE }
+}
+
+/** Removes a code whose SMS could not be sent, so the number may ask again at once. */
+export function dropCode(db: Db, key: string): void {
+  db.prepare('DELETE FROM sms_codes WHERE key = ?').run(key)
+}
+
+function check(db: Db, row: CodeRow | undefined, code: string, status: number, field: string): string {
+  const now = epoch()
+  const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
+  if (!row || row.used_at !== null) throw fail('验证码已失效，请重新获取')
+  if (row.tries >= CODE_TRIES) throw fail('验证码错误次数过多，请重新获取')
+  if (now >= row.expires_at) throw fail('验证码已过期，请重新获取')
+  if (!sameText(hashCode(row.key, code), row.code_hash)) {
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    const left = CODE_TRIES - row.tries - 1
+    throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  return row.mobile
+}
+
+/** Checks a code against its key and uses it up; answers the number it was sent to. 401 otherwise. */
+export function useCodeByKey(db: Db, key: string, code: string, purpose: CodePurpose): string {
+  const row = db.prepare('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?').get(key, purpose) as CodeRow | undefined
+  return check(db, row, code, 401, 'verification_code')
+}
+
+/** Checks the latest code sent to a number; 422 on `field` otherwise. */
+export function useCodeByMobile(db: Db, mobile: string, code: string, purpose: CodePurpose, field = 'code'): string {
+  const row = db
+    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(mobile, purpose) as CodeRow | undefined
+  return check(db, row, code, 422, field)
+}

@@ -1,0 +1,64 @@
+// Addresses of stored uploads, and turning an address a client sends back into our own path.
+import type { FastifyRequest } from 'fastify'
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+
+export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export const uploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads')
+
+/** Scheme and host of this service as the caller reached it (or the configured origin). */
+export function originOf(req: FastifyRequest, settings: Settings): string {
+  return settings.publicOrigin || `${req.protocol}://${req.host}`
+}
+
+/** The full address of an upload path; '' stays ''. */
+export function uploadUrl(req: FastifyRequest, settings: Settings, path: string): string {
+  return path ? `${originOf(req, settings)}/uploads/${path}` : ''
+}
+
+/**
+ * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this
+ * service's host), when it names an upload that exists; null otherwise.
+ */
+export function ownUploadPath(db: Db, req: FastifyRequest, settings: Settings, value: string): string | null {
+  let path = value
+  if (/^https?:\/\//i.test(value)) {
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      return null
+    }
+    const hosts = new Set([req.host.toLowerCase(), ...settings.publicHosts])
+    if (settings.publicOrigin) hosts.add(new URL(settings.publicOrigin).host.toLowerCase())
+    if (!hosts.has(url.host.toLowerCase()) || url.search || url.hash) return null
+    path = url.pathname
+  }
+  path = path.replace(/^\/uploads\//, '')
+  if (!UPLOAD_PATH.test(path)) return null
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) ? path : null
+}
+
+/**
+ * Gives an unowned upload to `userId`; false when another user owns it.
+ * Uploads arrive without a bearer token, so ownership is settled on first use.
+ */
+export function claimUpload(db: Db, path: string, userId: number): boolean {
+  db.prepare('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL').run(userId, path)
+  const owner = db.prepare('SELECT user_id FROM uploads WHERE path = ?').pluck().get(path)
+  return owner === userId
+}
+
+export function removeUploadFiles(settings: Settings, paths: string[]): void {
+  for (const p of paths) {
+    if (!UPLOAD_PATH.test(p)) continue
+    try {
+      unlinkSync(join(uploadsDir(settings), p))
+    } catch {
+      /* already gone */
+    }
+  }
+}

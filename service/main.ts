@@ -1,0 +1,50 @@
+// `npm start` / `npm run serve`: settings, database, first-start seed, listen.
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { openDb } from './db/index.ts'
+import { seed } from './db/seed/index.ts'
+import { loadSettings, productionProblems } from './settings.ts'
+
+async function main() {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    console.error(`配置错误: ${(err as Error).message}`)
+    process.exit(1)
+  }
+  const problems = productionProblems(settings)
+  if (problems.length) {
+    console.error(`生产模式 (DEMO=0) 缺少必需的配置，拒绝启动: ${problems.join(', ')}`)
+    process.exit(1)
+  }
+  const db = openDb(join(settings.dataDir, 'mingche.db'))
+  const seeded = await seed(db)
+  const app = buildApp({ db, settings, logger: true })
+
+  let closing = false
+  const stop = async () => {
+    if (closing) return
+    closing = true
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port
+  console.log(`明澈法律咨询 服务已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/ （数据目录 ${settings.dataDir}${seeded.length ? `，已写入演示数据: ${seeded.join('、')}` : ''}）`)
+  if (settings.demo) {
+    console.log('演示模式: 短信验证码打印在本控制台，邮件写入数据目录的 outbox/，微信支付由沙箱确认；设置 DEMO=0 并提供真实配置进入生产模式。')
+  } else {
+    console.log('生产模式: 短信、邮件和支付使用真实配置，沙箱接口已关闭。')
+  }
+}
+
+main().catch((err) => {
+  console.error(`启动失败: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+})

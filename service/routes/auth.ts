@@ -1,0 +1,217 @@
+// Sign-in: SMS codes, SMS and social sign-in, password sign-in, token renewal, registration
+// and lawyer onboarding.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RouteDeps } from '../lib/deps.ts'
+import type { Db } from '../db/index.ts'
+import { HttpError } from '../lib/http.ts'
+import { fields } from '../lib/validate.ts'
+import { issueToken, findToken, unauthorized } from '../lib/auth.ts'
+import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
+import { hashPassword, verifyPassword } from '../lib/secrets.ts'
+import { MOBILE, epoch, nowText } from '../lib/text.ts'
+import { createSms } from '../sandbox/sms.ts'
+import { userRecord } from './user.ts'
+
+/** Seconds a renewed token may still be renewed again, for calls that hit 401 together. */
+const RENEW_GRACE = 60
+
+interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string | null
+}
+
+/** The open account of a number, created on its first sign-in. */
+export function userForMobile(db: Db, mobile: string, name?: string): UserRow {
+  const found = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
+  if (found) return found
+  const now = nowText()
+  const info = db
+    .prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .run(mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
+  return { id: Number(info.lastInsertRowid), mobile, password_hash: null }
+}
+
+export default async function authRoutes(app: FastifyInstance, { db, settings, say }: RouteDeps) {
+  const sms = createSms(settings, say)
+
+  async function requestCode(body: unknown, purpose: CodePurpose) {
+    const f = fields(body)
+    const mobile = f.mobile('mobile')
+    f.done()
+    const { key, code, expiresAt } = newCode(db, settings, mobile, purpose)
+    try {
+      await sms.send(mobile, code, purpose)
+    } catch (err) {
+      dropCode(db, key)
+      app.log.error({ err }, 'sms delivery failed')
+      throw new HttpError(503, '短信发送失败，请稍后重试')
+    }
+    return { key, expired_at: new Date(expiresAt * 1000).toISOString() }
+  }
+
+  function signedIn(user: UserRow) {
+    const t = issueToken(db, user.id, settings)
+    // `token` repeats the access token: the login popup reads that name.
+    return { ...t, token: t.access_token, mobile: user.mobile }
+  }
+
+  function smsSignIn(req: FastifyRequest) {
+    const f = fields(req.body)
+    const key = f.text('verification_key', '验证码标识', { max: 100 })
+    const code = f.text('verification_code', '验证码', { max: 10 })
+    if (!f.ok()) throw new HttpError(401, '验证码错误')
+    if (!key) throw new HttpError(401, '请先获取验证码')
+    if (!code) throw new HttpError(401, '请输入验证码')
+    const mobile = useCodeByKey(db, key, code, 'login')
+    return signedIn(userForMobile(db, mobile))
+  }
+
+  app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(req.body, 'login')))
+
+  app.post('/socials/app_sms/authorization_apps', async (req, reply) => reply.code(201).send(smsSignIn(req)))
+  app.post('/socials/sms/authorizations', async (req, reply) => reply.code(201).send(smsSignIn(req)))
+
+  app.post<{ Params: { social: string } }>('/socials/:social/authorizations', async (req, reply) => {
+    if (!['wx', 'tt', 'ks'].includes(req.params.social)) throw new HttpError(404, '不支持的登录方式')
+    if (!settings.demo) throw new HttpError(400, '暂未开通该登录方式，请使用短信验证码登录')
+    const f = fields(req.body)
+    const encrypted = f.text('encryptedData', '授权数据', { required: true, max: 4096 })
+    const name = f.text('name', '昵称', { max: 50 })
+    if (!f.ok()) throw new HttpError(401, '手机号授权失败，请重试')
+    const mobile = demoPhoneNumber(encrypted)
+    if (!mobile) throw new HttpError(401, '手机号授权失败，请重试')
+    return reply.code(201).send(signedIn(userForMobile(db, mobile, name.slice(0, 20))))
+  })
+
+  // Mobile and password, for accounts that set a password.
+  app.post('/authorizations', async (req, reply) => {
+    const f = fields(req.body)
+    const mobile = f.text('mobile', '手机号', { required: true, pattern: MOBILE })
+    const password = f.text('password', '密码', { required: true, max: 64, trim: false })
+    f.done()
+    const user = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
+    if (!user || !(await verifyPassword(password, user.password_hash))) throw new HttpError(401, '手机号或密码错误')
+    return reply.code(201).send(signedIn(user))
+  })
+
+  // Renewal: the expired bearer (within the window) or the stored `Token` buys a new token.
+  app.put('/authorizations/current', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const candidates = [req.bearer, typeof body.Token === 'string' ? body.Token : null].filter(
+      (t): t is string => !!t && t !== 'null' && t.length <= 200,
+    )
+    const now = epoch()
+    for (const token of candidates) {
+      const row = findToken(db, token)
+      if (!row) continue
+      if (now >= row.expires_at + settings.renewWindow) continue
+      if (row.renewed_at !== null && now - row.renewed_at > RENEW_GRACE) continue
+      const answer = db.transaction(() => {
+        db.prepare('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?').run(now, row.id)
+        return issueToken(db, row.user_id, settings)
+      })()
+      return answer
+    }
+    throw unauthorized(true)
+  })
+
+  app.delete('/authorizations/current', async (req, reply) => {
+    if (!req.auth) throw unauthorized(false)
+    db.prepare('UPDATE tokens SET revoked = 1 WHERE id = ?').run(req.auth.tokenId)
+    return reply.code(204).send()
+  })
+}
+
+/**
+ * Demo phone-number authorization: `encryptedData` is base64 of JSON {"phoneNumber": "1…"}.
+ * A real provider encrypts it with the session key; that belongs to production integration.
+ */
+export function demoPhoneNumber(encrypted: string): string | null {
+  try {
+    const data = JSON.parse(Buffer.from(encrypted, 'base64').toString('utf8'))
+    const phone = typeof data?.phoneNumber === 'string' ? data.phoneNumber : typeof data?.purePhoneNumber === 'string' ? data.purePhoneNumber : ''
+    return MOBILE.test(phone) ? phone : null
+  } catch {
+    return null
+  }
+}
+
+// Registration and lawyer onboarding live on the lawyer base path.
+export async function lawyer(app: FastifyInstance, { db, settings, say }: RouteDeps) {
+  const sms = createSms(settings, say)
+
+  app.post('/verificationCodes', async (req, reply) => {
+    const f = fields(req.body)
+    const mobile = f.mobile('mobile')
+    f.done()
+    const { key, code, expiresAt } = newCode(db, settings, mobile, 'register')
+    try {
+      await sms.send(mobile, code, 'register')
+    } catch (err) {
+      dropCode(db, key)
+      app.log.error({ err }, 'sms delivery failed')
+      throw new HttpError(503, '短信发送失败，请稍后重试')
+    }
+    return reply.code(201).send({ key, expired_at: new Date(expiresAt * 1000).toISOString() })
+  })
+
+  app.post('/account/user/register', async (req, reply) => {
+    const f = fields(req.body)
+    const phone = f.text('phone', '手机号', { required: true, pattern: MOBILE, patternText: '手机号输入不正确' })
+    const code = f.text('code', '短信验证码', { required: true, pattern: /^\d{6}$/, patternText: '短信验证码输入不正确' })
+    const password = f.text('password', '密码', { required: true, trim: false, pattern: /^.{6,32}$/u, patternText: '密码输入不正确' })
+    const repassword = f.text('repassword', '确认密码', { required: true, trim: false })
+    if (password && repassword && password !== repassword) f.add('repassword', '登录密码与确认密码输入不一致')
+    f.int('referrer_uid', '推荐人', { min: 0 })
+    f.done()
+    const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL').get(phone)
+    if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
+    useCodeByMobile(db, phone, code, 'register', 'code')
+    const hash = await hashPassword(password)
+    const now = nowText()
+    const info = db.prepare('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
+    return reply.code(201).send(userRecord(db, Number(info.lastInsertRowid)))
+  })
+
+  app.post('/authorizations/register', async (req, reply) => {
+    const f = fields(req.body)
+    const avatar = f.text('avatar', '头像', { required: true, max: 200 })
+    const name = f.text('name', '姓名', { required: true, max: 20 })
+    const password = f.text('password', '密码', { required: true, min: 6, max: 16, trim: false })
+    const certificateNo = f.text('certificate_no', '执业证号', { required: true, pattern: /^[0-9A-Za-z]{17}$/, patternText: '职业证号为17位' })
+    const lawfirm = f.text('lawfirm', '所在律所', { required: true, max: 60 })
+    const provinceId = f.id('province_id', '执业地区')
+    const cityId = f.int('city_id', '城市', { min: 0 })
+    const districtId = f.int('district_id', '区县', { min: 0 })
+    const key = f.text('verification_key', '验证码标识', { required: true, max: 100 })
+    const code = f.text('verification_code', '验证码', { required: true, pattern: /^\d{4}$/ })
+    const description = f.text('description', '个人描述', { required: true, max: 800 })
+    const categories = f.list('categories', '擅长领域', { max: 3, maxItem: 12, required: true })
+    const date = f.text('certificate_no_date', '职业年限', { required: true, pattern: /^\d{4}-\d{1,2}(-\d{1,2})?$/, patternText: '请选择职业年限' })
+    f.done()
+
+    if (!db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(avatar)) throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
+    const area = (id: number | null, level: number, parent: number | null) =>
+      !id || db.prepare('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)').get(id, level, parent, parent)
+    if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId) || !area(districtId, 3, cityId || null)) {
+      throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
+    }
+    const ids = [...new Set(categories.map(Number))]
+    if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
+    const known = db.prepare(`SELECT COUNT(*) FROM categories WHERE id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number
+    if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
+
+    const mobile = useCodeByKey(db, key, code, 'login')
+    const hash = await hashPassword(password)
+    const info = db
+      .prepare(
+        `INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
+           province_id, city_id, district_id, description, categories, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, name, hash, avatar, certificateNo, date, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
+    return reply.code(201).send({ id: Number(info.lastInsertRowid), status: 'pending', message: '提交成功，请等待审核' })
+  })
+}

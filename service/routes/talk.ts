@@ -1,0 +1,90 @@
+// Chats per user: with a consultation assistant (/talk/…) and with after-sales about one
+// order (/account/order/talk/…). In demo mode the other side answers each message.
+import type { FastifyInstance } from 'fastify'
+import type { RouteDeps } from '../lib/deps.ts'
+import type { Db } from '../db/index.ts'
+import { HttpError, notFound } from '../lib/http.ts'
+import { fields } from '../lib/validate.ts'
+import { requireUser } from '../lib/auth.ts'
+import { nowText } from '../lib/text.ts'
+
+type Kind = 'assistant' | 'order'
+
+const REPLIES: Record<Kind, string[]> = {
+  assistant: [
+    '您好，已收到您的问题，咨询助理正在为您整理相关法律依据，请稍候。',
+    '建议您先整理好相关证据材料（合同、聊天记录、转账凭证等），便于律师快速判断。',
+    '如需律师一对一电话解答，可在首页选择律师并提交电话咨询订单。',
+    '感谢您的耐心等待，我们会尽快为您匹配擅长该领域的律师。',
+  ],
+  order: [
+    '您好，售后客服已收到您的消息，正在为您核实订单情况。',
+    '我们已联系承办律师，会尽快给您回电，请保持电话畅通。',
+    '如订单长期未处理，我们会按订单金额原路退回付款账户。',
+    '感谢您的反馈，我们会在工作时间（7:00-22:00）内尽快处理。',
+  ],
+}
+
+interface TalkRow {
+  id: number
+  user_id: number
+  kind: Kind
+  recipient_id: number
+  created_at: string
+}
+
+function talkFor(db: Db, userId: number, kind: Kind, recipientId: number): TalkRow {
+  db.prepare('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, recipientId, nowText())
+  return db.prepare('SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?').get(userId, kind, recipientId) as TalkRow
+}
+
+function conversation(db: Db, talk: TalkRow) {
+  const list = db.prepare('SELECT id, content, user_type, created_at FROM talk_messages WHERE talk_id = ? ORDER BY id').all(talk.id)
+  return { list, talk: { id: talk.id, recipient_id: talk.recipient_id, created_at: talk.created_at } }
+}
+
+export default async function talkRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+  function send(userId: number, kind: Kind, body: unknown) {
+    const f = fields(body)
+    const talkId = f.id('talk_id', '会话')
+    const content = f.text('content', '咨询内容', { required: true, max: 500 })
+    f.done()
+    const talk = db.prepare('SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?').get(talkId, userId, kind) as TalkRow | undefined
+    if (!talk) throw notFound('会话不存在')
+    return db.transaction(() => {
+      const now = nowText()
+      const info = db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talk.id, content, now)
+      if (settings.demo) {
+        const n = db.prepare('SELECT COUNT(*) FROM talk_messages WHERE talk_id = ? AND user_type = 2').pluck().get(talk.id) as number
+        const replies = REPLIES[kind]
+        db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)').run(talk.id, replies[n % replies.length], now)
+      }
+      return { id: Number(info.lastInsertRowid), talk_id: talk.id, content, user_type: 1, created_at: now }
+    })()
+  }
+
+  const positiveId = (value: unknown, field: string, label: string): number => {
+    const f = fields({ [field]: Array.isArray(value) ? value[0] : value })
+    const id = f.id(field, label)
+    f.done()
+    return id!
+  }
+
+  app.get<{ Querystring: Record<string, unknown> }>('/talk/info', async (req) => {
+    const userId = requireUser(req)
+    const recipient = positiveId(req.query.recipient_id, 'recipient_id', '咨询助理')
+    return conversation(db, talkFor(db, userId, 'assistant', recipient))
+  })
+
+  app.post('/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'assistant', req.body)))
+
+  app.get<{ Querystring: Record<string, unknown> }>('/account/order/talk/list', async (req) => {
+    const userId = requireUser(req)
+    const orderId = positiveId(req.query.id, 'id', '订单')
+    const own = db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId)
+    if (!own) throw new HttpError(404, '订单不存在')
+    return conversation(db, talkFor(db, userId, 'order', orderId))
+  })
+
+  app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'order', req.body)))
+}

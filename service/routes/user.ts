@@ -1,0 +1,108 @@
+// The signed-in user's account: record, name and avatar, password, feedback, closure.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RouteDeps } from '../lib/deps.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { HttpError } from '../lib/http.ts'
+import { fields } from '../lib/validate.ts'
+import { requireUser, revokeUserTokens } from '../lib/auth.ts'
+import { hashPassword, verifyPassword } from '../lib/secrets.ts'
+import { nowText } from '../lib/text.ts'
+import { claimUpload, ownUploadPath, removeUploadFiles, uploadUrl } from '../lib/uploads.ts'
+
+interface UserRow {
+  id: number
+  mobile: string
+  name: string
+  avatar: string
+  password_hash: string | null
+  created_at: string
+  updated_at: string
+}
+
+/** The user record as the app reads it; `avatar` is an address when a request is at hand. */
+export function userRecord(db: Db, id: number, req?: FastifyRequest, settings?: Settings) {
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  if (!u) throw new HttpError(404, '用户不存在')
+  return {
+    id: u.id,
+    name: u.name,
+    avatar: req && settings ? uploadUrl(req, settings, u.avatar) : u.avatar ? `/uploads/${u.avatar}` : '',
+    mobile: u.mobile,
+    is_password: u.password_hash !== null,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+  }
+}
+
+export default async function userRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+  app.get('/user', async (req) => userRecord(db, requireUser(req), req, settings))
+
+  app.put('/user', async (req) => {
+    const id = requireUser(req)
+    const f = fields(req.body)
+    const name = f.text('name', '昵称', { required: true, min: 2, max: 12 })
+    const avatar = f.text('avatar', '头像', { max: 300 })
+    f.done()
+    let path: string | null = null
+    if (avatar) {
+      path = ownUploadPath(db, req, settings, avatar)
+      if (!path || !claimUpload(db, path, id)) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
+    }
+    // An empty avatar keeps the current picture: the app sends '' when none was picked.
+    db.prepare('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?').run(name, path, nowText(), id)
+    return userRecord(db, id, req, settings)
+  })
+
+  app.post('/user/password_reset', async (req) => {
+    const id = requireUser(req)
+    const f = fields(req.body)
+    const password = f.text('password', '新密码', { required: true, trim: false, min: 6, max: 32 })
+    const confirmation = f.text('password_confirmation', '确认密码', { required: true, trim: false })
+    if (password && confirmation && password !== confirmation) f.add('password_confirmation', '两次输入的密码不一致')
+    const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string | null
+    const old = current ? f.text('old_password', '旧密码', { required: true, trim: false, max: 64 }) : ''
+    f.done()
+    if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
+    const hash = await hashPassword(password)
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+    return { message: '修改成功', is_password: true }
+  })
+
+  app.post('/feedbacks', async (req, reply) => {
+    const id = requireUser(req)
+    const f = fields(req.body)
+    const body = f.text('body', '意见反馈', { required: true, min: 5, max: 1000 })
+    f.done()
+    const created = nowText()
+    const info = db.prepare('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)').run(id, body, created)
+    return reply.code(201).send({ id: Number(info.lastInsertRowid), body, created_at: created })
+  })
+}
+
+/** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
+export function closeAccount(db: Db, settings: Settings, id: number): void {
+  const paths = db.transaction(() => {
+    revokeUserTokens(db, id)
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
+    const owned = db.prepare('SELECT path FROM uploads WHERE user_id = ?').pluck().all(id) as string[]
+    db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
+    db.prepare('DELETE FROM feedbacks WHERE user_id = ?').run(id)
+    db.prepare('DELETE FROM talks WHERE user_id = ?').run(id)
+    db.prepare('DELETE FROM contract_mails WHERE user_id = ?').run(id)
+    db.prepare(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`).run(id)
+    db.prepare(
+      `UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`,
+    ).run(nowText(), id)
+    return owned
+  })()
+  // Files go after the commit: a crash in between leaves orphan files, never rows without files.
+  removeUploadFiles(settings, paths)
+}
+
+export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) {
+  app.delete('/user/me', async (req) => {
+    closeAccount(db, settings, requireUser(req))
+    return { message: '注销成功' }
+  })
+}

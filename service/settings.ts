@@ -1,0 +1,95 @@
+// Settings come from the environment only; every one has a default that is safe for a demo
+// on one machine. Production (DEMO=0) must name its own secrets: see productionProblems().
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  demo: boolean
+  appDist: string
+  /** Fixed 4-digit sign-in code for tests; empty means random codes. */
+  smsFixedCode: string
+  /** Fixed 6-digit registration code for tests; empty means random codes. */
+  smsFixedCode6: string
+  /** Life of an access token, seconds. */
+  tokenTtl: number
+  /** How long after its expiry a token may still be renewed, seconds. */
+  renewWindow: number
+  defaultCity: { city: string; code: string }
+  wxpay: { appId: string; mchId: string; mchKey: string; signType: 'MD5' | 'HMAC-SHA256' }
+  smtp: { host: string; port: number; secure: boolean; user: string; pass: string; from: string }
+  sms: { url: string; key: string }
+  /** Extra hosts (host[:port]) under which this service's uploads are addressed, besides the request's own. */
+  publicHosts: string[]
+  /** Scheme and host that addresses of uploads are built with; empty means the request's own. */
+  publicOrigin: string
+  logLevel: string
+}
+
+export const DEMO_MCH_KEY = 'mingche-demo-merchant-key-000000'
+const DEMO_APPID = 'wxd0000000demo0001'
+const DEMO_MCH_ID = '1900000109'
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`not an integer in ${min}..${max}: "${value}"`)
+  return n
+}
+
+function fixedCode(name: string, value: string | undefined, digits: number): string {
+  const text = (value ?? '').trim()
+  if (text && !new RegExp(`^\\d{${digits}}$`).test(text)) throw new Error(`${name} must be ${digits} digits`)
+  return text
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const [city, code] = (env.DEFAULT_CITY ?? '深圳市:440300').split(':')
+  const signType = (env.WXPAY_SIGN_TYPE ?? 'MD5').toUpperCase()
+  if (signType !== 'MD5' && signType !== 'HMAC-SHA256') throw new Error('WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256')
+  return {
+    port: int(env.PORT, 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    demo: env.DEMO !== '0',
+    appDist: resolve(env.APP_DIST || 'dist'),
+    smsFixedCode: fixedCode('SMS_FIXED_CODE', env.SMS_FIXED_CODE, 4),
+    smsFixedCode6: fixedCode('SMS_FIXED_CODE6', env.SMS_FIXED_CODE6, 6),
+    tokenTtl: int(env.TOKEN_TTL, 7200, 1, 31 * 86400),
+    renewWindow: int(env.RENEW_WINDOW, 14 * 86400, 0, 365 * 86400),
+    defaultCity: { city: city || '深圳市', code: code ?? '' },
+    wxpay: {
+      appId: env.WXPAY_APPID || DEMO_APPID,
+      mchId: env.WXPAY_MCH_ID || DEMO_MCH_ID,
+      mchKey: env.WXPAY_MCH_KEY || DEMO_MCH_KEY,
+      signType,
+    },
+    smtp: {
+      host: env.SMTP_HOST || '',
+      port: int(env.SMTP_PORT, 465, 1, 65535),
+      secure: env.SMTP_SECURE !== '0',
+      user: env.SMTP_USER || '',
+      pass: env.SMTP_PASS || '',
+      from: env.SMTP_FROM || '明澈法律咨询 <no-reply@mingche.example>',
+    },
+    sms: { url: env.SMS_API_URL || '', key: env.SMS_API_KEY || '' },
+    publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    logLevel: env.LOG_LEVEL || 'warn',
+  }
+}
+
+/** What production lacks; an empty list means it may start. */
+export function productionProblems(s: Settings): string[] {
+  if (s.demo) return []
+  const missing: string[] = []
+  if (s.wxpay.mchKey === DEMO_MCH_KEY) missing.push('WXPAY_MCH_KEY')
+  if (s.wxpay.appId === DEMO_APPID) missing.push('WXPAY_APPID')
+  if (s.wxpay.mchId === DEMO_MCH_ID) missing.push('WXPAY_MCH_ID')
+  if (!s.smtp.host) missing.push('SMTP_HOST')
+  if (!s.smtp.user || !s.smtp.pass) missing.push('SMTP_USER/SMTP_PASS')
+  if (!s.sms.url || !s.sms.key) missing.push('SMS_API_URL/SMS_API_KEY')
+  if (s.smsFixedCode || s.smsFixedCode6) missing.push('SMS_FIXED_CODE(6) must be unset')
+  return missing
+}
