@@ -43,15 +43,23 @@ export interface PageContext {
 const PAGE: InjectionKey<PageContext> = Symbol('page')
 let nextId = 1
 const live = new Set<PageContext>()
+/** the page whose hooks are running, so kit calls made from a hook know their page */
+let running: PageContext | undefined
 
-function run<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
-  for (const fn of [...list]) {
-    try {
-      fn(...args)
-    } catch (err) {
-      // one failing hook must not stop the page's other hooks nor the navigation
-      console.error(err)
+function runAs<A extends unknown[]>(ctx: PageContext, list: ((...args: A) => unknown)[], ...args: A): void {
+  const outer = running
+  running = ctx
+  try {
+    for (const fn of [...list]) {
+      try {
+        fn(...args)
+      } catch (err) {
+        // one failing hook must not stop the page's other hooks nor the navigation
+        console.error(err)
+      }
     }
+  } finally {
+    running = outer
   }
 }
 
@@ -75,13 +83,13 @@ export function createPageContext(path: string, query: Query = {}, title = ''): 
     mounted() {
       if (state !== 'created') return
       state = 'loaded'
-      run(hooks.load, { ...query })
-      if (visible) run(hooks.show)
+      runAs(ctx, hooks.load, { ...query })
+      if (visible) runAs(ctx, hooks.show)
     },
     setVisible(v) {
       if (v === visible || state === 'closed') return
       visible = v
-      if (state === 'loaded') run(v ? hooks.show : hooks.hide)
+      if (state === 'loaded') runAs(ctx, v ? hooks.show : hooks.hide)
     },
     close() {
       if (state === 'closed') return
@@ -89,7 +97,7 @@ export function createPageContext(path: string, query: Query = {}, title = ''): 
       state = 'closed'
       visible = false
       live.delete(ctx)
-      if (wasLoaded) run(hooks.unload)
+      if (wasLoaded) runAs(ctx, hooks.unload)
     },
     holdsBack() {
       if (state !== 'loaded') return false
@@ -114,7 +122,7 @@ export function providePage(ctx: PageContext): void {
 
 /** the PageContext of the page that the calling component belongs to */
 export function usePageContext(): PageContext | undefined {
-  return getCurrentInstance() ? inject(PAGE, undefined) : undefined
+  return (getCurrentInstance() ? inject(PAGE, undefined) : undefined) ?? running
 }
 
 function register<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]): void {
@@ -143,11 +151,11 @@ export function stopPullDownRefresh(): void {
 
 export function runPullDownRefresh(ctx: PageContext): void {
   ctx.refreshing.value = true
-  run(ctx.hooks.pullDownRefresh)
+  runAs(ctx, ctx.hooks.pullDownRefresh)
 }
 
 export function runReachBottom(ctx: PageContext): void {
-  run(ctx.hooks.reachBottom)
+  runAs(ctx, ctx.hooks.reachBottom)
 }
 
 export function shareDescriptor(ctx: PageContext): ShareDescriptor | undefined {
