@@ -1,0 +1,29 @@
+// The legal texts are kept as blocks of formatted text, rendered by LegalText.vue.
+// The operator's name and contact details are settings of the app (COMPANY in config).
+import { APP_NAME, COMPANY } from '@/config'
+
+export type LegalBlock =
+  | { t: 'title'; text: string }
+  /** small grey lines under the title: dates */
+  | { t: 'meta'; text: string }
+  /** a numbered section: 一、… */
+  | { t: 'h'; text: string }
+  /** a sub-section: （一）… */
+  | { t: 'sub'; text: string }
+  /** a paragraph, opened by an optional bold caption such as 【审慎阅读】 */
+  | { t: 'p'; caption?: string; text: string; strong?: boolean }
+  /** an entry of a list or of the table of contents */
+  | { t: 'li'; text: string }
+
+export interface LegalParty {
+  app: string
+  name: string
+  shortName: string
+  address: string
+  phone: string
+  email: string
+}
+
+export function legalParty(): LegalParty {
+  return { app: APP_NAME, ...COMPANY }
+}
