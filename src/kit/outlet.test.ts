@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test pages, one per case */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -7,7 +8,6 @@ import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, 
 import { setNavigationBarTitle } from './shell'
 import type { Bar, RouteDef } from '@/routes'
 
-type Spy = ReturnType<typeof vi.fn>
 
 function spyPage(name: string, log: string[]) {
   return defineComponent({
@@ -137,8 +137,8 @@ describe('page outlet', () => {
   })
 
   it('should fire onReachBottom once per arrival within 50 px of the end', async () => {
-    const bottom: Spy = vi.fn()
-    const refresh: Spy = vi.fn()
+    const bottom = vi.fn<() => void>()
+    const refresh = vi.fn<() => void>()
     const List = defineComponent({
       setup() {
         onReachBottom(bottom)
@@ -170,7 +170,7 @@ describe('page outlet', () => {
   })
 
   it('should run onPullDownRefresh only where the route has refresh, until stopPullDownRefresh', async () => {
-    const refresh: Spy = vi.fn()
+    const refresh = vi.fn<() => void>()
     const List = defineComponent({
       setup() {
         onPullDownRefresh(refresh)
