@@ -1,0 +1,104 @@
+// First-load JavaScript and CSS (gzip) of the home tab, the largest chunk of each package, and
+// the same first-load figures of a bare Vue 3 + Vant app with a four-tab bar, built here in the
+// same run. The figures worth comparing are the ratios.
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const root = resolve(import.meta.dirname, '../..')
+const kB = (n) => (n / 1024).toFixed(1) + ' kB'
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+
+async function viteBuild(options, outDir) {
+  await build({ ...options, logLevel: 'error', build: { ...(options.build ?? {}), outDir, emptyOutDir: true, manifest: true } })
+  return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
+}
+
+/** the files a browser fetches for these manifest keys: their chunks, static imports and CSS */
+function closure(manifest, keys) {
+  const js = new Set()
+  const css = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const c of chunk.css ?? []) css.add(c)
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  keys.forEach(visit)
+  return { js: [...js], css: [...css] }
+}
+
+function weigh(outDir, files) {
+  return {
+    js: files.js.reduce((n, f) => n + gz(join(outDir, f)), 0),
+    css: files.css.reduce((n, f) => n + gz(join(outDir, f)), 0),
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
+try {
+  // ---- the app ----
+  const appOut = join(work, 'app')
+  const manifest = await viteBuild({ root, configFile: join(root, 'vite.config.ts') }, appOut)
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'))
+  const home = manifest['src/pages/index/index.vue'] ? 'src/pages/index/index.vue' : 'src/kit/Placeholder.vue'
+  const first = weigh(appOut, closure(manifest, [entry, home]))
+
+  const largest = (prefix) => {
+    let best = null
+    for (const [key, chunk] of Object.entries(manifest)) {
+      if (!key.startsWith(prefix) || !key.endsWith('.vue')) continue
+      const size = gz(join(appOut, chunk.file))
+      if (!best || size > best.size) best = { key, size }
+    }
+    return best
+  }
+
+  // ---- the bare baseline ----
+  const bare = join(work, 'bare')
+  mkdirSync(join(bare, 'src'), { recursive: true })
+  symlinkSync(join(root, 'node_modules'), join(bare, 'node_modules'), 'dir')
+  writeFileSync(join(bare, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
+  writeFileSync(join(bare, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  writeFileSync(
+    join(bare, 'src/App.vue'),
+    `<script setup>
+import { ref } from 'vue'
+const active = ref(0)
+</script>
+<template>
+  <div style="padding: 16px">首页</div>
+  <van-tabbar v-model="active">
+    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
+    <van-tabbar-item icon="search">找律师</van-tabbar-item>
+    <van-tabbar-item icon="orders-o">订单</van-tabbar-item>
+    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
+  </van-tabbar>
+</template>
+`,
+  )
+  const bareOut = join(bare, 'dist')
+  const bareManifest = await viteBuild(
+    { root: bare, configFile: false, plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })], build: { target: 'es2020' } },
+    bareOut,
+  )
+  const bareEntry = Object.keys(bareManifest).find((k) => bareManifest[k].isEntry)
+  const base = weigh(bareOut, closure(bareManifest, [bareEntry]))
+
+  const pages = largest('src/pages/')
+  const pagesA = largest('src/pagesA/')
+  const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a')
+  console.log(`home tab first load (${home.replace('src/', '')}):  JS ${kB(first.js)}  CSS ${kB(first.css)}  (gzip)`)
+  console.log(`largest chunk, pages:   ${pages ? `${pages.key.replace('src/', '')}  ${kB(pages.size)}` : 'none built yet'}`)
+  console.log(`largest chunk, pagesA:  ${pagesA ? `${pagesA.key.replace('src/', '')}  ${kB(pagesA.size)}` : 'none built yet'}`)
+  console.log(`bare Vue 3 + Vant four-tab app:  JS ${kB(base.js)}  CSS ${kB(base.css)}  (gzip)`)
+  console.log(`ratio app / bare:  JS ${ratio(first.js, base.js)}  CSS ${ratio(first.css, base.css)}`)
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}
