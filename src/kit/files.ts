@@ -79,7 +79,7 @@ export const webFiles: FilesBackend = {
       const blob = await (await fetch(filePath, { signal })).blob()
       const form = new FormData()
       for (const [k, v] of Object.entries(formData)) form.append(k, String(v))
-      form.append(name, blob, `${name}.${EXT[blob.type] ?? 'bin'}`)
+      form.append(name, new File([blob], `${name}.${EXT[blob.type] ?? 'bin'}`, { type: blob.type }))
       const res = await fetch(url, { method: 'POST', body: form, headers: header, signal })
       return { statusCode: res.status, data: await res.text() }
     })
