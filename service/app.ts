@@ -12,7 +12,10 @@ import * as auth from './routes/auth.ts'
 import * as user from './routes/user.ts'
 import * as places from './routes/places.ts'
 import * as files from './routes/files.ts'
+import * as pages from './routes/pages.ts'
+import * as orders from './routes/orders.ts'
 import * as talk from './routes/talk.ts'
+import sandbox from './sandbox/index.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -24,7 +27,7 @@ export interface RoutesModule {
   root?: FastifyPluginAsync<RouteDeps>
 }
 
-const CORE: RoutesModule[] = [auth, user, places, files, talk]
+const CORE: RoutesModule[] = [auth, user, places, files, pages, orders, talk]
 // Written alongside the core modules; mounted as soon as each file exists.
 const CONTENT = ['lawyers', 'questions', 'contracts', 'content']
 
@@ -109,6 +112,8 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
       mount(scope, (await import(file.href)) as RoutesModule, deps)
     })
   }
+
+  if (settings.demo) app.register(sandbox, { ...deps, prefix: `${API}/sandbox` })
 
   serveApp(app, settings.appDist)
   return app

@@ -14,9 +14,12 @@ export function originOf(req: FastifyRequest, settings: Settings): string {
   return settings.publicOrigin || `${req.protocol}://${req.host}`
 }
 
-/** The full address of an upload path; '' stays ''. */
+/** The full address of a path below /uploads/; '' stays '', and a full address passes unchanged. */
 export function uploadUrl(req: FastifyRequest, settings: Settings, path: string): string {
-  return path ? `${originOf(req, settings)}/uploads/${path}` : ''
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path)) return path
+  if (path.startsWith('/')) return `${originOf(req, settings)}${path}`
+  return `${originOf(req, settings)}/uploads/${path}`
 }
 
 /**

@@ -2,7 +2,9 @@
 // their first bytes are kept, under random names; they are served under /uploads/.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, closeSync, renameSync, statSync, unlinkSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, openSync, readSync, closeSync, renameSync, statSync, unlinkSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { RouteDeps } from '../lib/deps.ts'
@@ -10,7 +12,7 @@ import { HttpError } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
 import { randomHex } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
-import { UPLOAD_PATH, uploadUrl, uploadsDir } from '../lib/uploads.ts'
+import { uploadUrl, uploadsDir } from '../lib/uploads.ts'
 
 export const MAX_IMAGE = 5 * 1024 * 1024
 const KINDS = new Set(['images', 'avatar'])
@@ -122,25 +124,22 @@ function rmQuiet(file: string) {
   }
 }
 
-export async function root(app: FastifyInstance, { db, settings }: RouteDeps) {
-  const dir = uploadsDir(settings)
-  app.get<{ Params: { kind: string; name: string } }>('/uploads/:kind/:name', async (req, reply) => {
-    const path = `${req.params.kind}/${req.params.name}`
-    if (!UPLOAD_PATH.test(path)) throw new HttpError(404, '文件不存在')
-    const row = db.prepare('SELECT mime, size FROM uploads WHERE path = ?').get(path) as { mime: string; size: number } | undefined
-    if (!row) throw new HttpError(404, '文件不存在')
-    let stream
-    try {
-      statSync(join(dir, path))
-      stream = createReadStream(join(dir, path))
-    } catch {
-      throw new HttpError(404, '文件不存在')
-    }
-    return reply
-      .type(row.mime)
-      .header('Content-Length', row.size)
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .send(stream)
+/** Files below /uploads/: user uploads in DATA_DIR/uploads, then seeded pictures and documents. */
+export const SEED_UPLOADS = fileURLToPath(new URL('../static/uploads', import.meta.url))
+
+export async function root(app: FastifyInstance, { settings }: RouteDeps) {
+  const roots = [uploadsDir(settings), SEED_UPLOADS].filter((dir, i) => i === 0 || existsSync(dir))
+  mkdirSync(roots[0], { recursive: true })
+  await app.register(fastifyStatic, {
+    root: roots,
+    prefix: '/uploads/',
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+    maxAge: '1d',
+    // Only pictures and documents; a stray file of another kind is never served.
+    allowedPath: (pathName) => /^\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(png|jpe?g|gif|webp|svg|pdf|docx?|txt)$/i.test(pathName),
+    setHeaders: (res) => res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox"),
   })
 }

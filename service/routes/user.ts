@@ -90,6 +90,9 @@ export function closeAccount(db: Db, settings: Settings, id: number): void {
     db.prepare('DELETE FROM feedbacks WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM talks WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM contract_mails WHERE user_id = ?').run(id)
+    db.prepare('DELETE FROM advisers WHERE user_id = ?').run(id)
+    // Public questions stay readable, without the number they were asked from.
+    db.prepare(`UPDATE questions SET mobile = '' WHERE user_id = ?`).run(id)
     db.prepare(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`).run(id)
     db.prepare(
       `UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`,

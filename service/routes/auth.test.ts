@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { build, call, signIn, SMS_CODE, SMS_CODE6, type TestApp } from '../test/build.ts'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await build()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await t.app.close()
+})
+
+const requestCode = (mobile: string, url = '/api/v1/verificationCodes') => call(t, { method: 'POST', url, payload: { mobile } })
+const smsSignIn = (key: string, code: string, url = '/api/v1/socials/app_sms/authorization_apps') =>
+  call(t, { method: 'POST', url, payload: { verification_key: key, verification_code: code } })
+
+describe('SMS codes', () => {
+  it.each([[''], ['1380013800'], ['23800138000'], ['1380013800a'], ['138001380001']])('should answer 422 with errors.mobile when the number is %j', async (mobile) => {
+    const res = await requestCode(mobile)
+    expect(res.status).toBe(422)
+    expect(res.body.errors.mobile[0]).toMatch(/手机号/)
+    expect(res.body.message).toBe(res.body.errors.mobile[0])
+  })
+
+  it('should answer a key and print the code with the number masked', async () => {
+    const res = await requestCode('13800138000')
+    expect(res.status).toBe(201)
+    expect(res.body.key).toMatch(/^sms_/)
+    expect(t.lines.at(-1)).toContain('138****8000')
+    expect(t.lines.at(-1)).toContain(SMS_CODE)
+    expect(t.lines.join('\n')).not.toContain('13800138000')
+  })
+
+  it('should answer 429 for a second request within 60 s and accept one after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
+    expect((await requestCode('13800138000')).status).toBe(201)
+    vi.setSystemTime(new Date('2024-05-01T00:00:59Z'))
+    const again = await requestCode('13800138000')
+    expect(again.status).toBe(429)
+    expect(again.body.message).toBeTruthy()
+    expect((await requestCode('13900139000')).status).toBe(201)
+    vi.setSystemTime(new Date('2024-05-01T00:01:00Z'))
+    expect((await requestCode('13800138000')).status).toBe(201)
+  })
+
+  it('should refuse a code after 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
+    const { body } = await requestCode('13800138000')
+    vi.setSystemTime(new Date('2024-05-01T00:05:00Z'))
+    const res = await smsSignIn(body.key, SMS_CODE)
+    expect(res.status).toBe(401)
+    expect(res.body.message).toMatch(/过期/)
+  })
+
+  it('should kill a key after 5 wrong tries, even for the right code', async () => {
+    const { body } = await requestCode('13800138000')
+    for (let i = 0; i < 5; i++) {
+      const wrong = await smsSignIn(body.key, '0000')
+      expect(wrong.status).toBe(401)
+      expect(wrong.body.message).toMatch(/验证码错误/)
+    }
+    const right = await smsSignIn(body.key, SMS_CODE)
+    expect(right.status).toBe(401)
+    expect(right.body.message).toMatch(/次数过多/)
+  })
+
+  it('should use a code only once', async () => {
+    const { body } = await requestCode('13800138000')
+    expect((await smsSignIn(body.key, SMS_CODE)).status).toBe(201)
+    expect((await smsSignIn(body.key, SMS_CODE)).status).toBe(401)
+  })
+
+  it('should make random 4-digit codes when no fixed code is set', async () => {
+    const t2 = await build({ env: { SMS_FIXED_CODE: '' } })
+    const res = await call(t2, { method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: '13800138000' } })
+    const code = /验证码 (\d+)/.exec(t2.lines.at(-1)!)![1]
+    expect(code).toMatch(/^\d{4}$/)
+    const ok = await call(t2, { method: 'POST', url: '/api/v1/socials/sms/authorizations', payload: { verification_key: res.body.key, verification_code: code } })
+    expect(ok.status).toBe(201)
+    await t2.app.close()
+  })
+})
+
+describe('SMS sign-in', () => {
+  it.each([['/api/v1/socials/app_sms/authorization_apps'], ['/api/v1/socials/sms/authorizations']])(
+    'should create the user on the first sign-in at %s and answer access_token, token and mobile',
+    async (url) => {
+      const { body } = await requestCode('13700137000')
+      const res = await smsSignIn(body.key, SMS_CODE, url)
+      expect(res.status).toBe(201)
+      expect(res.body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      expect(res.body.token).toBe(res.body.access_token)
+      expect(res.body.mobile).toBe('13700137000')
+      const me = await call(t, { method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${res.body.access_token}` } })
+      expect(me.status).toBe(200)
+      expect(me.body).toMatchObject({ mobile: '13700137000', is_password: false, avatar: '' })
+      expect(typeof me.body.name).toBe('string')
+    },
+  )
+
+  it('should sign an existing number into the same account', async () => {
+    const first = signIn(t, '13600136000')
+    const { body } = await requestCode('13600136000')
+    const res = await smsSignIn(body.key, SMS_CODE)
+    const me = await call(t, { method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${res.body.access_token}` } })
+    expect(me.body.id).toBe(first.id)
+  })
+
+  it('should store only a hash of each token', async () => {
+    const { body } = await requestCode('13800138000')
+    const res = await smsSignIn(body.key, SMS_CODE)
+    const stored = t.db.prepare('SELECT hash FROM tokens').pluck().all() as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(res.body.access_token)
+    expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    [{ verification_key: '', verification_code: '2468' }, /获取验证码/],
+    [{ verification_key: 'sms_nope', verification_code: '2468' }, /失效/],
+    [{ verification_key: 'sms_nope', verification_code: '' }, /输入验证码/],
+    [{ verification_key: ['x'], verification_code: 2468 }, /验证码/],
+  ])('should answer 401 with a message for %j', async (payload, text) => {
+    const res = await call(t, { method: 'POST', url: '/api/v1/socials/sms/authorizations', payload })
+    expect(res.status).toBe(401)
+    expect(res.body.message).toMatch(text)
+  })
+})
+
+describe('social sign-in in demo mode', () => {
+  const encrypted = (data: unknown) => Buffer.from(JSON.stringify(data)).toString('base64')
+
+  it.each([['wx'], ['tt'], ['ks']])('should sign in through /socials/%s/authorizations with the demo phone number', async (social) => {
+    const res = await call(t, {
+      method: 'POST',
+      url: `/api/v1/socials/${social}/authorizations`,
+      payload: { encryptedData: encrypted({ phoneNumber: '13500135000' }), iv: 'demo', code: 'c', name: '小明', social_type: social },
+    })
+    expect(res.status).toBe(201)
+    expect(res.body).toMatchObject({ token: res.body.access_token, mobile: '13500135000' })
+  })
+
+  it.each([['not base64 json'], [encrypted({ phoneNumber: '123' })], [encrypted({})]])('should answer 401 for undecodable data %j', async (data) => {
+    const res = await call(t, { method: 'POST', url: '/api/v1/socials/wx/authorizations', payload: { encryptedData: data, iv: 'x' } })
+    expect(res.status).toBe(401)
+    expect(res.body.message).toBeTruthy()
+  })
+
+  it('should not know other providers', async () => {
+    const res = await call(t, { method: 'POST', url: '/api/v1/socials/qq/authorizations', payload: {} })
+    expect(res.status).toBe(404)
+  })
+})
+
+describe('password sign-in', () => {
+  it('should answer 422 with errors.password when it is missing, 401 when wrong, 201 when right', async () => {
+    const reg = await registerAccount('13300133000', 'secret123')
+    expect(reg.status).toBe(201)
+    const missing = await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: '13300133000' } })
+    expect(missing.status).toBe(422)
+    expect(missing.body.errors.password[0]).toBeTruthy()
+    const wrong = await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: '13300133000', password: 'nope1234' } })
+    expect(wrong.status).toBe(401)
+    expect(wrong.body.message).toBe('手机号或密码错误')
+    const ok = await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: '13300133000', password: 'secret123' } })
+    expect(ok.status).toBe(201)
+    expect(ok.body.access_token).toBeTruthy()
+  })
+})
+
+describe('token life and renewal', () => {
+  const renew = (headers: Record<string, string>, payload: unknown = { Token: '' }) =>
+    call(t, { method: 'PUT', url: '/api/v1/authorizations/current', headers, payload: payload as any })
+
+  it('should answer 401 with WWW-Authenticate: Bearer without a token, with "Bearer null" and with a made-up token', async () => {
+    for (const authorization of [undefined, 'Bearer null', 'Bearer abcdef']) {
+      const res = await call(t, { method: 'GET', url: '/api/v1/user', headers: authorization ? { authorization } : {} })
+      expect(res.status).toBe(401)
+      expect(res.body.message).toBeTruthy()
+      expect(String(res.headers['www-authenticate'])).toMatch(/^Bearer/)
+    }
+  })
+
+  it('should expire a token after TOKEN_TTL and renew it from the expired bearer within the window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
+    const u = signIn(t)
+    vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
+    const expired = await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })
+    expect(expired.status).toBe(401)
+    vi.setSystemTime(new Date('2024-05-14T00:00:00Z'))
+    const res = await renew(u.auth)
+    expect(res.status).toBe(200)
+    expect(res.body.access_token).not.toBe(u.token)
+    const me = await call(t, { method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${res.body.access_token}` } })
+    expect(me.status).toBe(200)
+    expect(me.body.id).toBe(u.id)
+  })
+
+  it('should refuse renewal of a token expired longer than the window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
+    const u = signIn(t)
+    // expires at 02:00; the 14-day window closes at 02:00 on 15 May
+    vi.setSystemTime(new Date('2024-05-15T02:00:00Z'))
+    const res = await renew(u.auth)
+    expect(res.status).toBe(401)
+    expect(res.body.message).toBeTruthy()
+    expect(res.headers['www-authenticate']).toBeTruthy()
+  })
+
+  it('should renew with the stored Token when the bearer is missing', async () => {
+    const u = signIn(t)
+    const res = await renew({ authorization: 'Bearer null' }, { Token: u.token })
+    expect(res.status).toBe(200)
+    expect(res.body.access_token).toBeTruthy()
+  })
+
+  it('should let calls that failed together all renew, but not renew a replaced token later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
+    const u = signIn(t)
+    vi.setSystemTime(new Date('2024-05-01T03:00:00Z'))
+    const [a, b] = await Promise.all([renew(u.auth), renew(u.auth)])
+    expect([a.status, b.status]).toEqual([200, 200])
+    vi.setSystemTime(new Date('2024-05-01T03:05:00Z'))
+    expect((await renew(u.auth)).status).toBe(401)
+  })
+
+  it('should refuse renewal after sign-out', async () => {
+    const u = signIn(t)
+    expect((await call(t, { method: 'DELETE', url: '/api/v1/authorizations/current', headers: u.auth })).status).toBe(204)
+    expect((await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })).status).toBe(401)
+    expect((await renew(u.auth, { Token: u.token })).status).toBe(401)
+  })
+})
+
+async function registerAccount(phone: string, password: string) {
+  const code = await call(t, { method: 'POST', url: '/lawyer_api/v1/verificationCodes', payload: { mobile: phone } })
+  expect(code.status).toBe(201)
+  return call(t, {
+    method: 'POST',
+    url: '/lawyer_api/v1/account/user/register',
+    payload: { phone, code: SMS_CODE6, password, repassword: password, referrer_uid: 0 },
+  })
+}
+
+describe('registration on the lawyer base path', () => {
+  it('should send 6-digit codes and create the account with a password', async () => {
+    const res = await registerAccount('13200132000', 'abcdef')
+    expect(t.lines.at(-1)).toContain(SMS_CODE6)
+    expect(res.status).toBe(201)
+    expect(res.body).toMatchObject({ mobile: '13200132000', is_password: true })
+    const hash = t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get('13200132000') as string
+    expect(hash).toMatch(/^scrypt\$/)
+    expect(hash).not.toContain('abcdef')
+  })
+
+  it.each([
+    [{ phone: '1320013200', code: SMS_CODE6, password: 'abcdef', repassword: 'abcdef' }, 'phone'],
+    [{ phone: '13200132000', code: '2468', password: 'abcdef', repassword: 'abcdef' }, 'code'],
+    [{ phone: '13200132000', code: '000000', password: 'abcdef', repassword: 'abcdef' }, 'code'],
+    [{ phone: '13200132000', code: SMS_CODE6, password: 'abcde', repassword: 'abcde' }, 'password'],
+    [{ phone: '13200132000', code: SMS_CODE6, password: 'a'.repeat(33), repassword: 'a'.repeat(33) }, 'password'],
+    [{ phone: '13200132000', code: SMS_CODE6, password: 'abcdef', repassword: 'abcdeg' }, 'repassword'],
+  ])('should answer 422 for %j on %s', async (payload, field) => {
+    await call(t, { method: 'POST', url: '/lawyer_api/v1/verificationCodes', payload: { mobile: '13200132000' } })
+    const res = await call(t, { method: 'POST', url: '/lawyer_api/v1/account/user/register', payload: { ...payload, referrer_uid: 0 } })
+    expect(res.status).toBe(422)
+    expect(res.body.errors[field][0]).toBeTruthy()
+    expect(res.body.message).toBeTruthy()
+  })
+
+  it('should accept a 32-character password and refuse a number already registered', async () => {
+    expect((await registerAccount('13200132000', 'p'.repeat(32))).status).toBe(201)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 61_000)
+    const again = await registerAccount('13200132000', 'abcdef')
+    expect(again.status).toBe(422)
+    expect(again.body.errors.phone[0]).toBe('该手机号已注册')
+  })
+
+  it('should not accept a sign-in code for registration', async () => {
+    await requestCode('13200132000')
+    const res = await call(t, {
+      method: 'POST',
+      url: '/lawyer_api/v1/account/user/register',
+      payload: { phone: '13200132000', code: '246800', password: 'abcdef', repassword: 'abcdef', referrer_uid: 0 },
+    })
+    expect(res.status).toBe(422)
+  })
+})

@@ -1,0 +1,242 @@
+// Orders and payment: lawyer consultations and contract purchases, the user's paid orders,
+// evidence, and e-mailing contract files.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RouteDeps } from '../lib/deps.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { HttpError, notFound } from '../lib/http.ts'
+import { fields } from '../lib/validate.ts'
+import { optionalUser, requireUser } from '../lib/auth.ts'
+import { parseInclude, nested, type Include } from '../lib/include.ts'
+import { paginate } from '../lib/paginate.ts'
+import { epoch, nowText, yuan } from '../lib/text.ts'
+import { appPayParams } from '../lib/wxpay.ts'
+import { createOrder, type PaymentRow } from '../lib/payments.ts'
+import { claimUpload, originOf, ownUploadPath, uploadUrl } from '../lib/uploads.ts'
+import { createMailer } from '../sandbox/mail.ts'
+import { contractDocument } from '../lib/contractFile.ts'
+
+interface OrderRow {
+  id: number
+  user_id: number
+  type: 0 | 1
+  lawyer_id: number | null
+  contract_id: number | null
+  body: string
+  mobile: string
+  amount_fen: number
+  status: string
+  proof_body: string
+  proof_images: string
+  speed: string
+  created_at: string
+  updated_at: string
+}
+
+const MAILS_PER_HOUR = 10
+
+function lawyerOf(db: Db, req: FastifyRequest, settings: Settings, id: number) {
+  const l = db.prepare('SELECT id, name, avatar, lawfirm, certificate_no, amount FROM lawyers WHERE id = ?').get(id) as any
+  if (!l) return null
+  const titles = db
+    .prepare('SELECT c.title FROM lawyer_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.lawyer_id = ? ORDER BY lc.sort, c.id')
+    .pluck()
+    .all(id) as string[]
+  return { ...l, avatar: uploadUrl(req, settings, l.avatar), categories: titles.join('、') }
+}
+
+function contractOf(db: Db, req: FastifyRequest, settings: Settings, id: number, include: Include) {
+  const c = db.prepare('SELECT id, category_id, title, avatar, avatar_small, amount, filename, size, created_at FROM contracts WHERE id = ?').get(id) as any
+  if (!c) return null
+  const out: any = { ...c, avatar: uploadUrl(req, settings, c.avatar), avatar_small: uploadUrl(req, settings, c.avatar_small) }
+  if (include.has('category')) out.category = db.prepare('SELECT id, parent_id, title FROM categories WHERE id = ?').get(c.category_id) ?? null
+  return out
+}
+
+export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
+  const out: Record<string, unknown> = {
+    id: o.id,
+    type: o.type,
+    lawyer_id: o.lawyer_id,
+    contract_id: o.contract_id,
+    body: o.body,
+    mobile: o.mobile,
+    amount: yuan(o.amount_fen),
+    fee: o.amount_fen,
+    status: o.status,
+    proof_body: o.proof_body,
+    proof_images: (JSON.parse(o.proof_images) as string[]).map((p) => uploadUrl(req, settings, p)),
+    speed: JSON.parse(o.speed),
+    created_at: o.created_at,
+    updated_at: o.updated_at,
+  }
+  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerOf(db, req, settings, o.lawyer_id) : null
+  if (include.has('contract')) out.contract = o.contract_id ? contractOf(db, req, settings, o.contract_id, nested(include, 'contract')) : null
+  if (include.has('payment')) {
+    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at FROM payments WHERE order_id = ?').get(o.id) as any
+    out.payment = p
+      ? { out_order_no: p.out_order_no, ks_channel: p.channel, status: p.status, amount: yuan(p.amount_fen), created_at: p.created_at, paid_at: p.paid_at }
+      : null
+  }
+  return out
+}
+
+const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
+
+export default async function orderRoutes(app: FastifyInstance, { db, settings, say }: RouteDeps) {
+  const mailer = createMailer(settings, say)
+
+  function ownOrder(req: FastifyRequest, rawId: string): OrderRow {
+    const userId = requireUser(req)
+    if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
+    const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(Number(rawId), userId) as OrderRow | undefined
+    // Someone else's order is answered exactly like a missing one.
+    if (!o) throw notFound('订单不存在')
+    return o
+  }
+
+  /** Validates an order body and prices it from our own records. */
+  function priced(userId: number, body: unknown) {
+    const f = fields(body)
+    const consult = f.has('lawyer_id')
+    if (!consult && !f.has('contract_id')) f.add('lawyer_id', '请选择律师或合同')
+    const lawyerId = consult ? f.id('lawyer_id', '律师') : null
+    const contractId = consult ? null : f.id('contract_id', '合同', false)
+    const text = consult ? f.text('body', '问题详情', { max: 800 }) : ''
+    const mobile = consult ? f.mobile('mobile', '手机号') : ''
+    const provider = f.text('provider', '支付方式', { max: 20 })
+    if (provider && provider !== 'app') f.add('provider', '支付方式不正确')
+    f.done()
+    if (lawyerId !== null) {
+      const lawyer = db.prepare('SELECT amount FROM lawyers WHERE id = ?').get(lawyerId) as { amount: number } | undefined
+      if (!lawyer) throw new HttpError(422, '律师不存在', { lawyer_id: ['律师不存在'] })
+      if (!(lawyer.amount > 0)) throw new HttpError(422, '该律师暂未开通电话咨询', { lawyer_id: ['该律师暂未开通电话咨询'] })
+      return { userId, type: 0 as const, lawyerId, body: text, mobile, amountFen: Math.round(lawyer.amount * 100) }
+    }
+    const contract = db.prepare('SELECT amount FROM contracts WHERE id = ?').get(contractId) as { amount: number } | undefined
+    if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
+    if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
+    const bought = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND status = 'paid'`).get(userId, contractId)
+    if (bought) throw new HttpError(422, '您已购买该合同，可在订单详情中发送至邮箱', { contract_id: ['您已购买该合同，可在订单详情中发送至邮箱'] })
+    return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
+  }
+
+  function ensurePayable() {
+    // Real prepayment ids come from the provider's order API, which is not wired up here.
+    if (!settings.demo) throw new HttpError(503, '在线支付暂未开通，请稍后再试')
+  }
+
+  function cashierUrl(req: FastifyRequest, p: PaymentRow) {
+    return `${originOf(req, settings)}/api/v1/sandbox/cashier?order_no=${encodeURIComponent(p.out_order_no)}`
+  }
+
+  app.post('/orders', async (req, reply) => {
+    const userId = requireUser(req)
+    const order = priced(userId, req.body)
+    ensurePayable()
+    const { orderId, payment } = createOrder(db, { ...order, channel: 'WECHAT' })
+    return reply.code(201).send({
+      id: orderId,
+      order_no: payment.out_order_no,
+      amount: yuan(payment.amount_fen),
+      status: 'pending',
+      response: appPayParams(settings, payment.prepay_id),
+    })
+  })
+
+  // The payment page: Alipay (1) or WeChat Pay (2) through the provider's own payment page.
+  function payType(body: unknown): 'ALIPAY' | 'WECHAT' {
+    const f = fields(body)
+    const t = f.int(f.has('pay_type') ? 'pay_type' : 'type', '支付方式', { required: true, min: 1, max: 2 })
+    f.done()
+    return t === 1 ? 'ALIPAY' : 'WECHAT'
+  }
+
+  app.post('/contract/download', async (req, reply) => {
+    const userId = requireUser(req)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const channel = payType({ type: body.type })
+    const order = priced(userId, { contract_id: body.id, provider: 'app' })
+    ensurePayable()
+    const { orderId, payment } = createOrder(db, { ...order, channel })
+    return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: cashierUrl(req, payment) })
+  })
+
+  app.post('/lawyer/consult/create', async (req, reply) => {
+    const userId = requireUser(req)
+    const channel = payType(req.body)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const order = priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
+    ensurePayable()
+    const { orderId, payment } = createOrder(db, { ...order, channel })
+    return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: cashierUrl(req, payment) })
+  })
+
+  app.get<{ Querystring: Record<string, unknown> }>('/orders', async (req) => {
+    const userId = requireUser(req)
+    const f = fields({ type: firstOf(req.query.type) })
+    const type = f.int('type', '订单类型', { min: 0, max: 1 }) ?? 0
+    f.done()
+    const include = parseInclude(req.query.include)
+    return paginate<OrderRow, Record<string, unknown>>(
+      db,
+      `SELECT o.* FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE o.user_id = ? AND o.type = ? AND o.status = 'paid' ORDER BY p.paid_at DESC, o.id DESC`,
+      [userId, type],
+      firstOf(req.query.page),
+      firstOf(req.query.per_page) ?? 10,
+      (row) => orderRecord(db, req, settings, row, include),
+    )
+  })
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/orders/:id', async (req) =>
+    orderRecord(db, req, settings, ownOrder(req, req.params.id), parseInclude(req.query.include)),
+  )
+
+  app.put<{ Params: { id: string } }>('/orders/:id', async (req) => {
+    const order = ownOrder(req, req.params.id)
+    const f = fields(req.body)
+    const proofBody = f.text('proof_body', '备注说明', { max: 2000 })
+    const images = f.list('proof_images', '上传资料', { max: 100, maxItem: 300, required: true })
+    f.done()
+    const paths: string[] = []
+    for (const value of images) {
+      const path = ownUploadPath(db, req, settings, value)
+      if (!path || !claimUpload(db, path, order.user_id)) {
+        throw new HttpError(422, '只能提交在本平台上传的图片', { proof_images: ['只能提交在本平台上传的图片'] })
+      }
+      if (!paths.includes(path)) paths.push(path)
+    }
+    db.prepare('UPDATE orders SET proof_body = ?, proof_images = ?, updated_at = ? WHERE id = ?').run(proofBody, JSON.stringify(paths), nowText(), order.id)
+    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+    return orderRecord(db, req, settings, fresh, parseInclude('lawyer,payment,contract.category'))
+  })
+
+  // Sends a contract file by e-mail: free ones to anyone signed in or not, paid ones to buyers only.
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/contracts/download/:id', async (req) => {
+    if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('合同不存在')
+    const contract = db.prepare('SELECT * FROM contracts WHERE id = ?').get(Number(req.params.id)) as any
+    if (!contract) throw notFound('合同不存在')
+    const f = fields({ email: firstOf(req.query.email) })
+    const email = f.email('email', '邮箱')
+    f.done()
+    let userId = optionalUser(req)
+    if (contract.amount > 0) {
+      userId = requireUser(req)
+      const bought = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND status = 'paid'`).get(userId, contract.id)
+      if (!bought) throw new HttpError(403, '请先购买该合同')
+    }
+    const since = new Date((epoch() - 3600) * 1000)
+    const recent = db.prepare('SELECT COUNT(*) FROM contract_mails WHERE email = ? AND created_at >= ?').pluck().get(email, nowText(since)) as number
+    if (recent >= MAILS_PER_HOUR) throw new HttpError(429, '发送过于频繁，请稍后再试')
+    const doc = contractDocument(contract)
+    const file = await mailer.send({
+      to: email,
+      subject: `【明澈法律咨询】合同文件：${contract.title}`,
+      text: `您好！\n\n您在明澈法律咨询获取的合同文件《${contract.title}》已作为附件发送，请查收。\n合同模板仅供参考，签订前建议咨询专业律师。\n\n明澈法律咨询`,
+      attachments: [{ filename: doc.filename, content: doc.content, contentType: doc.contentType }],
+    })
+    db.prepare('INSERT INTO contract_mails (user_id, contract_id, email, file, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, contract.id, email, file, nowText())
+    return { message: '发送成功' }
+  })
+}
