@@ -201,6 +201,20 @@ describe('navigator', () => {
     expect(history.index).toBe(0)
   })
 
+  it('should open an address typed into the browser on top, and go back from it', async () => {
+    const { nav, history, paths, go } = setup()
+    await go(nav.reLaunch('/pages/index/index'))
+    history.visit('/pages/lawyer/detail?id=5')
+    expect(paths()).toEqual(['pages/index/index', 'pages/lawyer/detail'])
+    expect(nav.top()!.ctx.query).toEqual({ id: '5' })
+    expect(history.entries[1].state).not.toBeNull()
+    history.back()
+    expect(paths()).toEqual(['pages/index/index'])
+    // an address that names no page leaves the stack as it was
+    history.visit('/pages/no/where')
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
   it('should keep query values as decoded text', async () => {
     const { nav, go } = setup()
     await go(nav.reLaunch('/pages/index/index'))

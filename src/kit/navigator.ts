@@ -21,7 +21,8 @@ export interface HistoryPort {
   push(state: HistoryState, url: string): void
   replace(state: HistoryState, url: string): void
   go(delta: number): void
-  listen(fn: (state: HistoryState | null) => void): () => void
+  /** fn gets the state of the entry arrived at, and its address when the state is not ours */
+  listen(fn: (state: HistoryState | null, url?: string) => void): () => void
 }
 
 export interface NavigatorOptions {
@@ -61,12 +62,12 @@ function safeDecode(text: string): string {
 
 /** a history kept in memory: used headless and in tests; back()/forward() act like the user */
 export function createMemoryHistory() {
-  const entries: { state: HistoryState; url: string }[] = []
+  const entries: { state: HistoryState | null; url: string }[] = []
   let index = -1
-  const listeners = new Set<(s: HistoryState | null) => void>()
+  const listeners = new Set<(s: HistoryState | null, url?: string) => void>()
   const emit = () => {
     const state = entries[index]?.state ?? null
-    for (const fn of listeners) fn(state)
+    for (const fn of listeners) fn(state, state ? undefined : entries[index]?.url)
   }
   const traverse = (delta: number) => {
     const target = Math.max(0, Math.min(entries.length - 1, index + delta))
@@ -94,9 +95,16 @@ export function createMemoryHistory() {
     go(delta: number) {
       if (traverse(delta)) queueMicrotask(emit)
     },
-    listen(fn: (s: HistoryState | null) => void) {
+    listen(fn: (s: HistoryState | null, url?: string) => void) {
       listeners.add(fn)
       return () => listeners.delete(fn)
+    },
+    /** the user types an address into the browser */
+    visit(url: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url })
+      index = entries.length - 1
+      emit()
     },
     /** the user's back key */
     back() {
@@ -114,7 +122,10 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     replace: (state, url) => win.history.replaceState(state, '', '#' + url),
     go: (delta) => win.history.go(delta),
     listen(fn) {
-      const handler = (e: PopStateEvent) => fn((e.state as HistoryState | null) ?? null)
+      const handler = (e: PopStateEvent) => {
+        const hash = win.location.hash
+        fn((e.state as HistoryState | null) ?? null, hash.startsWith('#/') ? hash.slice(1) : undefined)
+      }
       win.addEventListener('popstate', handler)
       return () => win.removeEventListener('popstate', handler)
     },
@@ -303,10 +314,35 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return navigateBack(1)
   }
 
+  // an address typed into the browser: a new history entry the app did not make
+  function openTyped(url: string) {
+    const target = resolve(url)
+    const t = top()
+    if (!target || !t) {
+      if (t) history.replace({ sid, depth: stack.length }, t.url)
+      return
+    }
+    if (target.route.tab) {
+      void switchTab(url)
+      return
+    }
+    const entry = makeEntry(target.route, target.query, urlOf(target.route, url, true))
+    t.ctx.setVisible(false)
+    stack = [...stack, entry]
+    entry.ctx.setVisible(true)
+    publish()
+    depth = stack.length
+    history.replace({ sid, depth }, entry.url)
+  }
+
   // the system back/forward key: the browser has already moved, the stack follows
-  history.listen((hs) => {
+  history.listen((hs, url) => {
     if (awaitingPop) {
       awaitingPop()
+      return
+    }
+    if (!hs && url) {
+      openTyped(url)
       return
     }
     const target = hs && hs.sid === sid ? hs.depth : 1
