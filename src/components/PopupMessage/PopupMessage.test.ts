@@ -79,9 +79,11 @@ describe('message popup', () => {
 
   it('should fall back to a toast on a page without its popup', async () => {
     const { showToast } = await import('@/kit/feedback')
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const page = usePage()
     message.error('请输入正确邮箱', page)
     expect(vi.mocked(showToast)).toHaveBeenCalledWith({ title: '请输入正确邮箱', icon: 'none', duration: 4000 })
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
   })
 })
