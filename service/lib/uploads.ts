@@ -35,7 +35,15 @@ export function ownUploadPath(db: Db, req: FastifyRequest, settings: Settings, v
     } catch {
       return null
     }
-    const hosts = new Set([req.host.toLowerCase(), ...settings.publicHosts])
+    // through URL, so that "host:80" and "host" compare equal
+    const hostOf = (h: string) => {
+      try {
+        return new URL(`${url.protocol}//${h}`).host.toLowerCase()
+      } catch {
+        return ''
+      }
+    }
+    const hosts = new Set([req.host, ...settings.publicHosts].map(hostOf))
     if (settings.publicOrigin) hosts.add(new URL(settings.publicOrigin).host.toLowerCase())
     if (!hosts.has(url.host.toLowerCase()) || url.search || url.hash) return null
     path = url.pathname
