@@ -98,7 +98,7 @@ describe('phone-number authorization button', () => {
     input.dispatchEvent(new Event('input'))
     await flushPromises()
     allow().click()
-    const [[event]] = wrapper.emitted('getphonenumber') as [[{ detail: { encryptedData: string; iv: string } }]]
+    const [[event]] = wrapper.emitted('getphonenumber') as unknown as [[{ detail: { encryptedData: string; iv: string } }]]
     expect(JSON.parse(atob(event.detail.encryptedData))).toEqual({ phoneNumber: '13800138000' })
     expect(atob(event.detail.iv)).toHaveLength(16)
     expect(document.querySelector('.kit-demo')).toBeNull()
