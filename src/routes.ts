@@ -1,6 +1,7 @@
 // Every page of the app, once. Screens are discovered from the files under pages/ and pagesA/;
 // a route whose screen does not exist yet shows the shared placeholder.
 import type { Component } from 'vue'
+import { WINDOW_DEFAULTS } from '@/config'
 
 export type Bar = 'custom' | 'blue' | 'deepBlue' | 'plain'
 
@@ -105,7 +106,7 @@ export function findRoute(url: string): RouteDef | undefined {
   return byPath.get(url.replace(/^\//, '').split('?')[0].split('#')[0])
 }
 
-export const ENTRY_PAGE = 'pages/index/index'
+export { ENTRY_PAGE } from '@/config'
 
 export const tabBar = {
   color: '#626A7A',
@@ -121,10 +122,8 @@ export const tabBar = {
   ],
 } as const
 
-/** the default window: plain bars look like this */
-export const windowStyle = {
-  navigationBarTitleText: '明澈',
-  navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#FFF',
-  backgroundColor: '#1B65EC',
+/** plain bars are the window default */
+export const plainBar = {
+  background: WINDOW_DEFAULTS.navigationBarBackgroundColor,
+  color: WINDOW_DEFAULTS.navigationBarTextStyle === 'black' ? '#000' : '#fff',
 } as const
