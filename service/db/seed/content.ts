@@ -241,5 +241,5 @@ export function seedContent(db: Db): void {
     ['小清', '借贷纠纷、合同纠纷类问题的初步咨询与律师对接'],
     ['小安', '交通事故、人身损害类问题的初步咨询与律师对接'],
   ]
-  assistants.forEach(([name, intro], i) => insertAssistant.run(i + 1, `咨询助理${name}`, 'seed/assistant.png', intro, '2024-01-10 09:00:00'))
+  assistants.forEach(([name, intro], i) => insertAssistant.run(i + 1, `咨询助理${name}`, 'seed/misc/assistant.png', intro, '2024-01-10 09:00:00'))
 }

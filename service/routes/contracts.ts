@@ -1,0 +1,119 @@
+// Contract templates: the lists, one template, the order page's information and the file.
+import { createHmac, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RouteDeps } from '../lib/deps.ts'
+import { HttpError, invalid, notFound } from '../lib/http.ts'
+import { parseInclude } from '../lib/include.ts'
+import { paginate } from '../lib/paginate.ts'
+import { optionalUser } from '../lib/auth.ts'
+import { sameText } from '../lib/secrets.ts'
+import { originOf } from '../lib/uploads.ts'
+import { epoch } from '../lib/text.ts'
+import {
+  CONTRACT_COLUMNS,
+  contractDocx,
+  contractList,
+  contractRecord,
+  ctxOf,
+  hasBought,
+  likeText,
+  queryId,
+  queryText,
+  routeId,
+  Where,
+} from '../db/content.ts'
+import { CONTRACT_ROOT } from '../db/seed/categories.ts'
+
+type Query = Record<string, unknown>
+
+/** How long a download address for a bought template stays valid. */
+const LINK_SECONDS = 15 * 60
+
+export default async function contractRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+  // Download links of paid templates are signed with a key of this process: a link outlives
+  // neither its quarter of an hour nor a restart, and no key sits in the code or the settings.
+  const linkKey = randomBytes(32)
+  const sign = (id: number, userId: number, expires: number) =>
+    createHmac('sha256', linkKey).update(`${id}:${userId}:${expires}`).digest('base64url')
+
+  const fileUrl = (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): string => {
+    const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
+    if (c.amount === 0) return base
+    if (!userId || !hasBought(db, userId, c.id)) return ''
+    const expires = epoch() + LINK_SECONDS
+    return `${base}?u=${userId}&e=${expires}&s=${sign(c.id, userId, expires)}`
+  }
+
+  app.get<{ Querystring: Query }>('/contracts', async (req) => {
+    const q = req.query
+    const w = new Where()
+    const category = queryId(q, 'category_id', '分类')
+    if (category && category !== CONTRACT_ROOT) w.add('category_id = ?', category)
+    const lawyer = queryId(q, 'lawyer_id', '律师')
+    if (lawyer) w.add('lawyer_id = ?', lawyer)
+    const keyword = queryText(q, 'keyword', '关键词') || queryText(q, 'title', '标题')
+    if (keyword) w.add(`title LIKE ? ESCAPE '\\'`, likeText(keyword))
+    // amount=1: free templates only (the home screen's "免费下载"); amount=2: paid ones only
+    const amount = queryText(q, 'amount', '价格')
+    if (amount === '1') w.add('amount = 0')
+    else if (amount === '2') w.add('amount > 0')
+    else if (amount !== '' && amount !== '0') throw invalid('amount', '价格格式不正确')
+    const sql = `SELECT ${CONTRACT_COLUMNS} FROM contracts ${w.sql} ORDER BY created_at DESC, id DESC`
+    const page = paginate(db, sql, w.params, q.page, q.per_page ?? q.limit)
+    return { ...page, data: contractList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+  })
+
+  app.get<{ Params: { id: string }; Querystring: Query }>('/contracts/:id', async (req) => {
+    const id = routeId(req.params.id)
+    const record = id ? contractRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
+    if (!record) throw notFound('合同不存在')
+    return record
+  })
+
+  // The order and success pages read this through their own request function, which posts by default.
+  const info = async (req: FastifyRequest<{ Querystring: Query; Body: unknown }>) => {
+    const src = { ...(req.query ?? {}), ...(req.body && typeof req.body === 'object' ? (req.body as Query) : {}) }
+    const id = queryId(src, 'id', '合同')
+    if (!id) throw invalid('id', '请选择合同')
+    const c = contractRecord(ctxOf(db, req, settings), id, new Set())
+    if (!c) throw notFound('合同不存在')
+    return {
+      recontracts: {
+        id: c.id,
+        title: c.title,
+        icon: c.avatar_small,
+        filename: c.filename,
+        textType: c.textType,
+        created_at: c.created_at,
+        size: c.size,
+        amount: c.amount,
+        fee: c.fee,
+        // a paid template's file is only for those who bought it
+        url: fileUrl(req, c as any, optionalUser(req)),
+      },
+    }
+  }
+  app.get('/contract/info', info)
+  app.post('/contract/info', info)
+
+  app.get<{ Params: { id: string }; Querystring: Query }>('/contract/file/:id', async (req, reply) => {
+    const id = routeId(req.params.id)
+    const row = id ? (db.prepare('SELECT id, amount FROM contracts WHERE id = ?').get(id) as { id: number; amount: number } | undefined) : undefined
+    if (!row) throw notFound('合同不存在')
+    if (row.amount > 0) {
+      const me = optionalUser(req)
+      const q = req.query
+      const u = Number(q.u)
+      const e = Number(q.e)
+      const signed =
+        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && hasBought(db, u, row.id)
+      if (!signed && !(me && hasBought(db, me, row.id))) throw new HttpError(403, '请先购买该合同')
+    }
+    const doc = contractDocx(db, row.id)!
+    return reply
+      .type(doc.contentType)
+      .header('Content-Disposition', `attachment; filename="contract-${row.id}.docx"; filename*=UTF-8''${encodeURIComponent(doc.filename)}`)
+      .header('Cache-Control', 'private, no-store')
+      .send(doc.content)
+  })
+}

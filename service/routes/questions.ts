@@ -1,0 +1,142 @@
+// Public questions and their replies: the lists, one question, asking a question, and the
+// replies that reached the signed-in user's own questions.
+import type { FastifyInstance } from 'fastify'
+import type { RouteDeps } from '../lib/deps.ts'
+import type { Db } from '../db/index.ts'
+import { notFound } from '../lib/http.ts'
+import { parseInclude } from '../lib/include.ts'
+import { paginate } from '../lib/paginate.ts'
+import { requireUser } from '../lib/auth.ts'
+import { fields } from '../lib/validate.ts'
+import { nowText } from '../lib/text.ts'
+import { ctxOf, likeText, QUESTION_COLUMNS, questionList, queryId, queryText, replyList, routeId, Where } from '../db/content.ts'
+import { LAW_ROOT } from '../db/seed/categories.ts'
+
+type Query = Record<string, unknown>
+
+/** The demo's stand-in for a lawyer picking up a new question: a first reply that says what to prepare. */
+function demoReply(db: Db, questionId: number, lawyerId: number | null, categoryParentId: number): void {
+  const lawyer =
+    lawyerId ??
+    ((categoryParentId
+      ? db.prepare('SELECT lawyer_id FROM lawyer_categories WHERE category_id = ? ORDER BY lawyer_id LIMIT 1').pluck().get(categoryParentId)
+      : null) as number | null) ??
+    (db.prepare('SELECT id FROM lawyers ORDER BY is_hot DESC, id LIMIT 1').pluck().get() as number | undefined) ??
+    null
+  if (!lawyer) return
+  const field = categoryParentId ? (db.prepare('SELECT title FROM categories WHERE id = ?').pluck().get(categoryParentId) as string | undefined) : undefined
+  const body =
+    `您好，已经看到您的问题。${field ? `您描述的情况属于${field}方面的问题，` : ''}` +
+    '建议您先把相关的合同、聊天记录、转账凭证等材料按时间顺序整理好，注意不要错过维权的期限。' +
+    '如果方便的话，可以预约电话咨询，我会结合您的具体材料给出更有针对性的处理方案。'
+  db.prepare('INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, ?, ?, ?)').run(questionId, lawyer, body, nowText())
+}
+
+export default async function questionRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+  app.get<{ Querystring: Query }>('/orders/open_index', async (req) => {
+    const q = req.query
+    const w = new Where()
+    const parent = queryId(q, 'category_parent_id', '分类')
+    if (parent) w.add('q.category_parent_id = ?', parent)
+    const category = queryId(q, 'category_id', '分类')
+    if (category) w.add('(q.category_id = ? OR q.category_parent_id = ?)', category, category)
+    const lawyer = queryId(q, 'lawyer_id', '律师')
+    // a lawyer's questions: those asked of them and those they answered
+    if (lawyer) w.add('(q.lawyer_id = ? OR q.id IN (SELECT question_id FROM replies WHERE lawyer_id = ?))', lawyer, lawyer)
+    const body = queryText(q, 'body', '关键词') || queryText(q, 'keyword', '关键词')
+    if (body) w.add(`q.body LIKE ? ESCAPE '\\'`, likeText(body))
+    const city = queryId(q, 'city_id', '城市')
+    if (city) w.add('q.city_id = ?', city)
+    const sql = `SELECT ${QUESTION_COLUMNS} FROM questions q ${w.sql}
+      ORDER BY q.created_at DESC, q.id DESC`
+    const page = paginate(db, sql, w.params, q.page, q.per_page ?? q.limit)
+    return { ...page, data: questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+  })
+
+  app.get<{ Params: { id: string }; Querystring: Query }>('/orders/open_show/:id', async (req) => {
+    const id = routeId(req.params.id)
+    const row = id ? db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`).get(id) : undefined
+    if (!row) throw notFound('咨询不存在')
+    return questionList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+  })
+
+  // Asking is free but tied to an account: the replies are delivered to the asker's message centre.
+  app.post<{ Body: unknown }>('/orders/anonymity', async (req, reply) => {
+    const userId = requireUser(req)
+    const f = fields(req.body)
+    const body = f.text('body', '问题描述', { required: true, min: 10, max: 1000 })
+    let parentId = f.int('category_parent_id', '问题类型', { min: 0 }) ?? 0
+    let categoryId = f.int('category_id', '问题类型', { min: 0 }) ?? 0
+    const cityId = f.int('city_id', '所在地区', { min: 0 }) ?? 0
+    let provinceId = f.int('province_id', '所在地区', { min: 0 }) ?? 0
+    const districtId = f.int('district_id', '所在地区', { min: 0 }) ?? 0
+    const lawyerId = f.int('lawyer_id', '律师', { min: 0 }) || null
+    f.done()
+
+    const category = (id: number) => db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(id) as { id: number; parent_id: number } | undefined
+    if (categoryId) {
+      const sub = category(categoryId)
+      // the sub-category names its field; a field given with it must agree
+      if (!sub || (sub.parent_id !== LAW_ROOT && category(sub.parent_id)?.parent_id !== LAW_ROOT)) f.add('category_id', '问题类型不存在')
+      else if (sub.parent_id === LAW_ROOT) {
+        if (parentId && parentId !== sub.id) f.add('category_id', '问题类型不匹配')
+        parentId = sub.id
+        categoryId = 0
+      } else {
+        if (parentId && parentId !== sub.parent_id) f.add('category_id', '问题类型不匹配')
+        parentId = sub.parent_id
+      }
+    } else if (parentId && category(parentId)?.parent_id !== LAW_ROOT) f.add('category_parent_id', '问题类型不存在')
+
+    const area = (id: number) => db.prepare('SELECT id, parent_id, level FROM areas WHERE id = ?').get(id) as { id: number; parent_id: number; level: number } | undefined
+    if (cityId) {
+      const c = area(cityId)
+      if (!c) f.add('city_id', '所在地区不存在')
+      // the app knows only the city; its province follows from it
+      else if (!provinceId) provinceId = c.level === 1 ? c.id : c.parent_id
+    }
+    if (provinceId && !area(provinceId)) f.add('province_id', '所在地区不存在')
+    if (districtId && !area(districtId)) f.add('district_id', '所在地区不存在')
+    if (lawyerId && !db.prepare('SELECT 1 FROM lawyers WHERE id = ?').get(lawyerId)) f.add('lawyer_id', '律师不存在')
+    f.done()
+
+    const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | null) ?? ''
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, body, nowText())
+      const qid = Number(info.lastInsertRowid)
+      if (settings.demo) demoReply(db, qid, lawyerId, parentId)
+      return qid
+    })()
+    const row = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`).get(id) as any
+    return reply.code(201).send(questionList(ctxOf(db, req, settings), [row], parseInclude('category')) [0])
+  })
+
+  // Replies to the signed-in user's own questions, newest first.
+  app.get<{ Querystring: Query }>('/order_replies', async (req) => {
+    const userId = requireUser(req)
+    const q = req.query
+    const sql = `SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at FROM replies r
+      JOIN questions q ON q.id = r.question_id WHERE q.user_id = ? ORDER BY r.created_at DESC, r.id DESC`
+    const page = paginate(db, sql, [userId], q.page, q.per_page ?? q.limit)
+    return { ...page, data: replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+  })
+
+  app.get<{ Params: { id: string }; Querystring: Query }>('/order_replies/:id', async (req) => {
+    const userId = requireUser(req)
+    const id = routeId(req.params.id)
+    // someone else's reply is answered like a missing one
+    const row = id
+      ? db
+          .prepare(`SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at FROM replies r JOIN questions q ON q.id = r.question_id
+             WHERE r.id = ? AND q.user_id = ?`)
+          .get(id, userId)
+      : undefined
+    if (!row) throw notFound('回复不存在')
+    return replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+  })
+}
