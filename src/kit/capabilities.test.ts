@@ -24,32 +24,44 @@ afterEach(() => {
 
 describe('requestPayment with the demo cashier', () => {
   const host = 'https://pay.test'
-  const table = {
-    'GET /api/v1/sandbox/wxpay/orders/wx2024': [200, { amount: '99.00' }],
-    'POST /api/v1/sandbox/wxpay/confirm': [200, { result: 'SUCCESS' }],
-    'POST /api/v1/sandbox/wxpay/fail': [200, { result: 'FAIL' }],
-  } as Record<string, [number, unknown]>
+  const PAY = 'POST /api/v1/sandbox/wxpay/pay'
+  const sandbox = (status: number, body: unknown) => fakeFetch({ [PAY]: [status, body] })
 
   it.each([
-    ['confirm', true],
-    ['fail', false],
-  ] as const)('should show the amount and settle the order when the user picks %s', async (outcome, resolves) => {
-    const fetch = fakeFetch(table)
+    ['confirm', 'SUCCESS', { status: 'paid' }, true],
+    ['fail', 'FAIL', { status: 'failed' }, false],
+  ] as const)('should show the amount and settle the order in the sandbox when the user picks %s', async (choice, result, answer, resolves) => {
+    const fetch = sandbox(200, { out_order_no: 'M1', order_id: 1, ...answer })
     const shown: (string | null)[] = []
-    setPaymentEnv({ fetch, host, cashier: async (amount, pay) => (shown.push(amount), pay(outcome)) })
-    const result = requestPayment({ provider: 'wxpay', orderInfo: order })
-    if (resolves) await expect(result).resolves.toBeUndefined()
-    else await expect(result).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
-    expect(shown).toEqual(['99.00'])
-    const settle = fetch.mock.calls.find(([, init]) => init?.method === 'POST')!
-    expect(String(settle[0])).toBe(`${host}/api/v1/sandbox/wxpay/${outcome}`)
-    expect(JSON.parse(String(settle[1]!.body))).toEqual(order)
+    setPaymentEnv({ fetch, host, cashier: async (amount, pay) => (shown.push(amount), pay(choice)) })
+    const paying = requestPayment({ provider: 'wxpay', orderInfo: order, amount: 99 })
+    if (resolves) await expect(paying).resolves.toBeUndefined()
+    else await expect(paying).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
+    expect(shown).toEqual(['99'])
+    const [url, init] = fetch.mock.calls[0]
+    expect(String(url)).toBe(`${host}/api/v1/sandbox/wxpay/pay`)
+    expect(JSON.parse(String(init!.body))).toEqual({ ...order, result })
   })
 
-  it('should reject when the sandbox refuses the confirmation', async () => {
-    const fetch = fakeFetch({ ...table, 'POST /api/v1/sandbox/wxpay/confirm': [400, { message: '签名错误' }] })
-    setPaymentEnv({ fetch, host, cashier: async (_a, pay) => pay('confirm') })
-    await expect(requestPayment({ provider: 'wxpay', orderInfo: order })).rejects.toMatchObject({ errMsg: 'requestPayment:fail status 400' })
+  it.each([
+    ['refuses the signature', sandbox(400, { message: '支付参数签名错误' }), 'requestPayment:fail 支付参数签名错误'],
+    ['answers a confirmation without paying', sandbox(200, { status: 'failed' }), 'requestPayment:fail'],
+    ['cannot be reached', vi.fn(async () => Promise.reject(new TypeError('offline'))), 'requestPayment:fail network'],
+  ])('should reject when the sandbox %s', async (_name, fetch, errMsg) => {
+    setPaymentEnv({ fetch: fetch as typeof globalThis.fetch, host, cashier: async (_a, pay) => pay('confirm') })
+    await expect(requestPayment({ provider: 'wxpay', orderInfo: order })).rejects.toEqual({ errMsg })
+  })
+
+  it('should reject and settle nothing when the user closes the cashier', async () => {
+    const fetch = sandbox(200, { status: 'paid' })
+    setPaymentEnv({ fetch, host })
+    const paying = requestPayment({ provider: 'wxpay', orderInfo: order })
+    expect(document.querySelector('[data-test="cashier-amount"]')?.textContent).toBe('金额以订单为准')
+    expect(document.querySelector('.kit-demo__badge')?.textContent).toBe('演示')
+    document.querySelector<HTMLButtonElement>('.kit-demo__close')!.click()
+    await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(fetch).not.toHaveBeenCalled()
+    expect(document.querySelector('.kit-demo')).toBeNull()
   })
 
   it.each([
@@ -58,28 +70,31 @@ describe('requestPayment with the demo cashier', () => {
     ['no order information', 'wxpay', undefined],
   ])('should reject %s without showing the cashier', async (_name, provider, orderInfo) => {
     const cashier = vi.fn()
-    setPaymentEnv({ fetch: fakeFetch(table), host, cashier })
+    setPaymentEnv({ fetch: sandbox(200, {}), host, cashier })
     await expect(requestPayment({ provider, orderInfo: orderInfo as WxPayOrderInfo })).rejects.toHaveProperty('errMsg')
     expect(cashier).not.toHaveBeenCalled()
   })
 })
 
 describe('demo OAuth provider', () => {
-  it('should offer weixin and get its login code from the sandbox', async () => {
-    const fetch = fakeFetch({ 'POST /api/v1/sandbox/oauth/code': [200, { code: 'demo-code-1' }] })
-    setOAuthEnv({ fetch, host: 'https://api.test' })
+  it('should offer weixin with a fresh login code each time and a profile labelled as a demo', async () => {
     expect(await getProvider({ service: 'oauth' })).toEqual(['weixin'])
-    expect(await login({ provider: 'weixin' })).toMatchObject({ code: 'demo-code-1' })
+    const first = await login({ provider: 'weixin' })
+    const second = await login({ provider: 'weixin' })
+    expect(first.code).toMatch(/^demo_[0-9a-f]{32}$/)
+    expect(second.code).not.toBe(first.code)
     expect((await getUserInfo({ provider: 'weixin' })).userInfo.nickName).toContain('演示')
   })
 
-  it.each([
-    ['the sandbox is down', { 'POST /api/v1/sandbox/oauth/code': [503, {}] }, 'weixin'],
-    ['the answer has no code', { 'POST /api/v1/sandbox/oauth/code': [200, {}] }, 'weixin'],
-    ['the provider is unknown', {}, 'qq'],
-  ] as [string, Record<string, [number, unknown]>, string][])('should refuse the login code when %s', async (_name, table, provider) => {
-    setOAuthEnv({ fetch: fakeFetch(table), host: 'https://api.test' })
-    await expect(login({ provider })).rejects.toHaveProperty('errMsg')
+  it('should offer no provider and no code where the device has none', async () => {
+    setOAuthEnv({ available: false })
+    expect(await getProvider({ service: 'oauth' })).toEqual([])
+    await expect(login({ provider: 'weixin' })).rejects.toHaveProperty('errMsg')
+  })
+
+  it('should refuse a provider it does not have', async () => {
+    await expect(login({ provider: 'qq' })).rejects.toHaveProperty('errMsg')
+    await expect(getUserInfo({ provider: 'qq' })).rejects.toHaveProperty('errMsg')
   })
 })
 

@@ -1,10 +1,11 @@
-// OAuth sign-in providers. The web has no WeChat SDK, so the provider here is a demo: "weixin"
-// whose login codes come from the stand-in service's sandbox. A native shell can replace it.
-import { APP_API_HOST, APP_API_BASE_PATH } from '@/config'
+// OAuth sign-in providers. The web has no WeChat SDK, so the provider here is a demo, "weixin",
+// that mints its own login codes (the stand-in service accepts any code in demo mode) and shares
+// the phone number the user types into a labelled sheet. A native shell can replace it.
 
 export interface OAuthEnv {
-  fetch?: typeof fetch
-  host?: string
+  /** false when the device offers no sign-in provider */
+  available?: boolean
+  random?: (bytes: Uint8Array) => Uint8Array
 }
 
 export interface PhoneNumberEvent {
@@ -17,7 +18,6 @@ export interface OAuthUserInfo {
 }
 
 export const DEMO_PROVIDER = 'weixin'
-export const SANDBOX_OAUTH_CODE = '/sandbox/oauth/code'
 
 let env: OAuthEnv = {}
 /** swaps the environment (tests); returns the one before */
@@ -27,23 +27,21 @@ export function setOAuthEnv(next: OAuthEnv): OAuthEnv {
   return before
 }
 
-export const isSupported = (): boolean => typeof (env.fetch ?? globalThis.fetch) === 'function'
+export const isSupported = (): boolean => env.available ?? typeof globalThis.crypto?.getRandomValues === 'function'
+
+const randomBytes = (n: number): Uint8Array => {
+  const bytes = new Uint8Array(n)
+  return env.random ? env.random(bytes) : crypto.getRandomValues(bytes)
+}
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 
 export async function getProvider(_options: { service: 'oauth' } = { service: 'oauth' }): Promise<string[]> {
   return isSupported() ? [DEMO_PROVIDER] : []
 }
 
 export async function login({ provider }: { provider: string }): Promise<{ code: string; errMsg: string }> {
-  if (provider !== DEMO_PROVIDER) throw { errMsg: `login:fail provider ${provider} not available` }
-  const doFetch = env.fetch ?? globalThis.fetch
-  const res = await doFetch(`${env.host ?? APP_API_HOST}${APP_API_BASE_PATH}${SANDBOX_OAUTH_CODE}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ provider }),
-  }).catch(() => null)
-  const body = res && res.ok ? await res.json().catch(() => null) : null
-  if (!body || typeof body.code !== 'string') throw { errMsg: 'login:fail no code from the demo provider' }
-  return { code: body.code, errMsg: 'login:ok' }
+  if (provider !== DEMO_PROVIDER || !isSupported()) throw { errMsg: `login:fail provider ${provider} not available` }
+  return { code: 'demo_' + hex(randomBytes(16)), errMsg: 'login:ok' }
 }
 
 export async function getUserInfo({ provider }: { provider: string }): Promise<{ userInfo: OAuthUserInfo; errMsg: string }> {
@@ -57,7 +55,6 @@ function base64(text: string): string {
 
 /** the demo's stand-in for the provider's encryption: the service reads this form back */
 export function encryptPhoneDemo(phone: string): { encryptedData: string; iv: string } {
-  const iv = new Uint8Array(16)
-  crypto.getRandomValues(iv)
+  const iv = randomBytes(16)
   return { encryptedData: base64(JSON.stringify({ phoneNumber: phone })), iv: btoa(String.fromCharCode(...iv)) }
 }

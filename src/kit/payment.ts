@@ -1,5 +1,6 @@
 // App payment. The web cannot reach WeChat Pay, so "wxpay" opens a labelled demo cashier that
-// settles the order in the stand-in service's sandbox and resolves or rejects like the real one.
+// hands the signed order information to the stand-in service's WeChat Pay sandbox, which checks
+// the signature and settles the order; the promise resolves or rejects like the real one.
 import { APP_API_HOST, APP_API_BASE_PATH } from '@/config'
 import { openSheet } from './sheet'
 import DemoCashier from './DemoCashier.vue'
@@ -15,14 +16,16 @@ export interface WxPayOrderInfo {
   sign: string
 }
 
+export type CashierChoice = 'confirm' | 'fail'
+
 export interface PaymentEnv {
   fetch?: typeof fetch
   host?: string
-  /** shows the cashier; resolves with the user's choice (tests answer without a DOM) */
-  cashier?: (amount: string | null, pay: (outcome: 'confirm' | 'fail') => Promise<void>) => Promise<void>
+  /** shows the cashier and settles through pay(); rejects when the user closes it (tests answer without a DOM) */
+  cashier?: (amount: string | null, pay: (choice: CashierChoice) => Promise<void>) => Promise<void>
 }
 
-export const SANDBOX_WXPAY = '/sandbox/wxpay'
+export const SANDBOX_WXPAY_PAY = '/sandbox/wxpay/pay'
 
 let env: PaymentEnv = {}
 export function setPaymentEnv(next: PaymentEnv): PaymentEnv {
@@ -33,32 +36,25 @@ export function setPaymentEnv(next: PaymentEnv): PaymentEnv {
 
 export const isSupported = (): boolean => typeof (env.fetch ?? globalThis.fetch) === 'function'
 
-const sandbox = (path: string) => `${env.host ?? APP_API_HOST}${APP_API_BASE_PATH}${SANDBOX_WXPAY}${path}`
-
-async function post(path: string, body: unknown): Promise<any> {
+async function settle(orderInfo: WxPayOrderInfo, choice: CashierChoice): Promise<void> {
   const doFetch = env.fetch ?? globalThis.fetch
-  const res = await doFetch(sandbox(path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).catch(() => null)
-  if (!res || !res.ok) throw { errMsg: 'requestPayment:fail ' + (res ? `status ${res.status}` : 'network') }
-  return res.json().catch(() => ({}))
+  const res = await doFetch(`${env.host ?? APP_API_HOST}${APP_API_BASE_PATH}${SANDBOX_WXPAY_PAY}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...orderInfo, result: choice === 'confirm' ? 'SUCCESS' : 'FAIL' }),
+  }).catch(() => null)
+  if (!res) throw { errMsg: 'requestPayment:fail network' }
+  const body = await res.json().catch(() => null)
+  if (!res.ok) throw { errMsg: `requestPayment:fail ${body?.message ?? 'status ' + res.status}` }
+  if (body?.status !== 'paid') throw { errMsg: 'requestPayment:fail' }
 }
 
-async function amountOf(orderInfo: WxPayOrderInfo): Promise<string | null> {
-  try {
-    const doFetch = env.fetch ?? globalThis.fetch
-    const res = await doFetch(sandbox(`/orders/${encodeURIComponent(orderInfo.prepayid)}`))
-    const body = res.ok ? await res.json() : null
-    return body && body.amount != null ? String(body.amount) : null
-  } catch {
-    return null
-  }
-}
-
-function webCashier(amount: string | null, pay: (outcome: 'confirm' | 'fail') => Promise<void>): Promise<void> {
+function webCashier(amount: string | null, pay: (choice: CashierChoice) => Promise<void>): Promise<void> {
   return new Promise((resolve, reject) => {
     const close = openSheet(DemoCashier, {
       amount,
-      pay: (outcome: 'confirm' | 'fail') =>
-        pay(outcome).then(
+      pay: (choice: CashierChoice) =>
+        pay(choice).then(
           () => {
             close()
             resolve()
@@ -68,6 +64,7 @@ function webCashier(amount: string | null, pay: (outcome: 'confirm' | 'fail') =>
             reject(err)
           },
         ),
+      // closing the cashier leaves the order unpaid, as in WeChat
       cancel: () => {
         close()
         reject({ errMsg: 'requestPayment:fail cancel' })
@@ -76,15 +73,15 @@ function webCashier(amount: string | null, pay: (outcome: 'confirm' | 'fail') =>
   })
 }
 
-export async function requestPayment({ provider, orderInfo }: { provider: string; orderInfo: WxPayOrderInfo }): Promise<void> {
+/**
+ * Pays `orderInfo` with WeChat Pay. `amount` (yuan) is only shown by the demo cashier; the price
+ * is the one the service signed.
+ */
+export async function requestPayment({ provider, orderInfo, amount }: { provider: string; orderInfo: WxPayOrderInfo; amount?: string | number }): Promise<void> {
   if (provider !== 'wxpay') throw { errMsg: `requestPayment:fail provider ${provider} not available` }
   if (!orderInfo || typeof orderInfo.prepayid !== 'string' || !orderInfo.prepayid || typeof orderInfo.sign !== 'string') {
     throw { errMsg: 'requestPayment:fail invalid orderInfo' }
   }
-  const amount = await amountOf(orderInfo)
   const show = env.cashier ?? webCashier
-  await show(amount, async (outcome) => {
-    const answer = await post(outcome === 'confirm' ? '/confirm' : '/fail', orderInfo)
-    if (outcome === 'fail' || answer?.result === 'FAIL') throw { errMsg: 'requestPayment:fail' }
-  })
+  await show(amount === undefined || amount === null || amount === '' ? null : String(amount), (choice) => settle(orderInfo, choice))
 }
