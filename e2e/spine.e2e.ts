@@ -83,6 +83,15 @@ test.describe('signed in', () => {
     await expectPage(page, 'pages/index/index')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
+    // two pages deep: each system back closes one
+    await page.goto('/#/pages/article/article')
+    await page.goto('/#/pages/article/detail?id=1')
+    await expectPage(page, 'pages/article/detail')
+    await page.goBack()
+    await expectPage(page, 'pages/article/article')
+    await page.goBack()
+    await expectPage(page, 'pages/index/index')
+
     await page.goto('/#/pagesA/about/about')
     await expectPage(page, 'pagesA/about/about')
     await visiblePage(page).getByRole('button', { name: '返回' }).click()
