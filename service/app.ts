@@ -15,6 +15,10 @@ import * as files from './routes/files.ts'
 import * as pages from './routes/pages.ts'
 import * as orders from './routes/orders.ts'
 import * as talk from './routes/talk.ts'
+import * as lawyers from './routes/lawyers.ts'
+import * as questions from './routes/questions.ts'
+import * as contracts from './routes/contracts.ts'
+import * as content from './routes/content.ts'
 import sandbox from './sandbox/index.ts'
 
 /**
@@ -27,9 +31,7 @@ export interface RoutesModule {
   root?: FastifyPluginAsync<RouteDeps>
 }
 
-const CORE: RoutesModule[] = [auth, user, places, files, pages, orders, talk]
-// Written alongside the core modules; mounted as soon as each file exists.
-const CONTENT = ['lawyers', 'questions', 'contracts', 'content']
+const MODULES: RoutesModule[] = [auth, user, places, files, pages, orders, talk, lawyers, questions, contracts, content]
 
 export const API = '/api/v1'
 export const LAWYER_API = '/lawyer_api/v1'
@@ -104,14 +106,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('页面不存在')))
 
-  for (const mod of CORE) mount(app, mod, deps)
-  for (const name of CONTENT) {
-    const file = new URL(`./routes/${name}.ts`, import.meta.url)
-    if (!existsSync(file)) continue
-    app.register(async (scope) => {
-      mount(scope, (await import(file.href)) as RoutesModule, deps)
-    })
-  }
+  for (const mod of MODULES) mount(app, mod, deps)
 
   if (settings.demo) app.register(sandbox, { ...deps, prefix: `${API}/sandbox` })
 

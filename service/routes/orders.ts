@@ -14,7 +14,7 @@ import { appPayParams } from '../lib/wxpay.ts'
 import { createOrder, type PaymentRow } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath, uploadUrl } from '../lib/uploads.ts'
 import { createMailer } from '../sandbox/mail.ts'
-import { contractDocument } from '../lib/contractFile.ts'
+import { contractDocx, contractRecord, ctxOf, hasBought, lawyerRecord } from '../db/content.ts'
 
 interface OrderRow {
   id: number
@@ -35,24 +35,6 @@ interface OrderRow {
 
 const MAILS_PER_HOUR = 10
 
-function lawyerOf(db: Db, req: FastifyRequest, settings: Settings, id: number) {
-  const l = db.prepare('SELECT id, name, avatar, lawfirm, certificate_no, amount FROM lawyers WHERE id = ?').get(id) as any
-  if (!l) return null
-  const titles = db
-    .prepare('SELECT c.title FROM lawyer_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.lawyer_id = ? ORDER BY lc.sort, c.id')
-    .pluck()
-    .all(id) as string[]
-  return { ...l, avatar: uploadUrl(req, settings, l.avatar), categories: titles.join('、') }
-}
-
-function contractOf(db: Db, req: FastifyRequest, settings: Settings, id: number, include: Include) {
-  const c = db.prepare('SELECT id, category_id, title, avatar, avatar_small, amount, filename, size, created_at FROM contracts WHERE id = ?').get(id) as any
-  if (!c) return null
-  const out: any = { ...c, avatar: uploadUrl(req, settings, c.avatar), avatar_small: uploadUrl(req, settings, c.avatar_small) }
-  if (include.has('category')) out.category = db.prepare('SELECT id, parent_id, title FROM categories WHERE id = ?').get(c.category_id) ?? null
-  return out
-}
-
 export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
   const out: Record<string, unknown> = {
     id: o.id,
@@ -70,8 +52,9 @@ export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: 
     created_at: o.created_at,
     updated_at: o.updated_at,
   }
-  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerOf(db, req, settings, o.lawyer_id) : null
-  if (include.has('contract')) out.contract = o.contract_id ? contractOf(db, req, settings, o.contract_id, nested(include, 'contract')) : null
+  const ctx = ctxOf(db, req, settings)
+  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
+  if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
   if (include.has('payment')) {
     const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at FROM payments WHERE order_id = ?').get(o.id) as any
     out.payment = p
@@ -116,8 +99,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const contract = db.prepare('SELECT amount FROM contracts WHERE id = ?').get(contractId) as { amount: number } | undefined
     if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
     if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
-    const bought = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND status = 'paid'`).get(userId, contractId)
-    if (bought) throw new HttpError(422, '您已购买该合同，可在订单详情中发送至邮箱', { contract_id: ['您已购买该合同，可在订单详情中发送至邮箱'] })
+    if (hasBought(db, userId, contractId!)) throw new HttpError(422, '您已购买该合同，可在订单详情中发送至邮箱', { contract_id: ['您已购买该合同，可在订单详情中发送至邮箱'] })
     return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
   }
 
@@ -223,13 +205,12 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     let userId = optionalUser(req)
     if (contract.amount > 0) {
       userId = requireUser(req)
-      const bought = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND status = 'paid'`).get(userId, contract.id)
-      if (!bought) throw new HttpError(403, '请先购买该合同')
+      if (!hasBought(db, userId, contract.id)) throw new HttpError(403, '请先购买该合同')
     }
     const since = new Date((epoch() - 3600) * 1000)
     const recent = db.prepare('SELECT COUNT(*) FROM contract_mails WHERE email = ? AND created_at >= ?').pluck().get(email, nowText(since)) as number
     if (recent >= MAILS_PER_HOUR) throw new HttpError(429, '发送过于频繁，请稍后再试')
-    const doc = contractDocument(contract)
+    const doc = contractDocx(db, contract.id)!
     const file = await mailer.send({
       to: email,
       subject: `【明澈法律咨询】合同文件：${contract.title}`,
