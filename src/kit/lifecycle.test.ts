@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test pages, one per case */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createPageContext, onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, onUnload, runApp } from './lifecycle'
+import { createPageContext, runPullDownRefresh, onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, onUnload, runApp } from './lifecycle'
 import { sharePage } from './shell'
 import { backPress, hide, mountPage, pageContext, pullDown, reachBottom, showAgain, unload } from '@/test/mountPage'
 
@@ -50,6 +50,15 @@ describe('page context', () => {
     expect(second).toHaveBeenCalledWith({ id: '1' })
     expect(error).toHaveBeenCalledOnce()
     error.mockRestore()
+  })
+
+  it('should not leave the pull-down indicator spinning on a page without a refresh hook', () => {
+    const ctx = createPageContext('pages/a/a')
+    runPullDownRefresh(ctx)
+    expect(ctx.refreshing.value).toBe(false)
+    ctx.hooks.pullDownRefresh.push(() => undefined)
+    runPullDownRefresh(ctx)
+    expect(ctx.refreshing.value).toBe(true)
   })
 
   it('should fire nothing for a page closed before it was mounted', () => {

@@ -150,7 +150,8 @@ export function stopPullDownRefresh(): void {
 }
 
 export function runPullDownRefresh(ctx: PageContext): void {
-  ctx.refreshing.value = true
+  // nobody would ever stop an indicator that no hook answers
+  ctx.refreshing.value = ctx.hooks.pullDownRefresh.length > 0
   runAs(ctx, ctx.hooks.pullDownRefresh)
 }
 
