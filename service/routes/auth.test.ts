@@ -292,3 +292,65 @@ describe('registration on the lawyer base path', () => {
     expect(res.status).toBe(422)
   })
 })
+
+describe('lawyer onboarding', () => {
+  let t2: TestApp
+  let avatar: string
+  beforeEach(async () => {
+    t2 = await build({ areas: true })
+    t2.db.prepare(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', '2024-01-01 00:00:00'), (71, 1, '劳动纠纷', '2024-01-01 00:00:00')`).run()
+    const { multipart, PNG } = await import('../test/multipart.ts')
+    const m = multipart([{ name: 'type', value: 'avatar' }, { name: 'image', filename: 'a.png', content: PNG }])
+    avatar = (await call(t2, { method: 'POST', url: '/api/v1/images', payload: m.payload, headers: m.headers })).body.path
+  })
+  afterEach(() => t2.app.close())
+
+  async function application(change: Record<string, unknown> = {}) {
+    const code = await call(t2, { method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: '13100131000' } })
+    return call(t2, {
+      method: 'POST',
+      url: '/lawyer_api/v1/authorizations/register',
+      payload: {
+        avatar, name: '周律师', password: 'lawyer1', certificate_no: '14403201510123456', lawfirm: '广东明澈律师事务所',
+        province_id: 440000, city_id: 440300, district_id: 440305, verification_key: code.body.key, verification_code: SMS_CODE,
+        description: '十年婚姻家事诉讼经验', categories: [8, 71], certificate_no_date: '2015-06-01', ...change,
+      },
+    })
+  }
+
+  it('should store the application with the number the code went to and a hashed password', async () => {
+    const res = await application()
+    expect(res.status).toBe(201)
+    expect(res.body.status).toBe('pending')
+    const row = t2.db.prepare('SELECT mobile, password_hash, categories, district_id FROM lawyer_applications').get() as any
+    expect(row).toMatchObject({ mobile: '13100131000', categories: '[8,71]', district_id: 440305 })
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+  })
+
+  it('should accept a region chosen down to the province only', async () => {
+    expect((await application({ city_id: '', district_id: '' })).status).toBe(201)
+  })
+
+  it.each([
+    [{ avatar: 'images/00000000000000000000000000000000.png' }, 'avatar'],
+    [{ certificate_no: '1440320151012345' }, 'certificate_no'],
+    [{ password: '12345' }, 'password'],
+    [{ province_id: 440000, city_id: 110100 }, 'province_id'],
+    [{ province_id: 0 }, 'province_id'],
+    [{ categories: [8, 71, 9, 10] }, 'categories'],
+    [{ categories: [999] }, 'categories'],
+    [{ categories: [] }, 'categories'],
+    [{ certificate_no_date: '请选择' }, 'certificate_no_date'],
+    [{ description: '' }, 'description'],
+  ])('should answer 422 for %j', async (change, field) => {
+    const res = await application(change)
+    expect(res.status).toBe(422)
+    expect(res.body.errors[field][0]).toBeTruthy()
+  })
+
+  it('should answer 401 for a wrong code', async () => {
+    const res = await application({ verification_code: '9999' })
+    expect(res.status).toBe(401)
+    expect(res.body.message).toBe('验证码错误')
+  })
+})
