@@ -63,7 +63,7 @@ export function areaRecords(ctx: Ctx, ids: number[]): Map<number, Row> {
   const want = [...new Set(ids.filter((id) => id > 0))]
   if (!want.length) return out
   const rows = ctx.db.prepare(`SELECT id, parent_id, name, level FROM areas WHERE id IN (${want.map(() => '?').join(',')})`).all(...want) as Row[]
-  for (const r of rows) out.set(r.id, { id: r.id, code: String(r.id), name: r.name, parent_id: r.parent_id, level: r.level })
+  for (const r of rows) out.set(r.id, { id: r.id, code: r.id, name: r.name, parent_id: r.parent_id, level: r.level })
   return out
 }
 

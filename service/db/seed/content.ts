@@ -211,7 +211,8 @@ export function seedContent(db: Db): void {
   const insertReply = db.prepare('INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, ?, ?, ?)')
   const prefixes = ['135', '136', '137', '138', '139', '150', '151', '158', '159', '177', '186', '188', '189']
   const askedAt = QUESTIONS.map(() => SEED_NOW - rand() * 90 * 86400_000).sort((a, b) => a - b)
-  QUESTIONS.forEach((q, i) => {
+  // mixed, so that the newest questions are not all of one field
+  shuffle([...QUESTIONS]).forEach((q, i) => {
     const place = rand() < 0.12 ? null : pick(CITIES)
     const at = askedAt[i]
     const info = insertQuestion.run(
