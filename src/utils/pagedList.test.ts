@@ -173,6 +173,26 @@ describe('usePagedList', () => {
     expect(paged.list.value).toEqual(['p1a', 'p1b'])
   })
 
+  it('should keep the rows and their paging when a reload fails', async () => {
+    const clock = useFakeClock()
+    const { paged, asked, fetch } = setup(3)
+    await paged.load()
+    paged.reachBottom()
+    await clock.advanceAsync(1000)
+    fetch.mockImplementationOnce(async (page: number) => {
+      asked.push(page)
+      return undefined
+    })
+    await paged.reload()
+    expect(paged.list.value).toHaveLength(4)
+    expect([paged.page.value, paged.lime.value]).toEqual([2, 3])
+
+    paged.reachBottom()
+    await clock.advanceAsync(1000)
+    expect(asked).toEqual([1, 2, 1, 3])
+    expect(paged.list.value).toHaveLength(6)
+  })
+
   it('should drop a next page that was scheduled before a reload', async () => {
     const clock = useFakeClock()
     const { paged, asked, indicator } = setup(3)

@@ -112,7 +112,8 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     timers = []
   }
 
-  async function fetchPage(asked: number, replace: boolean): Promise<void> {
+  /** `before` is the cursor of the rows on screen, put back when a reload fails */
+  async function fetchPage(asked: number, replace: boolean, before?: PageCursor): Promise<void> {
     const mine = round
     busy.value = true
     let res: ApiResponse | undefined
@@ -126,8 +127,12 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     busy.value = false
     hideIndicator()
     if (!isAnswer(res)) {
-      // the rows stay; step back so that the next reach of the end asks for this page again
-      if (page.value === asked && asked > 1) page.value = asked - 1
+      // the rows stay, and so does the paging that belongs to them: the next reach of the
+      // end asks again for the page that failed
+      if (before) {
+        page.value = before.page
+        lime.value = before.lime
+      } else if (page.value === asked && asked > 1) page.value = asked - 1
       return
     }
     list.value = mergeRows(list.value, rowsOf<T>(res.data), replace)
@@ -137,11 +142,13 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   const load = () => fetchPage(page.value, false)
 
   function reload(): Promise<void> {
+    // a page scheduled or on its way counts as not shown
+    const before = { page: busy.value ? Math.max(1, page.value - 1) : page.value, lime: lime.value }
     cancel()
     hideIndicator()
     page.value = 1
     lime.value = 1
-    return fetchPage(1, true)
+    return fetchPage(1, true, before)
   }
 
   function reachBottom(): void {

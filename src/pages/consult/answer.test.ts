@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { fakeService, type FakeService } from '@/test/fakeService'
-import { mountPage, pageContext, unload } from '@/test/mountPage'
+import { hide, mountPage, pageContext, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { shareDescriptor } from '@/kit/lifecycle'
 import { setCache } from '@/utils/util'
@@ -25,7 +25,12 @@ const PickerStub = defineComponent({
   emits: ['change', 'cancel', 'confirm'],
   setup: (props) => () => h('div', { class: 'picker-stub' }, JSON.stringify(props.columns)),
 })
-const stubs = { 'van-popup': { template: '<div><slot /></div>' }, 'van-picker': PickerStub }
+const PopupStub = defineComponent({
+  name: 'PopupStub',
+  props: { show: Boolean },
+  setup: (props, { slots }) => () => h('div', { class: props.show ? 'popup-stub is-open' : 'popup-stub' }, slots.default?.()),
+})
+const stubs = { 'van-popup': PopupStub, 'van-picker': PickerStub }
 
 const FIELDS = [
   { id: 8, title: '家庭婚姻' },
@@ -186,6 +191,18 @@ describe('question form', () => {
     s.on('POST /orders/anonymity', { status: 201, body: { id: 2 } })
     await post(wrapper, s)
     expect(s.callsTo('POST /orders/anonymity')).toHaveLength(2)
+    unload(wrapper)
+  })
+
+  it('should open the category sheet from its label and close it when the page is covered', async () => {
+    service()
+    const wrapper = await open()
+    expect(wrapper.find('.popup-stub').classes()).not.toContain('is-open')
+    await wrapper.find('[data-test="picker-label"]').trigger('click')
+    expect(wrapper.find('.popup-stub').classes()).toContain('is-open')
+    hide(wrapper)
+    await flushPromises()
+    expect(wrapper.find('.popup-stub').classes()).not.toContain('is-open')
     unload(wrapper)
   })
 
