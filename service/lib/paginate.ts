@@ -8,6 +8,22 @@ export interface Page<T> {
 
 type Params = unknown[] | Record<string, unknown>
 
+// Preparing a list query costs about as much as running it; routes build the same few texts again and again.
+const cache = new WeakMap<Db, Map<string, any>>()
+const CACHE_SIZE = 256
+
+function statement(db: Db, sql: string) {
+  let map = cache.get(db)
+  if (!map) cache.set(db, (map = new Map()))
+  let stmt = map.get(sql)
+  if (!stmt) {
+    if (map.size >= CACHE_SIZE) map.clear()
+    stmt = db.prepare(sql)
+    map.set(sql, stmt)
+  }
+  return stmt
+}
+
 /** A page number or size from the query: absent means the default, anything else must be a positive integer. */
 export function pageNumber(value: unknown, fallback: number, field = 'page', max = 100000): number {
   if (value === undefined || value === '' || value === null) return fallback
@@ -31,13 +47,13 @@ export function paginate<R = any, T = R>(
 ): Page<T> {
   const current = pageNumber(page, 1)
   const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
-  const total = Number(db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get(params as any))
+  const total = Number(statement(db, `SELECT COUNT(*) FROM (${sql})`).pluck().get(params as any))
   const offset = (current - 1) * size
   let rows: R[]
   if (Array.isArray(params)) {
-    rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, size, offset) as R[]
+    rows = statement(db, `${sql} LIMIT ? OFFSET ?`).all(...(params as unknown[]), size, offset) as R[]
   } else {
-    rows = db.prepare(`${sql} LIMIT @__limit OFFSET @__offset`).all({ ...params, __limit: size, __offset: offset }) as R[]
+    rows = statement(db, `${sql} LIMIT @__limit OFFSET @__offset`).all({ ...params, __limit: size, __offset: offset }) as R[]
   }
   return {
     data: map ? rows.map(map) : (rows as unknown as T[]),
