@@ -40,7 +40,7 @@ test.describe('login screen', () => {
     await page.goto('/')
     await expectPage(page, 'pages/login/login')
     await requestLoginCode(page, uniqueMobile())
-    await submitLogin(page, E2E_SMS_CODE === '1111' ? '2222' : '1111')
+    await submitLogin(page, String((Number(E2E_SMS_CODE) + 1) % 10000).padStart(4, '0'))
     await expect(toast(page, '验证码错误')).toBeVisible()
     await page.waitForTimeout(1500)
     await expectPage(page, 'pages/login/login')

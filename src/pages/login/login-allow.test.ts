@@ -172,6 +172,8 @@ describe('quick sign-in agreement', () => {
     expect(getStorageSync('state')).toBe(1)
     expect(getCache('access_token')).toBe('tok-q')
     expect(getCache('tavo-wap-token')).toBe('tok-q')
+    expect(getStorageSync('tavo-wap-token').expire_at).toBe(clock.now() + 86400_000)
+    expect(getStorageSync('access_token').expire_at).toBe(0)
     expect(getCache('userInfo')).toEqual({ name: '小明', mobile: '13700137000' })
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'none', duration: 500 })
     expect(popupOpen()).toBe(false)
