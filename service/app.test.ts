@@ -82,6 +82,22 @@ describe('the database file', () => {
   })
 })
 
+describe('production start', () => {
+  it('should refuse to start without its real settings', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, DEMO: '0', PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-prod-')) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let text = ''
+    child.stdout!.on('data', (c: Buffer) => (text += c))
+    child.stderr!.on('data', (c: Buffer) => (text += c))
+    const code = await new Promise((r) => child.once('exit', r))
+    expect(code).toBe(1)
+    expect(text).toContain('WXPAY_MCH_KEY')
+    expect(text).not.toContain('服务已启动')
+  }, 30_000)
+})
+
 // The real service, as `npm start` runs it, killed without warning in the middle of its life.
 describe('kill and restart', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mingche-kill-'))
