@@ -69,7 +69,8 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
       ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'] }
       : false,
     logController: new LogController({ disableRequestLogging: true }),
-    requestTimeout: 30_000,
+    // the app gives uploads 60 s; a 5 MB picture on a slow line needs about that
+    requestTimeout: 65_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 5_000,
     bodyLimit: 64 * 1024,
