@@ -245,3 +245,30 @@ describe('locateCity and the featured lawyers', () => {
     expect(state.lawyerList[0].city).toBe('杭州市')
   })
 })
+
+describe('locateCity beside the app’s own location', () => {
+  it('should use whichever location brings a city first and still cache its own answer', async () => {
+    const state = createHomeState()
+    const f = fakeApi({ '/ip': () => ok({ city: '深圳市', code: '440300' }) })
+    f.hold.add('/ip')
+    let appAnswer: (v: any) => void = () => {}
+    const done = locateCity(state, f.api, new Promise((r) => (appAnswer = r)))
+    appAnswer({ city: '广州市', code: '440100' })
+    expect(await done).toBe(true)
+    expect(state.newCityName).toBe('广州市')
+    f.release('/ip')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getCache('city-info')).toEqual({ city: '深圳市', code: '440300' })
+    expect(state.newCityName).toBe('广州市')
+  })
+
+  it.each([
+    ['the app brings nothing', null, ok({ city: '深圳市', code: '' }), true],
+    ['neither brings a city', null, undefined, false],
+  ])('should wait for its own answer when %s', async (_label, app, own, expected) => {
+    const state = createHomeState()
+    const { api } = fakeApi({ '/ip': () => own })
+    expect(await locateCity(state, api, Promise.resolve(app))).toBe(expected)
+    expect(state.newCityName).toBe(expected ? '深圳市' : '')
+  })
+})

@@ -126,20 +126,40 @@ export function createLawyerLoader(state: HomeState, api: Api) {
   }
 }
 
+const isCity = (v: any): v is CityRecord => !!v && typeof v === 'object' && typeof v.city === 'string'
+
 /**
  * The cached city, or the one the service locates by the network address (then cached).
+ * `elsewhere` is another location already on its way (the app's own, on a first start): the
+ * first of the two to bring a city is used, so the lawyers need not wait for the slower one.
  * Resolves false when no city could be had.
  */
-export async function locateCity(state: HomeState, api: Api): Promise<boolean> {
+export async function locateCity(state: HomeState, api: Api, elsewhere?: Promise<CityRecord | null>): Promise<boolean> {
   const cached = getCache<CityRecord>(KEYS.city_info)
   if (cached && typeof cached === 'object') {
     state.newCityName = cached.city ?? ''
     return true
   }
-  const res = await api('/ip')
-  // an error body is not a city: caching it would stop every later location attempt
-  if (!ok(res) || !res.data || typeof res.data.city !== 'string') return false
-  state.newCityName = res.data.city
-  setCache(KEYS.city_info, res.data)
+  const own = api('/ip').then((res) => {
+    // an error body is not a city: caching it would stop every later location attempt
+    if (!ok(res) || !isCity(res.data)) return null
+    setCache(KEYS.city_info, res.data)
+    return res.data
+  })
+  const city = await firstCity([own, ...(elsewhere ? [elsewhere] : [])])
+  if (!city) return false
+  state.newCityName = city.city
   return true
+}
+
+/** the first city any of `sources` brings; null once all have brought none */
+function firstCity(sources: Promise<CityRecord | null>[]): Promise<CityRecord | null> {
+  return new Promise((resolve) => {
+    let left = sources.length
+    for (const p of sources)
+      p.then(
+        (v) => (isCity(v) ? resolve(v) : --left === 0 && resolve(null)),
+        () => --left === 0 && resolve(null),
+      )
+  })
 }

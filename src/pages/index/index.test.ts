@@ -5,6 +5,7 @@ import { mountPage, showAgain, pullDown, pageContext } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { setCache, getCache } from '@/utils/util'
 import { shareDescriptor } from '@/kit/lifecycle'
+import { useAppStore } from '@/store/app'
 import Index from './index.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_u: string) => Promise.resolve()), switchTab: vi.fn((_u: string) => Promise.resolve()) }))
@@ -40,6 +41,9 @@ describe('home tab', () => {
   it('should show every section with the limits of each', async () => {
     service()
     const w = mountPage(Index, { route: 'pages/index/index' })
+    await flushPromises()
+    // the article rows are loaded with the first articles
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(w.find('[data-test="home-city"]').text()).toContain('深圳市')
     expect(count(w, '[data-test="home-lawyer"]')).toBe(6)
@@ -186,5 +190,22 @@ describe('home tab', () => {
     await flushPromises()
     await w.find(sel).trigger('click')
     expect(nav[how]).toHaveBeenLastCalledWith(url)
+  })
+})
+
+describe('home tab on a first start', () => {
+  it("should load the lawyers of the app's location when it comes before the tab's own", async () => {
+    const s = service()
+    let answer: () => void = () => {}
+    s.on('GET /ip', () => new Promise((r) => (answer = () => r({ body: { city: '深圳市', code: '440300' } }))))
+    const w = mountPage(Index)
+    await flushPromises()
+    useAppStore().setAddress({ city: '广州市', code: '440100' })
+    await flushPromises()
+    expect(w.find('[data-test="home-city"]').text()).toContain('广州市')
+    expect(s.callsTo('GET /lawyers').map((c) => c.query.city)).toEqual(['广州市'])
+    answer()
+    await flushPromises()
+    expect(s.callsTo('GET /lawyers')).toHaveLength(1)
   })
 })
