@@ -123,4 +123,17 @@ test("a search for a seeded lawyer's surname finds them, and the other tabs show
   await expect(screen.locator('[data-test="essay-row"]').first()).toContainText('合同')
   await page.screenshot({ path: `${SHOTS}/search-articles.png` })
   expect(await readStorage(page, 'wordGroup')).toMatchObject({ data: ['合同', name.charAt(0)] })
+
+  // opened again, the screen offers the last two words; choosing one searches the lawyers
+  await page.goBack()
+  await expectPage(page, 'pages/index/index')
+  await home(page).locator('[data-test="home-search"]').click()
+  await expectPage(page, 'pagesA/search/search')
+  const again = visiblePage(page)
+  await expect(again.locator('[data-test="history-word"]')).toHaveText(['合同', name.charAt(0)])
+  await page.screenshot({ path: `${SHOTS}/search-history.png` })
+  await again.locator('[data-test="history-word"]').nth(1).click()
+  await expect(again.locator('[data-test="search-input"]')).toHaveValue(name.charAt(0))
+  await expect(again.locator('[data-test="lawyer-row"]', { hasText: name })).toBeVisible()
+  await expect(again.locator('.search-history')).toBeHidden()
 })
