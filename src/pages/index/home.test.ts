@@ -1,4 +1,5 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
+import { useFakeClock } from '@/test/clock'
 import { getCache, setCache } from '@/utils/util'
 import {
   maskMobile,
@@ -14,6 +15,7 @@ import {
   loadSections,
   createLawyerLoader,
   locateCity,
+  CITY_RECHECK_MS,
   type Api,
   type ApiResult,
 } from './home'
@@ -247,28 +249,39 @@ describe('locateCity and the featured lawyers', () => {
 })
 
 describe('locateCity beside the app’s own location', () => {
-  it('should use whichever location brings a city first and still cache its own answer', async () => {
+  it('should take a city the app caches while its own answer is on its way, and still cache its own', async () => {
+    const clock = useFakeClock()
     const state = createHomeState()
     const f = fakeApi({ '/ip': () => ok({ city: '深圳市', code: '440300' }) })
     f.hold.add('/ip')
-    let appAnswer: (v: any) => void = () => {}
-    const done = locateCity(state, f.api, new Promise((r) => (appAnswer = r)))
-    appAnswer({ city: '广州市', code: '440100' })
-    expect(await done).toBe(true)
+    let done = false
+    const located = locateCity(state, f.api).then((v) => ((done = true), v))
+    await clock.advanceAsync(CITY_RECHECK_MS)
+    expect(done).toBe(false)
+    setCache('city-info', { city: '广州市', code: '440100' })
+    await clock.advanceAsync(CITY_RECHECK_MS)
+    expect(await located).toBe(true)
     expect(state.newCityName).toBe('广州市')
     f.release('/ip')
-    await new Promise((r) => setTimeout(r, 0))
+    await clock.advanceAsync(0)
     expect(getCache('city-info')).toEqual({ city: '深圳市', code: '440300' })
     expect(state.newCityName).toBe('广州市')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
-    ['the app brings nothing', null, ok({ city: '深圳市', code: '' }), true],
-    ['neither brings a city', null, undefined, false],
-  ])('should wait for its own answer when %s', async (_label, app, own, expected) => {
+    ['the cache holds a city by then', { city: '广州市', code: '440100' }, '广州市', true],
+    ['nothing was cached', null, '', false],
+  ])('should read the cache once more when its own answer fails and %s', async (_label, meanwhile, name, expected) => {
+    useFakeClock()
     const state = createHomeState()
-    const { api } = fakeApi({ '/ip': () => own })
-    expect(await locateCity(state, api, Promise.resolve(app))).toBe(expected)
-    expect(state.newCityName).toBe(expected ? '深圳市' : '')
+    const f = fakeApi({ '/ip': () => undefined })
+    f.hold.add('/ip')
+    const located = locateCity(state, f.api)
+    if (meanwhile) setCache('city-info', meanwhile)
+    f.release('/ip')
+    expect(await located).toBe(expected)
+    expect(state.newCityName).toBe(name)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -128,38 +128,48 @@ export function createLawyerLoader(state: HomeState, api: Api) {
 
 const isCity = (v: any): v is CityRecord => !!v && typeof v === 'object' && typeof v.city === 'string'
 
+/** how often the cache is looked at again while the tab's own location is on its way */
+export const CITY_RECHECK_MS = 100
+
+function cachedCity(): CityRecord | null {
+  const cached = getCache<CityRecord>(KEYS.city_info)
+  return isCity(cached) ? cached : null
+}
+
 /**
  * The cached city, or the one the service locates by the network address (then cached).
- * `elsewhere` is another location already on its way (the app's own, on a first start): the
- * first of the two to bring a city is used, so the lawyers need not wait for the slower one.
- * Resolves false when no city could be had.
+ * On a first start the app is locating too and caches its own answer: while the tab's answer
+ * is on its way the cache is read again, and the first city to turn up is used, so the
+ * lawyers need not wait for the slower answer. Resolves false when no city could be had.
  */
-export async function locateCity(state: HomeState, api: Api, elsewhere?: Promise<CityRecord | null>): Promise<boolean> {
+export async function locateCity(state: HomeState, api: Api, recheckMs = CITY_RECHECK_MS): Promise<boolean> {
   const cached = getCache<CityRecord>(KEYS.city_info)
   if (cached && typeof cached === 'object') {
     state.newCityName = cached.city ?? ''
     return true
   }
-  const own = api('/ip').then((res) => {
-    // an error body is not a city: caching it would stop every later location attempt
-    if (!ok(res) || !isCity(res.data)) return null
-    setCache(KEYS.city_info, res.data)
-    return res.data
+  let timer: ReturnType<typeof setInterval> | undefined
+  const fromCache = new Promise<CityRecord>((resolve) => {
+    timer = setInterval(() => {
+      const city = cachedCity()
+      if (city) resolve(city)
+    }, recheckMs)
   })
-  const city = await firstCity([own, ...(elsewhere ? [elsewhere] : [])])
-  if (!city) return false
-  state.newCityName = city.city
-  return true
-}
-
-/** the first city any of `sources` brings; null once all have brought none */
-function firstCity(sources: Promise<CityRecord | null>[]): Promise<CityRecord | null> {
-  return new Promise((resolve) => {
-    let left = sources.length
-    for (const p of sources)
-      p.then(
-        (v) => (isCity(v) ? resolve(v) : --left === 0 && resolve(null)),
-        () => --left === 0 && resolve(null),
-      )
-  })
+  const own = api('/ip').then(
+    (res) => {
+      // an error body is not a city: caching it would stop every later location attempt
+      if (!ok(res) || !isCity(res.data)) return cachedCity()
+      setCache(KEYS.city_info, res.data)
+      return res.data
+    },
+    () => cachedCity(),
+  )
+  try {
+    const city = await Promise.race([own, fromCache])
+    if (!city) return false
+    state.newCityName = city.city
+    return true
+  } finally {
+    clearInterval(timer)
+  }
 }

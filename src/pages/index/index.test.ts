@@ -5,8 +5,8 @@ import { mountPage, showAgain, pullDown, pageContext } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { setCache, getCache } from '@/utils/util'
 import { shareDescriptor } from '@/kit/lifecycle'
-import { useAppStore } from '@/store/app'
 import Index from './index.vue'
+import { CITY_RECHECK_MS } from './home'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_u: string) => Promise.resolve()), switchTab: vi.fn((_u: string) => Promise.resolve()) }))
 vi.mock('@/kit/navigator', () => nav)
@@ -194,13 +194,15 @@ describe('home tab', () => {
 })
 
 describe('home tab on a first start', () => {
-  it("should load the lawyers of the app's location when it comes before the tab's own", async () => {
+  it("should load the lawyers of the app's location when it is cached before the tab's own answer", async () => {
+    const clock = useFakeClock()
     const s = service()
     let answer: () => void = () => {}
     s.on('GET /ip', () => new Promise((r) => (answer = () => r({ body: { city: '深圳市', code: '440300' } }))))
     const w = mountPage(Index)
-    await flushPromises()
-    useAppStore().setAddress({ city: '广州市', code: '440100' })
+    await clock.advanceAsync(0)
+    setCache('city-info', { city: '广州市', code: '440100' })
+    await clock.advanceAsync(CITY_RECHECK_MS)
     await flushPromises()
     expect(w.find('[data-test="home-city"]').text()).toContain('广州市')
     expect(s.callsTo('GET /lawyers').map((c) => c.query.city)).toEqual(['广州市'])
