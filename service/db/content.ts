@@ -9,6 +9,7 @@ import { invalid } from '../lib/http.ts'
 import { maskMobile } from '../lib/text.ts'
 import { uploadUrl } from '../lib/uploads.ts'
 import { buildDocx, DOCX_TYPE } from './seed/docx.ts'
+import { cached, idList } from '../lib/statements.ts'
 
 export interface Ctx {
   db: Db
@@ -62,7 +63,7 @@ export function areaRecords(ctx: Ctx, ids: number[]): Map<number, Row> {
   const out = new Map<number, Row>()
   const want = [...new Set(ids.filter((id) => id > 0))]
   if (!want.length) return out
-  const rows = ctx.db.prepare(`SELECT id, parent_id, name, level FROM areas WHERE id IN (${want.map(() => '?').join(',')})`).all(...want) as Row[]
+  const rows = cached(ctx.db, 'SELECT id, parent_id, name, level FROM areas WHERE id IN (SELECT value FROM json_each(?))').all(idList(want)) as Row[]
   for (const r of rows) out.set(r.id, { id: r.id, code: r.id, name: r.name, parent_id: r.parent_id, level: r.level })
   return out
 }
@@ -71,36 +72,46 @@ export function categoryRecords(ctx: Ctx, ids: number[]): Map<number, Row> {
   const out = new Map<number, Row>()
   const want = [...new Set(ids.filter((id) => id > 0))]
   if (!want.length) return out
-  const rows = ctx.db.prepare(`SELECT id, parent_id, title, sort, created_at FROM categories WHERE id IN (${want.map(() => '?').join(',')})`).all(...want) as Row[]
-  for (const r of rows) out.set(r.id, r)
+  const rows = cached(ctx.db, 'SELECT id, parent_id, title, sort, created_at FROM categories WHERE id IN (SELECT value FROM json_each(?))').all(idList(want)) as Row[]
+  for (const r of rows) out.set(r.id, { id: r.id, parent_id: r.parent_id, title: r.title, sort: r.sort, created_at: r.created_at })
   return out
 }
 
 // ---- lawyers ---------------------------------------------------------------------------
 
-/** Columns of a lawyer record; `l` is the lawyers table. */
+/** Columns of a lawyer record; `l` is the lawyers table. The counts are kept on the row by triggers. */
 export const LAWYER_COLUMNS = `l.id, l.name, l.avatar, l.mobile, l.province_id, l.city_id, l.district_id, l.lawfirm, l.year,
-  l.certificate_no, l.certificate_no_date, l.description, l.amount, l.is_hot, l.created_at,
-  (SELECT group_concat(c.title, '、' ORDER BY lc.sort, c.id) FROM lawyer_categories lc JOIN categories c ON c.id = lc.category_id
-     WHERE lc.lawyer_id = l.id) AS categories,
-  (SELECT json_group_array(lc.category_id ORDER BY lc.sort) FROM lawyer_categories lc WHERE lc.lawyer_id = l.id) AS category_ids,
-  l.helped_base + (SELECT COUNT(*) FROM replies r WHERE r.lawyer_id = l.id)
-    + (SELECT COUNT(*) FROM orders o WHERE o.lawyer_id = l.id AND o.type = 0 AND o.status = 'paid') AS order_count,
-  (SELECT COUNT(*) FROM articles a WHERE a.lawyer_id = l.id) AS article_count,
-  (SELECT COUNT(*) FROM contracts k WHERE k.lawyer_id = l.id) AS contract_count,
-  (SELECT COUNT(*) FROM lawyer_cases lc2 WHERE lc2.lawyer_id = l.id) AS case_count`
+  l.certificate_no, l.certificate_no_date, l.description, l.amount, l.is_hot, l.created_at, l.categories, l.category_ids,
+  l.helped_base + l.reply_count + l.paid_consult_count AS order_count, l.article_count, l.contract_count, l.case_count`
 
 /** Turns lawyer rows (selected with LAWYER_COLUMNS) into records, embedding province/city/district. */
 export function lawyerList(ctx: Ctx, rows: Row[], include: Include): Row[] {
   const areas = include.size ? areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id])) : new Map()
+  // Rows from the driver are slow to copy with a spread; naming the fields is an order of magnitude faster.
   return rows.map((r) => {
     const out: Row = {
-      ...r,
+      id: r.id,
+      name: r.name,
       avatar: ctx.url(r.avatar),
+      mobile: r.mobile,
+      province_id: r.province_id,
+      city_id: r.city_id,
+      district_id: r.district_id,
+      lawfirm: r.lawfirm,
+      year: r.year,
+      certificate_no: r.certificate_no,
+      certificate_no_date: r.certificate_no_date,
+      description: r.description,
+      amount: r.amount,
+      is_hot: r.is_hot,
+      created_at: r.created_at,
       categories: r.categories ?? '',
       category_ids: JSON.parse(r.category_ids ?? '[]'),
+      order_count: r.order_count,
+      article_count: r.article_count,
+      contract_count: r.contract_count,
+      case_count: r.case_count,
     }
-    delete out.helped_base
     for (const name of ['province', 'city', 'district']) {
       if (include.has(name)) out[name] = areas.get(r[`${name}_id`]) ?? null
     }
@@ -112,7 +123,7 @@ export function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
-  const rows = ctx.db.prepare(`SELECT ${LAWYER_COLUMNS} FROM lawyers l WHERE l.id IN (${want.map(() => '?').join(',')})`).all(...want) as Row[]
+  const rows = cached(ctx.db, `SELECT ${LAWYER_COLUMNS} FROM lawyers l WHERE l.id IN (SELECT value FROM json_each(?))`).all(idList(want)) as Row[]
   for (const rec of lawyerList(ctx, rows, include)) out.set(rec.id, rec)
   return out
 }
@@ -123,11 +134,26 @@ export function lawyerRecord(ctx: Ctx, id: number, include: Include): Row | null
 
 // ---- articles and cases ----------------------------------------------------------------
 
+/** Columns of an article record, in the order they are sent. */
+export const ARTICLE_COLUMNS = 'id, lawyer_id, category_id, title, excerpt, body, image, hot, new, read, created_at'
+
 export function articleList(ctx: Ctx, rows: Row[], include: Include): Row[] {
   const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
   const cats = include.has('category') ? categoryRecords(ctx, rows.map((r) => r.category_id)) : new Map()
   return rows.map((r) => {
-    const out: Row = { ...r, image: ctx.url(r.image) }
+    const out: Row = {
+      id: r.id,
+      lawyer_id: r.lawyer_id,
+      category_id: r.category_id,
+      title: r.title,
+      excerpt: r.excerpt,
+      body: r.body,
+      image: ctx.url(r.image),
+      hot: r.hot,
+      new: r.new,
+      read: r.read,
+      created_at: r.created_at,
+    }
     if (include.has('lawyer')) out.lawyer = r.lawyer_id ? (lawyers.get(r.lawyer_id) ?? null) : null
     if (include.has('category')) out.category = cats.get(r.category_id) ?? null
     return out
@@ -169,7 +195,7 @@ export function contractList(ctx: Ctx, rows: Row[], include: Include): Row[] {
 }
 
 export function contractRecord(ctx: Ctx, id: number, include: Include): Row | null {
-  const row = ctx.db.prepare(`SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`).get(id) as Row | undefined
+  const row = cached(ctx.db, `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`).get(id) as Row | undefined
   return row ? contractList(ctx, [row], include)[0] : null
 }
 
@@ -194,7 +220,7 @@ function userRecords(ctx: Ctx, ids: number[]): Map<number, Row> {
   const out = new Map<number, Row>()
   const want = [...new Set(ids.filter((id) => id > 0))]
   if (!want.length) return out
-  const rows = ctx.db.prepare(`SELECT id, name, avatar FROM users WHERE id IN (${want.map(() => '?').join(',')})`).all(...want) as Row[]
+  const rows = cached(ctx.db, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))').all(idList(want)) as Row[]
   // an asker is shown by name and picture only: the number stays private
   for (const r of rows) out.set(r.id, { id: r.id, name: r.name, avatar: ctx.url(r.avatar) })
   return out
@@ -203,9 +229,8 @@ function userRecords(ctx: Ctx, ids: number[]): Map<number, Row> {
 function replyRows(ctx: Ctx, questionIds: number[]): Map<number, Row[]> {
   const out = new Map<number, Row[]>()
   if (!questionIds.length) return out
-  const rows = ctx.db
-    .prepare(`SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (${questionIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...questionIds) as Row[]
+  const rows = cached(ctx.db, 'SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(idList(questionIds)) as Row[]
   for (const r of rows) {
     const list = out.get(r.question_id) ?? []
     list.push(r)
@@ -264,7 +289,7 @@ export function replyList(ctx: Ctx, rows: Row[], include: Include): Row[] {
   if (wantOrder) {
     const ids = [...new Set(rows.map((r) => r.question_id))]
     const qrows = ids.length
-      ? (ctx.db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as Row[])
+      ? (cached(ctx.db, `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`).all(idList(ids)) as Row[])
       : []
     questions = new Map(questionList(ctx, qrows, orderInclude).map((q) => [q.id, q]))
   }

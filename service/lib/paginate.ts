@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { invalid } from './http.ts'
+import { cached as statement } from './statements.ts'
 
 export interface Page<T> {
   data: T[]
@@ -7,22 +8,6 @@ export interface Page<T> {
 }
 
 type Params = unknown[] | Record<string, unknown>
-
-// Preparing a list query costs about as much as running it; routes build the same few texts again and again.
-const cache = new WeakMap<Db, Map<string, any>>()
-const CACHE_SIZE = 256
-
-function statement(db: Db, sql: string) {
-  let map = cache.get(db)
-  if (!map) cache.set(db, (map = new Map()))
-  let stmt = map.get(sql)
-  if (!stmt) {
-    if (map.size >= CACHE_SIZE) map.clear()
-    stmt = db.prepare(sql)
-    map.set(sql, stmt)
-  }
-  return stmt
-}
 
 /** A page number or size from the query: absent means the default, anything else must be a positive integer. */
 export function pageNumber(value: unknown, fallback: number, field = 'page', max = 100000): number {

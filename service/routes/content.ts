@@ -7,7 +7,8 @@ import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
 import { paginate } from '../lib/paginate.ts'
-import { articleList, ctxOf, likeText, queryFlag, queryId, queryText, routeId, Where } from '../db/content.ts'
+import { cached } from '../lib/statements.ts'
+import { ARTICLE_COLUMNS, articleList, ctxOf, likeText, queryFlag, queryId, queryText, routeId, Where } from '../db/content.ts'
 
 type Query = Record<string, unknown>
 
@@ -33,14 +34,14 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
     if (hot !== null) w.add('hot = ?', hot ? 1 : 0)
     const isNew = queryFlag(q, 'new', '最新')
     if (isNew !== null) w.add('new = ?', isNew ? 1 : 0)
-    const sql = `SELECT * FROM articles ${w.sql} ORDER BY hot DESC, created_at DESC, id DESC`
+    const sql = `SELECT ${ARTICLE_COLUMNS} FROM articles ${w.sql} ORDER BY hot DESC, created_at DESC, id DESC`
     const page = paginate(db, sql, w.params, q.page, q.per_page ?? q.limit)
     return { ...page, data: articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/articles/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? db.prepare('SELECT * FROM articles WHERE id = ?').get(id) : undefined
+    const row = id ? cached(db, `SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ?`).get(id) : undefined
     if (!row) throw notFound('文章不存在')
     return articleList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
   })
