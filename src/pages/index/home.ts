@@ -129,7 +129,7 @@ export function createLawyerLoader(state: HomeState, api: Api) {
 const isCity = (v: any): v is CityRecord => !!v && typeof v === 'object' && typeof v.city === 'string'
 
 /** how often the cache is looked at again while the tab's own location is on its way */
-export const CITY_RECHECK_MS = 100
+export const CITY_RECHECK_MS = 50
 
 function cachedCity(): CityRecord | null {
   const cached = getCache<CityRecord>(KEYS.city_info)
