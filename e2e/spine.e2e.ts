@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import sharp from 'sharp'
 import { acceptConsent, expectPage, freshContext, readStorage, seedSignedIn, signInToken, skipConsent, visiblePage, CONSENT_KEY } from './helpers'
 
 test.describe('first start', () => {
@@ -106,5 +107,25 @@ test('a start with the consent given earlier and no token goes straight to the l
   await skipConsent(page)
   await page.goto('/')
   await expectPage(page, 'pages/login/login')
+  await context.close()
+})
+
+test('a plain nav bar is white up to the right edge of the screen', async ({ browser }) => {
+  // a fractional device width (390 px at 2.75x) is where the shell's background used to show
+  const context = await browser.newContext({ ...test.info().project.use.contextOptions, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await skipConsent(page)
+  await page.goto('/')
+  await expectPage(page, 'pages/login/login')
+  // the whole screen: a clip would end inside a device pixel and blend that pixel itself
+  const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true })
+  const barRows = Math.floor(44 * 2.75)
+  const tinted: string[] = []
+  for (let y = 0; y < barRows; y++)
+    for (let x = info.width - 8; x < info.width; x++) {
+      const i = (y * info.width + x) * info.channels
+      if (Math.min(data[i], data[i + 1], data[i + 2]) < 245) tinted.push(`${x},${y}`)
+    }
+  expect(tinted).toEqual([])
   await context.close()
 })
