@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { hostCheck } from './scripts/vite-host-check'
+import { hostCheck } from './scripts/vite-host-check.ts'
 
 export default defineConfig({
   plugins: [
@@ -11,6 +11,8 @@ export default defineConfig({
     hostCheck(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
+  // every component is written with setup(); without the options API Vue's runtime is smaller
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // during `npm run dev` the API is the stand-in service started by `npm run serve`

@@ -1,7 +1,7 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast, closeDialog } from 'vant'
-import { showToast, showModal, showLoading, hideLoading } from './feedback'
+import { showToast, showModal, showLoading, hideLoading, preloadFeedback } from './feedback'
 
 const settle = async () => {
   await nextTick()
@@ -10,6 +10,10 @@ const settle = async () => {
 // closed toasts linger in happy-dom (their leave transition never ends): look at the newest
 const toast = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).pop() ?? null
 const closing = (el: HTMLElement | null) => !el || el.style.display === 'none' || el.classList.contains('van-fade-leave-active')
+
+beforeAll(async () => {
+  await preloadFeedback()
+})
 
 afterEach(async () => {
   closeToast(true)
@@ -72,6 +76,25 @@ describe('modal', () => {
     await settle()
     expect(buttons().map((b) => b.textContent?.trim())).toEqual(['去设置'])
     buttons()[0].click()
+    await expect(choice).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('before the popups have loaded', () => {
+  it('should run the calls made meanwhile in their order', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.showLoading({ title: '加载中' })
+    fresh.showToast({ title: '已发送' })
+    fresh.hideLoading()
+    const choice = fresh.showModal({ title: '提示', content: '请先打开APP通知权限', showCancel: false })
+    await fresh.preloadFeedback()
+    await settle()
+    // the loading indicator was replaced by the toast, which hideLoading leaves open
+    expect(toast()?.textContent).toContain('已发送')
+    expect(closing(toast())).toBe(false)
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请先打开APP通知权限')
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await expect(choice).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

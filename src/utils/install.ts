@@ -1,9 +1,8 @@
 // installPageServices(app): called once by main.ts. Registers the message popup under the
 // tags "message" and "PopupMessage" and makes the store, the API client, upload and the
 // message service reachable from every page and view.
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import PopupMessage from '@/components/PopupMessage/PopupMessage.vue'
 import { test } from './request'
 import { upload } from './upload'
 import { message } from './message'
@@ -15,6 +14,9 @@ export function installPageServices(app: App): void {
     app.use(pinia)
     setActivePinia(pinia)
   }
+  // screens import the popup themselves; the global tags load it (and Vue's Teleport and
+  // Transition with it) only when a page uses them, keeping it out of the first screen
+  const PopupMessage = defineAsyncComponent(() => import('@/components/PopupMessage/PopupMessage.vue'))
   // the tag name the screens use
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('message', PopupMessage)

@@ -1,5 +1,4 @@
 import { APP_API_HOST, APP_API_BASE_PATH, APP_PLATFORM } from '@/config'
-import { uploadFile } from '@/kit/files'
 import { showToast } from '@/kit/feedback'
 
 export interface UploadResponse {
@@ -19,6 +18,8 @@ export async function upload(
 ): Promise<UploadResponse | undefined> {
   let res
   try {
+    // the file services are not needed before a first upload
+    const { uploadFile } = await import('@/kit/files')
     res = await uploadFile({
       url: APP_API_HOST + APP_API_BASE_PATH + path,
       filePath,

@@ -1,6 +1,5 @@
 import type { Ref } from 'vue'
 import { getStorageSync, setStorageSync, removeStorageSync } from '@/kit/storage'
-import { downloadFile, saveFile, openDocument } from '@/kit/files'
 
 export interface CacheEntry<T = any> {
   expire_at: number
@@ -85,8 +84,11 @@ export function timeFormatDate(value: unknown): string {
 /** Downloads a document, keeps it and opens it in the viewer. Feedback is the caller's. */
 export async function download(url: string): Promise<void> {
   let tempFilePath: string
+  let files: typeof import('@/kit/files')
   try {
-    const res = await downloadFile({ url: encodeURI(url) })
+    // the file services are not needed before a first download
+    files = await import('@/kit/files')
+    const res = await files.downloadFile({ url: encodeURI(url) })
     if (res.statusCode !== 200) return
     tempFilePath = res.tempFilePath
   } catch {
@@ -95,13 +97,13 @@ export async function download(url: string): Promise<void> {
   }
   let savedFilePath: string
   try {
-    savedFilePath = (await saveFile({ tempFilePath })).savedFilePath
+    savedFilePath = (await files.saveFile({ tempFilePath })).savedFilePath
   } catch {
     console.log('打开失败')
     return
   }
   try {
-    await openDocument({ filePath: savedFilePath })
+    await files.openDocument({ filePath: savedFilePath })
     console.log('成功打开文档')
   } catch (err) {
     console.error('openDocument', err)
