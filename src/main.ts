@@ -11,6 +11,15 @@ const app = createApp(App, { initialUrl })
 installPageServices(app)
 app.mount('#app')
 
-// toasts and dialogs are not needed for the first screen: fetch them once it has been drawn
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
-idle(() => void preloadFeedback().catch(() => undefined))
+// Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a
+// few seconds in) keeps them off the slow first start, where they would compete with the
+// screen's own data, and still has them ready before the answer to a tap comes back.
+let preloaded = false
+const preload = () => {
+  if (preloaded) return
+  preloaded = true
+  removeEventListener('pointerdown', preload, true)
+  void preloadFeedback().catch(() => undefined)
+}
+addEventListener('pointerdown', preload, { capture: true, passive: true })
+setTimeout(preload, 5000)
