@@ -48,7 +48,7 @@ function portrait(i: number, female: boolean): string {
   const neckwear = female
     ? `<path d="M88 150 L100 172 L112 150 Z" fill="#ffffff"/><circle cx="100" cy="178" r="2.5" fill="#d9b56a"/>`
     : `<path d="M86 150 L100 164 L114 150 Z" fill="#ffffff"/><path d="M96 162 L104 162 L108 200 L100 206 L92 200 Z" fill="${['#8e2f3a', '#2f5d8e', '#5a4a8e', '#3f6b4f'][i % 4]}"/>`
-  const specs = glasses
+  const eyewear = glasses
     ? `<g fill="none" stroke="#3a3a3a" stroke-width="2.2"><circle cx="86" cy="92" r="9"/><circle cx="114" cy="92" r="9"/><path d="M95 92 L105 92"/></g>`
     : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
@@ -65,7 +65,7 @@ function portrait(i: number, female: boolean): string {
   ${hairFront}
   <circle cx="86" cy="93" r="3" fill="#2b2b2b"/><circle cx="114" cy="93" r="3" fill="#2b2b2b"/>
   <path d="M80 82 Q86 79 92 82 M108 82 Q114 79 120 82" stroke="${hair}" stroke-width="2.4" fill="none" stroke-linecap="round"/>
-  ${specs}
+  ${eyewear}
   <path d="M91 110 Q100 117 109 110" stroke="#b8705a" stroke-width="2.6" fill="none" stroke-linecap="round"/>
   <circle cx="122" cy="170" r="4" fill="#d9b56a"/>
 </svg>`
