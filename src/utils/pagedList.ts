@@ -4,7 +4,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { showLoading, hideLoading } from '@/kit/feedback'
 import { stopPullDownRefresh } from '@/kit/lifecycle'
-import type { ApiResponse } from '@/utils/request'
+import { isOk, type ApiResponse } from '@/utils/request'
 
 export const LOADING_TEXT = '加载中'
 
@@ -36,9 +36,6 @@ export function lastPageOf(body: unknown, loaded: number): number {
 export function mergeRows<T>(rows: readonly T[], incoming: readonly T[], replace: boolean): T[] {
   return replace ? [...incoming] : [...rows, ...incoming]
 }
-
-const isAnswer = (res: ApiResponse | undefined): res is ApiResponse =>
-  !!res && res.statusCode >= 200 && res.statusCode < 300
 
 export interface LoadingIndicator {
   show(): void
@@ -126,7 +123,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     if (mine !== round) return
     busy.value = false
     hideIndicator()
-    if (!isAnswer(res)) {
+    if (!isOk(res)) {
       // the rows stay, and so does the paging that belongs to them: the next reach of the
       // end asks again for the page that failed
       if (before) {

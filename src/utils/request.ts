@@ -167,14 +167,20 @@ export function test(path: string, data: Record<string, any> = {}, method = 'GET
   return callSafely(path, data ?? {}, method, base, false)
 }
 
+/** True for a 2xx response; reads use it silently, writes go through `succeeded`. */
+export function isOk<T extends { statusCode: number }>(res: T | undefined): res is T {
+  return !!res && res.statusCode >= 200 && res.statusCode < 300
+}
+
 /**
  * True for a 2xx response. Otherwise shows the body's message (or its first validation
  * text) in the page's message popup, or as a toast without a page, and gives false.
  */
 export function succeeded(res: ApiResponse | undefined, page?: MessagePage): res is ApiResponse {
   if (!res) return false // already told
-  if (res.statusCode >= 200 && res.statusCode < 300) return true
-  const shown = messageOf(res.data) ?? firstError(res.data) ?? FAILED_TEXT
+  const body = res.data
+  if (isOk(res)) return true
+  const shown = messageOf(body) ?? firstError(body) ?? FAILED_TEXT
   if (page) message.error(shown, page)
   else toast(shown, 2000)
   return false

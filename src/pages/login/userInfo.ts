@@ -1,12 +1,12 @@
 // The user record after a sign-in. Only a record the service actually sent is cached:
 // an error body must never take the place of the user.
-import { test } from '@/utils/request'
+import { isOk, test } from '@/utils/request'
 import { setCache } from '@/utils/util'
 import { KEYS, type UserRecord } from '@/utils/storageKeys'
 
 export async function fetchUserInfo(): Promise<UserRecord | null> {
   const res = await test('/user')
-  if (!res || res.statusCode < 200 || res.statusCode >= 300) return null
+  if (!isOk(res)) return null
   const user = res.data
   if (!user || typeof user !== 'object' || Array.isArray(user)) return null
   setCache(KEYS.userInfo, user)
