@@ -3,7 +3,8 @@
 import type { Device } from '@/kit/device'
 import type { ConsentPart } from '@/kit/shell'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/kit/feedback'
-import type { ApiResponse } from '@/utils/request'
+import { isOk, type ApiResponse } from '@/utils/request'
+import { requestLocation } from '@/utils/location'
 import { APP_API_HOST } from '@/config'
 import { KEYS } from '@/utils/storageKeys'
 
@@ -136,9 +137,9 @@ export interface ShowDeps {
 /** locates the city once, while none is cached */
 export async function locateCity(deps: ShowDeps): Promise<void> {
   if (deps.getCache(KEYS.city_info)) return
-  const res = await deps.test('/ip')
+  const res = await requestLocation(deps.test)
   // an error body is no city: keep trying on later shows instead of caching it
-  if (!res || res.statusCode < 200 || res.statusCode >= 300) return
+  if (!isOk(res)) return
   deps.setCache(KEYS.city_info, res.data)
   deps.setAddress(res.data)
 }

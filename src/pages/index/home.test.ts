@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { useFakeClock } from '@/test/clock'
 import { getCache, setCache } from '@/utils/util'
+import { requestLocation } from '@/utils/location'
 import {
   maskMobile,
   placeText,
@@ -15,7 +16,6 @@ import {
   loadSections,
   createLawyerLoader,
   locateCity,
-  CITY_RECHECK_MS,
   type Api,
   type ApiResult,
 } from './home'
@@ -249,24 +249,21 @@ describe('locateCity and the featured lawyers', () => {
 })
 
 describe('locateCity beside the app’s own location', () => {
-  it('should take a city the app caches while its own answer is on its way, and still cache its own', async () => {
-    const clock = useFakeClock()
+  it('should share the app\'s location call already on its way instead of asking again, and cache its answer', async () => {
     const state = createHomeState()
     const f = fakeApi({ '/ip': () => ok({ city: '深圳市', code: '440300' }) })
     f.hold.add('/ip')
+    const appsOwn = requestLocation(f.api)
     let done = false
     const located = locateCity(state, f.api).then((v) => ((done = true), v))
-    await clock.advanceAsync(CITY_RECHECK_MS)
+    await Promise.resolve()
     expect(done).toBe(false)
-    setCache('city-info', { city: '广州市', code: '440100' })
-    await clock.advanceAsync(CITY_RECHECK_MS)
-    expect(await located).toBe(true)
-    expect(state.newCityName).toBe('广州市')
     f.release('/ip')
-    await clock.advanceAsync(0)
+    expect(await located).toBe(true)
+    await appsOwn
+    expect(state.newCityName).toBe('深圳市')
     expect(getCache('city-info')).toEqual({ city: '深圳市', code: '440300' })
-    expect(state.newCityName).toBe('广州市')
-    expect(vi.getTimerCount()).toBe(0)
+    expect(f.calls.filter((c) => c.path === '/ip')).toHaveLength(1)
   })
 
   it.each([

@@ -1,5 +1,7 @@
 // What the home tab shows of its records, and how it loads them. Kept free of the DOM so the
 // rules (limits, masks, the advert link) are tested on their own.
+import { isOk } from '@/utils/request'
+import { requestLocation } from '@/utils/location'
 import { getCache, setCache } from '@/utils/util'
 import { KEYS, type CityRecord } from '@/utils/storageKeys'
 
@@ -25,11 +27,10 @@ export function createHomeState(): HomeState {
 }
 
 const positive = (v: unknown) => Number(v) > 0
-const ok = (res: ApiResult): res is NonNullable<ApiResult> => !!res && res.statusCode >= 200 && res.statusCode < 300
 
 /** the items of a list answer, or null when the answer carries no list (leave the section as it was) */
 function listOf(res: ApiResult): any[] | null {
-  if (!ok(res)) return null
+  if (!isOk(res)) return null
   const items = res.data?.data
   return Array.isArray(items) ? items : null
 }
@@ -108,7 +109,7 @@ export function loadSections(state: HomeState, api: Api): Promise<void> {
       if (items) state.contractlist = items
     }),
     api('/ads/1').then((res) => {
-      if (ok(res) && res.data && typeof res.data === 'object') state.advert = res.data
+      if (isOk(res) && res.data && typeof res.data === 'object') state.advert = res.data
     }),
   ]
   return Promise.all(calls.map((p) => p.catch((err) => console.error(err)))).then(() => undefined)
@@ -128,9 +129,6 @@ export function createLawyerLoader(state: HomeState, api: Api) {
 
 const isCity = (v: any): v is CityRecord => !!v && typeof v === 'object' && typeof v.city === 'string'
 
-/** how often the cache is looked at again while the tab's own location is on its way */
-export const CITY_RECHECK_MS = 50
-
 function cachedCity(): CityRecord | null {
   const cached = getCache<CityRecord>(KEYS.city_info)
   return isCity(cached) ? cached : null
@@ -138,38 +136,23 @@ function cachedCity(): CityRecord | null {
 
 /**
  * The cached city, or the one the service locates by the network address (then cached).
- * On a first start the app is locating too and caches its own answer: while the tab's answer
- * is on its way the cache is read again, and the first city to turn up is used, so the
- * lawyers need not wait for the slower answer. Resolves false when no city could be had.
+ * On a first start the app is locating too: the tab shares that call rather than asking again.
+ * When the answer is no city, the cache is read once more. Resolves false when no city could be had.
  */
-export async function locateCity(state: HomeState, api: Api, recheckMs = CITY_RECHECK_MS): Promise<boolean> {
+export async function locateCity(state: HomeState, api: Api): Promise<boolean> {
   const cached = getCache<CityRecord>(KEYS.city_info)
   if (cached && typeof cached === 'object') {
     state.newCityName = cached.city ?? ''
     return true
   }
-  let timer: ReturnType<typeof setInterval> | undefined
-  const fromCache = new Promise<CityRecord>((resolve) => {
-    timer = setInterval(() => {
-      const city = cachedCity()
-      if (city) resolve(city)
-    }, recheckMs)
-  })
-  const own = api('/ip').then(
-    (res) => {
-      // an error body is not a city: caching it would stop every later location attempt
-      if (!ok(res) || !isCity(res.data)) return cachedCity()
-      setCache(KEYS.city_info, res.data)
-      return res.data
-    },
-    () => cachedCity(),
-  )
-  try {
-    const city = await Promise.race([own, fromCache])
-    if (!city) return false
-    state.newCityName = city.city
-    return true
-  } finally {
-    clearInterval(timer)
-  }
+  const res = await requestLocation(api).catch(() => undefined)
+  let city: CityRecord | null
+  // an error body is not a city: caching it would stop every later location attempt
+  if (isOk(res) && isCity(res.data)) {
+    setCache(KEYS.city_info, res.data)
+    city = res.data
+  } else city = cachedCity()
+  if (!city) return false
+  state.newCityName = city.city
+  return true
 }

@@ -6,7 +6,7 @@ import { useFakeClock } from '@/test/clock'
 import { setCache, getCache } from '@/utils/util'
 import { shareDescriptor } from '@/kit/lifecycle'
 import Index from './index.vue'
-import { CITY_RECHECK_MS } from './home'
+import { requestLocation } from '@/utils/location'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_u: string) => Promise.resolve()), switchTab: vi.fn((_u: string) => Promise.resolve()) }))
 vi.mock('@/kit/navigator', () => nav)
@@ -194,20 +194,19 @@ describe('home tab', () => {
 })
 
 describe('home tab on a first start', () => {
-  it("should load the lawyers of the app's location when it is cached before the tab's own answer", async () => {
+  it("should load the lawyers of the app's location, sharing the app's call on its way", async () => {
     const clock = useFakeClock()
     const s = service()
     let answer: () => void = () => {}
-    s.on('GET /ip', () => new Promise((r) => (answer = () => r({ body: { city: '深圳市', code: '440300' } }))))
+    s.on('GET /ip', () => new Promise((r) => (answer = () => r({ body: { city: '广州市', code: '440100' } }))))
+    const appsOwn = requestLocation()
     const w = mountPage(Index)
     await clock.advanceAsync(0)
-    setCache('city-info', { city: '广州市', code: '440100' })
-    await clock.advanceAsync(CITY_RECHECK_MS)
+    answer()
+    await appsOwn
     await flushPromises()
     expect(w.find('[data-test="home-city"]').text()).toContain('广州市')
     expect(s.callsTo('GET /lawyers').map((c) => c.query.city)).toEqual(['广州市'])
-    answer()
-    await flushPromises()
-    expect(s.callsTo('GET /lawyers')).toHaveLength(1)
+    expect(s.callsTo('GET /ip')).toHaveLength(1)
   })
 })
