@@ -1,5 +1,6 @@
 // Boot: the Vue app with Pinia and the page services, then the shell.
 import { createApp } from 'vue'
+import './styles/tokens.css'
 import App from './App.vue'
 import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'

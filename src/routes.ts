@@ -23,7 +23,7 @@ export interface RouteDef {
 type Row = [path: string, title: string, tab: boolean, refresh: boolean, bar: Bar]
 
 // prettier-ignore
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', '', true, true, 'custom'],
   ['pages/order/order', '我的订单', true, true, 'blue'],
   ['pages/order/detail', '订单详情', false, false, 'blue'],
@@ -74,7 +74,12 @@ const rows: Row[] = [
   ['pagesA/service/service', '售后客服', false, false, 'blue'],
   ['pagesA/select_address/select_address', '选择地区', false, false, 'plain'],
   ['pagesA/agreement/agreement', '', false, false, 'plain'],
-]
+] as const satisfies readonly Row[]
+
+/** every page address of the app, with its leading slash */
+export type PagePath = `/${(typeof rows)[number][0]}`
+/** the addresses of the four tab pages */
+export type TabPath = `/${Extract<(typeof rows)[number], readonly [string, string, true, ...unknown[]]>[0]}`
 
 type Loader = () => Promise<unknown>
 const screens: Record<string, Loader> = {
@@ -85,7 +90,7 @@ const placeholder = () => import('./kit/Placeholder.vue')
 
 const asComponent = (loader: Loader) => async () => ((await loader()) as { default: Component }).default
 
-export const routes: RouteDef[] = rows.map(([path, title, tab, refresh, bar]) => {
+export const routes: RouteDef[] = rows.map(([path, title, tab, refresh, bar]: Row) => {
   const screen = screens[`./${path}.vue`]
   return {
     path,

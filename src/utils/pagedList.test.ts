@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { useFakeClock } from '@/test/clock'
 import { createPageContext } from '@/kit/lifecycle'
 import type { ApiResponse } from '@/utils/request'
+import { toPage } from '@/api/client'
 import { lastPageOf, mergeRows, nextPage, rowsOf, usePagedList, type PagedListOptions } from './pagedList'
 
 const answer = (data: unknown, status = 200): ApiResponse => ({ statusCode: status, data, header: {} })
@@ -16,7 +17,7 @@ function setup(lastPage: number, extra: Partial<PagedListOptions> = {}) {
     return pageOf(page, lastPage)
   })
   const paged = usePagedList<string>({
-    fetch,
+    fetch: async (page) => toPage(await fetch(page), page),
     delay: 1000,
     indicator: { show: () => indicator.push('show'), hide: () => indicator.push('hide') },
     ...extra,

@@ -4,7 +4,9 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { showLoading, hideLoading } from '@/kit/feedback'
 import { stopPullDownRefresh } from '@/kit/lifecycle'
-import { isOk, type ApiResponse } from '@/utils/request'
+import { lastPageOf, rowsOf, type Page } from '@/api/client'
+
+export { lastPageOf, rowsOf }
 
 export const LOADING_TEXT = '加载中'
 
@@ -17,19 +19,6 @@ export interface PageCursor {
 export function nextPage(cursor: PageCursor): number | null {
   const next = cursor.page + 1
   return next > cursor.lime ? null : next
-}
-
-/** The rows of a list body; a body without a `data` array has none. */
-export function rowsOf<T>(body: unknown): T[] {
-  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
-  return Array.isArray(data) ? (data as T[]) : []
-}
-
-/** `meta.last_page` of a list body; without one, the page just loaded counts as the last. */
-export function lastPageOf(body: unknown, loaded: number): number {
-  const meta = body && typeof body === 'object' ? (body as { meta?: { last_page?: unknown } }).meta : undefined
-  const n = Number(meta?.last_page)
-  return Number.isFinite(n) && n >= 0 ? n : loaded
 }
 
 /** The rows after a page arrived: the first page of a reload replaces, any other page appends. */
@@ -48,8 +37,8 @@ const platformIndicator: LoadingIndicator = {
 }
 
 export interface PagedListOptions {
-  /** asks the service for one page of the list */
-  fetch: (page: number) => Promise<ApiResponse | undefined>
+  /** asks the service for one page of the list; undefined when it failed */
+  fetch: (page: number) => Promise<Page<unknown> | undefined>
   /** milliseconds between reaching the end and asking for the next page */
   delay: number
   /** milliseconds between a pull-down and the reload */
@@ -63,6 +52,10 @@ export interface PagedList<T> {
   lime: Ref<number>
   /** a page is scheduled or on its way */
   busy: Ref<boolean>
+  /** a page has arrived: until then the screen shows its loading state, never its empty text */
+  loaded: Ref<boolean>
+  /** the latest page asked for failed (the client has told the user) */
+  failed: Ref<boolean>
   /** loads the current page and appends it (the first load of a screen) */
   load(): Promise<void>
   /** starts again at page 1; the answer replaces the rows */
@@ -82,6 +75,8 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   const page = ref(1)
   const lime = ref(0)
   const busy = ref(false)
+  const loaded = ref(false)
+  const failed = ref(false)
   // answers and timers of an earlier round (before a reload or the page closing) are dropped
   let round = 0
   let timers: ReturnType<typeof setTimeout>[] = []
@@ -113,7 +108,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   async function fetchPage(asked: number, replace: boolean, before?: PageCursor): Promise<void> {
     const mine = round
     busy.value = true
-    let res: ApiResponse | undefined
+    let res: Page<unknown> | undefined
     try {
       res = await options.fetch(asked)
     } catch (err) {
@@ -123,7 +118,8 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     if (mine !== round) return
     busy.value = false
     hideIndicator()
-    if (!isOk(res)) {
+    failed.value = !res
+    if (!res) {
       // the rows stay, and so does the paging that belongs to them: the next reach of the
       // end asks again for the page that failed
       if (before) {
@@ -132,8 +128,9 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
       } else if (page.value === asked && asked > 1) page.value = asked - 1
       return
     }
-    list.value = mergeRows(list.value, rowsOf<T>(res.data), replace)
-    lime.value = lastPageOf(res.data, asked)
+    list.value = mergeRows(list.value, res.rows as T[], replace)
+    lime.value = res.lastPage
+    loaded.value = true
   }
 
   const load = () => fetchPage(page.value, false)
@@ -176,5 +173,5 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
 
   if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { list, page, lime, busy, load, reload, reachBottom, pullDownRefresh, dispose }
+  return { list, page, lime, busy, loaded, failed, load, reload, reachBottom, pullDownRefresh, dispose }
 }

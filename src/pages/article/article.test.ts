@@ -7,7 +7,7 @@ import { useFakeClock } from '@/test/clock'
 import { shareDescriptor } from '@/kit/lifecycle'
 import ArticleList from './article.vue'
 import ArticleDetail from './detail.vue'
-import { authorOf, moreQuery } from './articles'
+import { authorOf, moreFilter } from './articles'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
 vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateTo: nav.navigateTo }))
@@ -89,8 +89,7 @@ describe("articles of a lawyer or a category", () => {
     ['0', 'filter[category_id]'],
     ['2', 'filter[category_id]'],
   ])('num %o should filter by %s', (num, filter) => {
-    const q = moreQuery('6', num, 1)
-    expect(q).toEqual({ include: 'lawyer,category', page: 1, [filter]: '6' })
+    expect(moreFilter('6', num)).toEqual({ [filter.slice(7, -1)]: '6' })
   })
 })
 

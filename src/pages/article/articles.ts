@@ -1,30 +1,15 @@
-// What the article screens ask the service for and how they show a record.
+// How the article screens show a record.
+import type { ArticleFilter, ArticleRecord } from '@/api/articles'
 
-export const ARTICLE_INCLUDE = 'lawyer,category'
 export const PLATFORM_AUTHOR = '明澈发布'
 export const DEFAULT_CATEGORY = '默认分类'
 /** rows shown with a rank picture at the top of the article list */
 export const RANKED = 3
 
-export interface ArticleRecord {
-  id: number | string
-  title?: string
-  excerpt?: string
-  image?: string
-  hot?: number | string
-  new?: number | string
-  created_at?: string
-  body?: string
-  category?: { title?: string; created_at?: string } | null
-  lawyer?: { name?: string } | null
-}
-
-export const articleListQuery = (page: number) => ({ include: ARTICLE_INCLUDE, page })
-
 /** `num` 1 (number or text) lists one lawyer's articles; otherwise `id` is a category. */
-export function moreQuery(id: string, num: unknown, page: number): Record<string, string | number> {
+export function moreFilter(id: string, num: unknown): ArticleFilter {
   const byLawyer = num !== '' && num !== null && num !== undefined && Number(num) === 1
-  return { include: ARTICLE_INCLUDE, page, [byLawyer ? 'filter[lawyer_id]' : 'filter[category_id]']: id }
+  return byLawyer ? { lawyer_id: id } : { category_id: id }
 }
 
 export function authorOf(article: Pick<ArticleRecord, 'lawyer'> | null | undefined): string {

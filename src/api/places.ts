@@ -1,0 +1,33 @@
+// Places and fields of law: the located city, the city index, the category tree, adverts.
+import { test } from '@/utils/request'
+import type { CityRecord } from '@/utils/storageKeys'
+import { getPage, getRecord, toRecord, type ApiResponse, type Page } from './client'
+
+export type { CityRecord }
+
+export interface Category {
+  id: number | string
+  title?: string
+  [field: string]: unknown
+}
+
+export interface Advert {
+  state?: number | string
+  items?: { image?: string; link?: string }[]
+  [field: string]: unknown
+}
+
+export const isCity = (v: unknown): v is CityRecord => !!v && typeof v === 'object' && typeof (v as CityRecord).city === 'string'
+
+export const places = {
+  /** GET "/ip": the city of the device's network address */
+  locate: async (): Promise<CityRecord | undefined> => {
+    const body = toRecord<CityRecord>(await test('/ip'))
+    return isCity(body) ? body : undefined
+  },
+  /** GET "/areas": cities grouped by initial, as the service sends them */
+  cityIndex: (): Promise<ApiResponse | undefined> => test('/areas'),
+  /** GET "/categories" below a parent (0 for the fields of law) */
+  categories: (parent_id: number | string): Promise<Page<Category> | undefined> => getPage('/categories', { parent_id }),
+  advert: (id: number | string): Promise<Advert | undefined> => getRecord('/ads/' + encodeURIComponent(String(id))),
+}

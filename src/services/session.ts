@@ -1,0 +1,140 @@
+// The one owner of the sign-in state on the device: the token keys, the user record and the
+// sign-in flags. Nothing else writes these keys, so what a sign-in, a renewal, a sign-out or a
+// closure leaves behind is decided here and nowhere else.
+import { ref } from 'vue'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
+import { clearCache, getCache, setCache } from '@/utils/util'
+import { getAuthorization, removeAuthorization, setAuthorization } from '@/utils/user'
+import { KEYS } from '@/utils/storageKeys'
+import { useAppStore } from '@/store/app'
+import { user as userApi, type UserRecord } from '@/api/user'
+
+export type { UserRecord }
+
+const isRecord = (v: unknown): v is UserRecord => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** bumped on every change of the sign-in state, so screens can react to it */
+const version = ref(0)
+const changed = () => void version.value++
+
+function commitUser(record: UserRecord): void {
+  try {
+    useAppStore().setUserInfo(record)
+  } catch {
+    // no Pinia yet (a plain unit test): the cache is what screens read
+  }
+}
+
+/** True when nobody is signed in (no access token cached). */
+export function checkLogin(): boolean {
+  void version.value
+  const token = getCache(KEYS.access_token)
+  return token === null || token === undefined || token === ''
+}
+
+export const session = {
+  /** reactive: read it in a computed to follow sign-ins and sign-outs */
+  version,
+  checkLogin,
+
+  /** the bearer token of the next call, or null */
+  accessToken(): string | null {
+    const token = getCache<string>(KEYS.access_token)
+    return token === undefined || token === '' ? null : token
+  },
+
+  /**
+   * A sign-in stored: the access token without expiry and the one-day copy. The SMS sign-in of
+   * the login screen also sets "is_login".
+   */
+  signedIn(token: string, options: { viaLoginScreen?: boolean } = {}): void {
+    setAuthorization(token)
+    setCache(KEYS.access_token, token)
+    if (options.viaLoginScreen) setCache(KEYS.is_login, true)
+    changed()
+  },
+
+  /** the access token alone, as the login popup stores a social sign-in's token */
+  storeAccessToken(token: string): void {
+    setCache(KEYS.access_token, token)
+    changed()
+  },
+
+  /** the cached user record, or null */
+  user(): UserRecord | null {
+    void version.value
+    const cached = getCache<UserRecord>(KEYS.userInfo)
+    return isRecord(cached) ? cached : null
+  },
+
+  /** caches a user record and commits it to the store */
+  storeUser(record: UserRecord): void {
+    setCache(KEYS.userInfo, record)
+    commitUser(record)
+    changed()
+  },
+
+  /** GET "/user", cached when the service sent a record; an error body never takes its place */
+  async refreshUser(): Promise<UserRecord | null> {
+    const record = await userApi.me()
+    if (!isRecord(record)) return null
+    session.storeUser(record)
+    return record
+  },
+
+  /** "is_login": set once signed in with an SMS code on the login screen */
+  hasLoginFlag(): boolean {
+    void version.value
+    const flag = getCache(KEYS.is_login)
+    return flag !== null && flag !== undefined && flag !== ''
+  },
+
+  /** the token sent back to renew the access token */
+  renewalToken(): string {
+    const stored = getStorageSync(KEYS.token)
+    return stored === '' || stored == null ? '' : String(stored)
+  },
+
+  /** a renewal's answer: both the renewal token and the access token are the new one */
+  renewed(token: string): void {
+    setStorageSync(KEYS.token, token)
+    setCache(KEYS.access_token, token)
+    changed()
+  },
+
+  renewalFailed(): void {
+    removeStorageSync(KEYS.token)
+    changed()
+  },
+
+  /** "state": 1 when the agreement was accepted in a login dialog, 0 when refused */
+  setAgreement(accepted: boolean): void {
+    setStorageSync(KEYS.state, accepted ? 1 : 0)
+  },
+  agreement(): unknown {
+    return getStorageSync(KEYS.state)
+  },
+
+  /** "provider": the first OAuth provider the platform offers */
+  setProvider(name: string): void {
+    setCache(KEYS.provider, name)
+  },
+  provider(): string | null {
+    return getCache<string>(KEYS.provider)
+  },
+
+  authorization: getAuthorization,
+
+  /** sign-out removes exactly the token, its copy and the user record */
+  signOut(): void {
+    clearCache(KEYS.access_token)
+    removeAuthorization()
+    clearCache(KEYS.userInfo)
+    changed()
+  },
+
+  /** closure removes the same keys as sign-out: nothing of the closed account's sign-in stays */
+  closeAccount(): void {
+    session.signOut()
+  },
+}

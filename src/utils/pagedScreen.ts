@@ -1,0 +1,42 @@
+// A paged list screen's hooks in one call: the first load (on load, or on every show for lists
+// that start again when uncovered), the pull-down and the reach of the end.
+import { computed } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, type Query } from '@/kit/lifecycle'
+import { usePagedList, type PagedList, type PagedListOptions } from './pagedList'
+
+export interface PagedScreenOptions extends PagedListOptions {
+  /** "load": once when the page opens; "show": a reload each time it shows */
+  loadOn?: 'load' | 'show'
+  /** reads the page's query before the first load */
+  onQuery?: (query: Query) => void
+  /** false for routes without pull-down refresh */
+  refresh?: boolean
+}
+
+export type ScreenState = 'loading' | 'failed' | 'empty' | 'filled'
+
+export interface PagedScreen<T> extends PagedList<T> {
+  /** which of its four states the screen is in */
+  state: Readonly<import('vue').Ref<ScreenState>>
+}
+
+export function usePagedScreen<T = any>(options: PagedScreenOptions): PagedScreen<T> {
+  const paged = usePagedList<T>(options)
+  const loadOn = options.loadOn ?? 'load'
+  let query: Query = {}
+  onLoad((q) => {
+    query = q
+    options.onQuery?.(query)
+    if (loadOn === 'load') void paged.load()
+  })
+  if (loadOn === 'show') onShow(() => void paged.reload())
+  if (options.refresh !== false) onPullDownRefresh(() => paged.pullDownRefresh())
+  onReachBottom(() => paged.reachBottom())
+
+  const state = computed<ScreenState>(() => {
+    if (paged.list.value.length) return 'filled'
+    if (paged.failed.value) return 'failed'
+    return paged.loaded.value ? 'empty' : 'loading'
+  })
+  return { ...paged, state }
+}
