@@ -20,6 +20,7 @@ import * as questions from './routes/questions.ts'
 import * as contracts from './routes/contracts.ts'
 import * as content from './routes/content.ts'
 import sandbox from './sandbox/index.ts'
+import { createChannels } from './channels/index.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -77,7 +78,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     trustProxy: false,
     return503OnClosing: true,
   })
-  const deps: RouteDeps = { db, settings, say }
+  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say) }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {}

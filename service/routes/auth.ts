@@ -9,8 +9,7 @@ import { issueToken, findToken, unauthorized } from '../lib/auth.ts'
 import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { MOBILE, epoch, nowText } from '../lib/text.ts'
-import { createSms } from '../sandbox/sms.ts'
-import { userRecord } from './user.ts'
+import { userRecord } from '../db/records/users.ts'
 
 /** Seconds a renewed token may still be renewed again, for calls that hit 401 together. */
 const RENEW_GRACE = 60
@@ -32,8 +31,8 @@ export function userForMobile(db: Db, mobile: string, name?: string): UserRow {
   return { id: Number(info.lastInsertRowid), mobile, password_hash: null }
 }
 
-export default async function authRoutes(app: FastifyInstance, { db, settings, say }: RouteDeps) {
-  const sms = createSms(settings, say)
+export default async function authRoutes(app: FastifyInstance, { db, settings, channels }: RouteDeps) {
+  const { sms } = channels
 
   async function requestCode(body: unknown, purpose: CodePurpose) {
     const f = fields(body)
@@ -138,8 +137,8 @@ export function demoPhoneNumber(encrypted: string): string | null {
 }
 
 // Registration and lawyer onboarding live on the lawyer base path.
-export async function lawyer(app: FastifyInstance, { db, settings, say }: RouteDeps) {
-  const sms = createSms(settings, say)
+export async function lawyer(app: FastifyInstance, { db, settings, channels }: RouteDeps) {
+  const { sms } = channels
 
   app.post('/verificationCodes', async (req, reply) => {
     const f = fields(req.body)

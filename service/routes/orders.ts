@@ -2,72 +2,25 @@
 // evidence, and e-mailing contract files.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
-import { parseInclude, nested, type Include } from '../lib/include.ts'
+import { parseInclude } from '../lib/include.ts'
 import { paginate } from '../lib/paginate.ts'
 import { epoch, nowText, yuan } from '../lib/text.ts'
 import { appPayParams } from '../lib/wxpay.ts'
 import { createOrder, type PaymentRow } from '../lib/payments.ts'
-import { claimUpload, originOf, ownUploadPath, uploadUrl } from '../lib/uploads.ts'
-import { createMailer } from '../sandbox/mail.ts'
-import { contractDocx, contractRecord, ctxOf, hasBought, lawyerRecord } from '../db/content.ts'
-
-interface OrderRow {
-  id: number
-  user_id: number
-  type: 0 | 1
-  lawyer_id: number | null
-  contract_id: number | null
-  body: string
-  mobile: string
-  amount_fen: number
-  status: string
-  proof_body: string
-  proof_images: string
-  speed: string
-  created_at: string
-  updated_at: string
-}
+import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
+import { contractDocx, hasBought } from '../db/records/contracts.ts'
+import { orderRecord, type OrderRow } from '../db/records/orders.ts'
 
 const MAILS_PER_HOUR = 10
 
-export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
-  const out: Record<string, unknown> = {
-    id: o.id,
-    type: o.type,
-    lawyer_id: o.lawyer_id,
-    contract_id: o.contract_id,
-    body: o.body,
-    mobile: o.mobile,
-    amount: yuan(o.amount_fen),
-    fee: o.amount_fen,
-    status: o.status,
-    proof_body: o.proof_body,
-    proof_images: (JSON.parse(o.proof_images) as string[]).map((p) => uploadUrl(req, settings, p)),
-    speed: JSON.parse(o.speed),
-    created_at: o.created_at,
-    updated_at: o.updated_at,
-  }
-  const ctx = ctxOf(db, req, settings)
-  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
-  if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
-  if (include.has('payment')) {
-    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at FROM payments WHERE order_id = ?').get(o.id) as any
-    out.payment = p
-      ? { out_order_no: p.out_order_no, ks_channel: p.channel, status: p.status, amount: yuan(p.amount_fen), created_at: p.created_at, paid_at: p.paid_at }
-      : null
-  }
-  return out
-}
 
 const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 
-export default async function orderRoutes(app: FastifyInstance, { db, settings, say }: RouteDeps) {
-  const mailer = createMailer(settings, say)
+export default async function orderRoutes(app: FastifyInstance, { db, settings, channels }: RouteDeps) {
+  const mailer = channels.mail
 
   function ownOrder(req: FastifyRequest, rawId: string): OrderRow {
     const userId = requireUser(req)

@@ -9,8 +9,10 @@ import { paginate } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { nowText } from '../lib/text.ts'
-import { ctxOf, likeText, QUESTION_COLUMNS, questionList, queryId, queryText, replyList, routeId, Where } from '../db/content.ts'
-import { LAW_ROOT } from '../db/seed/categories.ts'
+import { likeText, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { ctxOf } from '../db/records/ctx.ts'
+import { QUESTION_COLUMNS, questionList, replyList } from '../db/records/questions.ts'
+import { LAW_ROOT } from '../db/records/categories.ts'
 
 type Query = Record<string, unknown>
 

@@ -1,5 +1,5 @@
 // The signed-in user's account: record, name and avatar, password, feedback, closure.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -8,32 +8,10 @@ import { fields } from '../lib/validate.ts'
 import { requireUser, revokeUserTokens } from '../lib/auth.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
-import { claimUpload, ownUploadPath, removeUploadFiles, uploadUrl } from '../lib/uploads.ts'
+import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
+import { userRecord } from '../db/records/users.ts'
 
-interface UserRow {
-  id: number
-  mobile: string
-  name: string
-  avatar: string
-  password_hash: string | null
-  created_at: string
-  updated_at: string
-}
 
-/** The user record as the app reads it; `avatar` is an address when a request is at hand. */
-export function userRecord(db: Db, id: number, req?: FastifyRequest, settings?: Settings) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  if (!u) throw new HttpError(404, '用户不存在')
-  return {
-    id: u.id,
-    name: u.name,
-    avatar: req && settings ? uploadUrl(req, settings, u.avatar) : u.avatar ? `/uploads/${u.avatar}` : '',
-    mobile: u.mobile,
-    is_password: u.password_hash !== null,
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-  }
-}
 
 export default async function userRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
   app.get('/user', async (req) => userRecord(db, requireUser(req), req, settings))
