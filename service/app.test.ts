@@ -56,15 +56,15 @@ describe('settings', () => {
   it('should list what production lacks and nothing in demo mode', () => {
     expect(productionProblems(loadSettings({}))).toEqual([])
     const missing = productionProblems(loadSettings({ DEMO: '0' }))
-    expect(missing).toEqual(expect.arrayContaining(['WXPAY_MCH_KEY', 'SMTP_HOST', 'SMS_API_URL/SMS_API_KEY']))
+    expect(missing).toEqual(expect.arrayContaining(['WXPAY_MCH_KEY', 'SMTP_HOST', 'SMS_API_URL/SMS_API_KEY', 'PUBLIC_ORIGIN']))
     const full = loadSettings({
       DEMO: '0', WXPAY_MCH_KEY: 'k'.repeat(32), WXPAY_APPID: 'wx1', WXPAY_MCH_ID: '1', SMTP_HOST: 'smtp.example.com',
-      SMTP_USER: 'u', SMTP_PASS: 'p', SMS_API_URL: 'https://sms.example.com', SMS_API_KEY: 'k',
+      SMTP_USER: 'u', SMTP_PASS: 'p', SMS_API_URL: 'https://sms.example.com', SMS_API_KEY: 'k', PUBLIC_ORIGIN: 'https://api.example.com',
     })
     expect(productionProblems(full)).toEqual([])
   })
 
-  it.each([[{ PORT: 'abc' }], [{ SMS_FIXED_CODE: '12345' }], [{ SMS_FIXED_CODE6: '12' }], [{ TOKEN_TTL: '-5' }]])('should refuse %j', (env) => {
+  it.each([[{ PORT: 'abc' }], [{ SMS_FIXED_CODE: '12345' }], [{ SMS_FIXED_CODE6: '12' }], [{ TOKEN_TTL: '-5' }], [{ SMS_PER_NUMBER_DAY: '0' }], [{ UPLOAD_MB_PER_ADDRESS_HOUR: 'x' }]])('should refuse %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
 })

@@ -7,19 +7,24 @@ import { fields } from '../lib/validate.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { parseInclude } from '../lib/include.ts'
 import { paginate } from '../lib/paginate.ts'
-import { epoch, nowText, yuan } from '../lib/text.ts'
-import { appPayParams } from '../lib/wxpay.ts'
-import { createOrder, type PaymentRow } from '../lib/payments.ts'
+import { nowText, yuan } from '../lib/text.ts'
+import { appPayParams, cashierSign } from '../lib/wxpay.ts'
+import { alreadyBought, placeOrder, type PaymentRow } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
 import { contractDocx, hasBought } from '../db/records/contracts.ts'
 import { orderRecord, type OrderRow } from '../db/records/orders.ts'
 
-const MAILS_PER_HOUR = 10
+/** A recipient as the mail limit counts it: lower case, without a "+tag". */
+export const normalizedRecipient = (email: string): string => {
+  const [local, domain] = email.toLowerCase().split('@')
+  return `${local.split('+')[0]}@${domain}`
+}
 
 
 const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 
-export default async function orderRoutes(app: FastifyInstance, { db, settings, channels }: RouteDeps) {
+export default async function orderRoutes(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
+  const { limiter, rules } = guards
   const mailer = channels.mail
 
   function ownOrder(req: FastifyRequest, rawId: string): OrderRow {
@@ -52,7 +57,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const contract = db.prepare('SELECT amount FROM contracts WHERE id = ?').get(contractId) as { amount: number } | undefined
     if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
     if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
-    if (hasBought(db, userId, contractId!)) throw new HttpError(422, '您已购买该合同，可在订单详情中发送至邮箱', { contract_id: ['您已购买该合同，可在订单详情中发送至邮箱'] })
+    if (hasBought(db, userId, contractId!)) throw alreadyBought()
     return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
   }
 
@@ -62,14 +67,15 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   }
 
   function cashierUrl(req: FastifyRequest, p: PaymentRow) {
-    return `${originOf(req, settings)}/api/v1/sandbox/cashier?order_no=${encodeURIComponent(p.out_order_no)}`
+    // signed like the provider's own page address: only the order's holder can settle it
+    return `${originOf(req, settings)}/api/v1/sandbox/cashier?order_no=${encodeURIComponent(p.out_order_no)}&sign=${cashierSign(settings, p.out_order_no)}`
   }
 
   app.post('/orders', async (req, reply) => {
     const userId = requireUser(req)
     const order = priced(userId, req.body)
     ensurePayable()
-    const { orderId, payment } = createOrder(db, { ...order, channel: 'WECHAT' })
+    const { orderId, payment } = placeOrder(db, { ...order, channel: 'WECHAT' })
     return reply.code(201).send({
       id: orderId,
       order_no: payment.out_order_no,
@@ -93,7 +99,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const channel = payType({ type: body.type })
     const order = priced(userId, { contract_id: body.id, provider: 'app' })
     ensurePayable()
-    const { orderId, payment } = createOrder(db, { ...order, channel })
+    const { orderId, payment } = placeOrder(db, { ...order, channel })
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: cashierUrl(req, payment) })
   })
 
@@ -103,7 +109,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const body = (req.body ?? {}) as Record<string, unknown>
     const order = priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
     ensurePayable()
-    const { orderId, payment } = createOrder(db, { ...order, channel })
+    const { orderId, payment } = placeOrder(db, { ...order, channel })
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: cashierUrl(req, payment) })
   })
 
@@ -160,9 +166,13 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
       userId = requireUser(req)
       if (!hasBought(db, userId, contract.id)) throw new HttpError(403, '请先购买该合同')
     }
-    const since = new Date((epoch() - 3600) * 1000)
-    const recent = db.prepare('SELECT COUNT(*) FROM contract_mails WHERE email = ? AND created_at >= ?').pluck().get(email, nowText(since)) as number
-    if (recent >= MAILS_PER_HOUR) throw new HttpError(429, '发送过于频繁，请稍后再试')
+    // counted before sending, so that parallel requests cannot all pass
+    limiter.check(rules.mailsPerAddress, req.ip)
+    limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
+    db.transaction(() => {
+      limiter.hit(rules.mailsPerAddress, req.ip)
+      limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
+    })()
     const doc = contractDocx(db, contract.id)!
     const file = await mailer.send({
       to: email,

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
-import { requireUser, revokeUserTokens } from '../lib/auth.ts'
+import { requireUser, revokeOtherFamilies, revokeUserTokens } from '../lib/auth.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
 import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
@@ -43,7 +43,11 @@ export default async function userRoutes(app: FastifyInstance, { db, settings }:
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
     const hash = await hashPassword(password)
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+      // a new password ends every other session; this one stays signed in (the app goes on using it)
+      revokeOtherFamilies(db, id, req.auth!.family)
+    })()
     return { message: '修改成功', is_password: true }
   })
 
