@@ -11,7 +11,6 @@ import { dummyPasswordCheck, hashPassword, verifyPassword } from '../lib/secrets
 import { MOBILE, epoch, nowText } from '../lib/text.ts'
 import { userRecord } from '../db/records/users.ts'
 
-import { RENEW_GRACE } from '../lib/auth.ts'
 import type { Sms } from '../channels/sms.ts'
 import type { Guards } from '../lib/rules.ts'
 import type { Settings } from '../settings.ts'
