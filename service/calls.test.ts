@@ -25,7 +25,7 @@ afterAll(() => t.app.close())
 const N = expect.any(Number)
 const S = expect.any(String)
 const A = expect.any(Array)
-const lawyer = { id: N, avatar: S, name: S, categories: S, amount: N, certificate_no: S, mobile: S, created_at: S }
+const lawyer = { id: N, avatar: S, name: S, categories: S, amount: N, certificate_no: S, created_at: S }
 const page = (item: object) => ({ data: expect.arrayContaining([expect.objectContaining(item)]), meta: expect.objectContaining({ last_page: N }) })
 const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
 

@@ -74,9 +74,10 @@ function replyRecord(r: Row, lawyer: Row | null | undefined): Row {
   return out
 }
 
-/** Replies as the message centre reads them: `openOrder` is asked for and sent as `open_order`. */
+/** Replies to the user's own questions, as the message centre reads them (lawyers with `mobile`): `openOrder` is asked for and sent as `open_order`. */
 export function replyList(ctx: Ctx, rows: Row[], include: Include): Row[] {
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
+  // the reply detail of the message centre shows "电话：" and the lawyer's number
+  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'), true) : new Map()
   const orderInclude = new Set([...nested(include, 'openOrder'), ...nested(include, 'open_order')])
   const wantOrder = include.has('openOrder') || include.has('open_order')
   let questions = new Map<number, Row>()
