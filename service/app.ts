@@ -23,6 +23,7 @@ import sandbox from './sandbox/index.ts'
 import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
+import { installListCache } from './lib/listCache.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -98,6 +99,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   })
 
   installAuth(app, db)
+  installListCache(app)
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')

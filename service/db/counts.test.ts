@@ -57,6 +57,7 @@ describe('counts kept on the lawyer row', () => {
     expect(asked.status).toBe(201)
     expect((await one(7)).order_count).toBe(before + 1)
     t.db.prepare('DELETE FROM questions WHERE id = ?').run(asked.body.id) // replies go with it
+    t.app.listCache.clear() // a write behind the service's back: its list cache cannot know
     expect((await one(7)).order_count).toBe(before)
   })
 
