@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { build, call, type TestApp } from './test/build.ts'
 import { openDb } from './db/index.ts'
 import { loadSettings, productionProblems } from './settings.ts'
@@ -35,6 +36,8 @@ describe('the built app at /', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
+    writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
     const t = await build({ env: { APP_DIST: dist } })
     const home = await t.app.inject({ method: 'GET', url: '/' })
     expect(home.statusCode).toBe(200)
@@ -51,6 +54,14 @@ describe('the built app at /', () => {
     expect(home.headers['cache-control']).toBe('no-cache')
     expect(home.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(home.headers['permissions-policy']).toContain('camera=(self)')
+    // the build's precompressed copies, for clients that accept them
+    const br = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.rawPayload.equals(brotliCompressSync('console.log(1)'))).toBe(true)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(br.headers['content-type']).toContain('javascript')
+    const gz = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
     expect((await t.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)
     expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url: '/assets/' })).statusCode)
     await t.app.close()

@@ -182,6 +182,8 @@ function serveApp(app: FastifyInstance, dist: string): void {
     decorateReply: false,
     // @fastify/static would write its own Cache-Control over ours: we set it here alone
     cacheControl: false,
+    // the build's .br/.gz beside a file are sent to clients that accept them
+    preCompressed: true,
     setHeaders: (res, path) => {
       res.setHeader('Content-Security-Policy', APP_CSP)
       // Vite names the files below assets/ by their content hash: they never change
