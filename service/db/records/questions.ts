@@ -2,7 +2,7 @@
 import { nested, type Include } from '../../lib/include.ts'
 import { cached, idList } from '../../lib/statements.ts'
 import { maskMobile } from '../../lib/text.ts'
-import type { Ctx, Row } from './ctx.ts'
+import { recordsById, type Ctx, type Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
 import { categoryRecords } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
@@ -10,15 +10,9 @@ import { lawyerRecords } from './lawyers.ts'
 export const QUESTION_COLUMNS = `q.id, q.user_id, q.mobile, q.category_parent_id, q.category_id, q.province_id, q.city_id,
   q.district_id, q.lawyer_id, q.body, q.created_at, (SELECT COUNT(*) FROM replies r WHERE r.question_id = q.id) AS reply_count`
 
-function userRecords(ctx: Ctx, ids: number[]): Map<number, Row> {
-  const out = new Map<number, Row>()
-  const want = [...new Set(ids.filter((id) => id > 0))]
-  if (!want.length) return out
-  const rows = cached(ctx.db, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))').all(idList(want)) as Row[]
-  // an asker is shown by name and picture only: the number stays private
-  for (const r of rows) out.set(r.id, { id: r.id, name: r.name, avatar: ctx.url(r.avatar) })
-  return out
-}
+// an asker is shown by name and picture only: the number stays private
+const userRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
+  recordsById(ctx, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({ id: r.id, name: r.name, avatar: ctx.url(r.avatar) }))
 
 function replyRows(ctx: Ctx, questionIds: number[]): Map<number, Row[]> {
   const out = new Map<number, Row[]>()
