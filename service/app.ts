@@ -55,8 +55,8 @@ export const APP_CSP = [
 ].join('; ')
 
 /** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
-export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()'
-export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()'
+export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
 
 const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
 
