@@ -12,7 +12,6 @@ CREATE TABLE limit_hits (
   at     INTEGER NOT NULL
 );
 CREATE INDEX limit_hits_key ON limit_hits (rule, key, at);
-CREATE INDEX limit_hits_at ON limit_hits (at);
 
 -- A token's family: the token a sign-in issued, and every token renewed from it.
 ALTER TABLE tokens ADD COLUMN family INTEGER;
