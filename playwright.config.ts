@@ -59,6 +59,20 @@ export default defineConfig({
       APP_DIST: `.e2e-dist/${port}`,
       SMS_FIXED_CODE: E2E_SMS_CODE,
       SMS_FIXED_CODE6: '135790',
+      // the journeys sign in, upload, mail and post far more often from one address than people
+      // do: they raise the service's limits for themselves (service/API.md "Limits")
+      SMS_PER_NUMBER_DAY: '1000',
+      SMS_NUMBERS_PER_ADDRESS_HOUR: '1000',
+      SMS_PER_HOUR: '10000',
+      SMS_WRONG_PER_NUMBER_HOUR: '1000',
+      PASSWORD_FAILS_PER_NUMBER: '1000',
+      PASSWORD_FAILS_PER_ADDRESS: '1000',
+      UPLOADS_PER_ADDRESS_HOUR: '1000',
+      UPLOAD_MB_PER_ADDRESS_HOUR: '1000',
+      MAILS_PER_ADDRESS_HOUR: '1000',
+      MAILS_PER_RECIPIENT_HOUR: '1000',
+      CHAT_POSTS_PER_MINUTE: '1000',
+      QUESTIONS_PER_HOUR: '1000',
     },
   },
 })

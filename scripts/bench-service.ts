@@ -1,6 +1,8 @@
-// `npm run bench:service`: throughput and p99 latency of two busy list endpoints under 50
-// concurrent connections on loopback, each beside a trivial JSON route of the same server
-// measured in the same run. The figure is the ratio; absolute numbers depend on the machine.
+// `npm run bench:service`: throughput and latency of busy endpoints under 50 and 200 concurrent
+// connections on loopback, each beside a trivial JSON route of the same server measured in the
+// same run at the same connection count. The figure is the ratio; absolute numbers depend on the
+// machine. Reads: "/lawyers", "/articles", "/orders/open_index"; a write: "/talk/create" (a
+// signed-in user's chat post, limits raised for the run). Time-outs and non-2xx are counted.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,10 +11,13 @@ import { buildApp } from '../service/app.ts'
 import { openDb } from '../service/db/index.ts'
 import { seed } from '../service/db/seed/index.ts'
 import { loadSettings } from '../service/settings.ts'
+import { issueToken } from '../service/lib/auth.ts'
+import { nowText } from '../service/lib/text.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
-const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: join(dataDir, 'none') })
+// the run's own limits: its users post far more often than people do
+const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: join(dataDir, 'none'), CHAT_POSTS_PER_MINUTE: '1000' })
 const db = openDb(join(dataDir, 'mingche.db'))
 const steps = await seed(db)
 const app = buildApp({ db, settings, say: () => {} })
@@ -21,31 +26,101 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 
+// chat posts come from many signed-in users, each in their own conversation
+const USERS = 2000
+const posters = db.transaction(() =>
+  Array.from({ length: USERS }, (_, i) => {
+    const now = nowText()
+    const id = Number(db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(String(13800000000 + i), '压测用户', now, now).lastInsertRowid)
+    const talk = Number(db.prepare(`INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, 'assistant', 1, ?)`).run(id, now).lastInsertRowid)
+    const token = issueToken(db, id, { ...settings, tokenTtl: 86400 }).access_token
+    return { authorization: `Bearer ${token}`, body: JSON.stringify({ talk_id: talk, content: '你好，我想咨询一下劳动合同的问题', loading: 0 }) }
+  }),
+)()
+let nextPoster = 0
+
+interface Target {
+  label: string
+  path: string
+  method?: 'GET' | 'POST'
+  body?: string
+  headers?: Record<string, string>
+  /** changes each request before it is sent (autocannon's setupRequest) */
+  setup?: (req: { headers: Record<string, string>; body?: string }) => { headers: Record<string, string>; body?: string }
+}
+
 interface Figure {
   rps: number
   p99: number
-  non2xx: number
+  max: number
+  timeouts: number
+  bad: number
 }
 
-async function measure(path: string): Promise<Figure> {
-  const r = await autocannon({ url: base + path, connections: 50, duration: seconds, pipelining: 1 })
-  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors + r.timeouts }
+async function measure(t: Target, connections: number): Promise<Figure> {
+  const r = await autocannon({
+    url: base + t.path,
+    method: t.method ?? 'GET',
+    body: t.body,
+    headers: { ...(t.body ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
+    connections,
+    duration: seconds,
+    pipelining: 1,
+    ...(t.setup ? { requests: [{ setupRequest: t.setup as any }] } : {}),
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, timeouts: r.timeouts, bad: r.non2xx + r.errors }
 }
 
-const targets = ['/api/v1/lawyers?page=1', '/api/v1/articles?include=lawyer,category&page=1']
-console.log(`seeded: ${steps.join(', ') || '(nothing)'}; ${seconds} s per run, 50 connections, loopback`)
-const check = await fetch(base + targets[0]).then((r) => r.json())
+const trivial: Target = { label: 'trivial', path: '/bench/trivial' }
+const targets: Target[] = [
+  { label: '/lawyers', path: '/api/v1/lawyers?page=1' },
+  { label: '/articles', path: '/api/v1/articles?include=lawyer,category&page=1' },
+  { label: '/orders/open_index', path: '/api/v1/orders/open_index?include=order_replies.lawyer.province,category,user,province,city&page=1' },
+  {
+    label: '/talk/create',
+    path: '/api/v1/talk/create',
+    method: 'POST',
+    body: posters[0].body,
+    headers: { authorization: posters[0].authorization },
+    setup: (req) => {
+      const p = posters[nextPoster++ % USERS]
+      return { ...req, headers: { ...req.headers, authorization: p.authorization }, body: p.body }
+    },
+  },
+]
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
+// BENCH_ONLY=talk,open_index runs only the endpoints whose label contains one of the words
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+if (only.length) targets.splice(0, targets.length, ...targets.filter((t) => only.some((w) => t.label.includes(w))))
+
+console.log(`seeded: ${steps.join(', ') || '(nothing)'}; ${seconds} s per run, loopback`)
+const check = await fetch(base + targets[0].path).then((r) => r.json())
 console.log(`lawyers on page 1: ${Array.isArray(check.data) ? check.data.length : 'none'}`)
-await measure('/bench/trivial') // warm-up
+await measure(trivial, 50) // warm-up
 const rows: string[][] = []
-for (const path of targets) {
-  const trivial = await measure('/bench/trivial')
-  const real = await measure(path)
-  rows.push([path, real.rps.toFixed(0), trivial.rps.toFixed(0), (real.rps / trivial.rps).toFixed(3), `${real.p99} ms`, `${trivial.p99} ms`, String(real.non2xx)])
+for (const connections of connectionCounts) {
+  for (const t of targets) {
+    const base = await measure(trivial, connections)
+    const real = await measure(t, connections)
+    rows.push([
+      t.label,
+      String(connections),
+      real.rps.toFixed(0),
+      base.rps.toFixed(0),
+      (real.rps / base.rps).toFixed(3),
+      `${real.p99} ms`,
+      `${base.p99} ms`,
+      `${real.max} ms`,
+      String(real.timeouts),
+      String(real.bad),
+    ])
+  }
 }
-const head = ['endpoint', 'req/s', 'trivial req/s', 'ratio', 'p99', 'trivial p99', 'non-2xx']
+const head = ['endpoint', 'conns', 'req/s', 'trivial req/s', 'ratio', 'p99', 'trivial p99', 'max', 'time-outs', 'non-2xx']
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
 for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+const messages = db.prepare('SELECT COUNT(*) FROM talk_messages').pluck().get()
+console.log(`chat messages written: ${messages}`)
 
 await app.close()
 db.close()

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { build, call, type TestApp } from './test/build.ts'
 import { openDb } from './db/index.ts'
 import { loadSettings, productionProblems } from './settings.ts'
@@ -35,6 +36,8 @@ describe('the built app at /', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
+    writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
     const t = await build({ env: { APP_DIST: dist } })
     const home = await t.app.inject({ method: 'GET', url: '/' })
     expect(home.statusCode).toBe(200)
@@ -46,6 +49,19 @@ describe('the built app at /', () => {
     const js = await t.app.inject({ method: 'GET', url: '/assets/app.js' })
     expect(js.statusCode).toBe(200)
     expect(js.headers['content-type']).toContain('javascript')
+    // hashed files never change: a year, immutable (not overwritten by @fastify/static)
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(home.headers['cache-control']).toBe('no-cache')
+    expect(home.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(home.headers['permissions-policy']).toContain('camera=(self)')
+    // the build's precompressed copies, for clients that accept them
+    const br = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.rawPayload.equals(brotliCompressSync('console.log(1)'))).toBe(true)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(br.headers['content-type']).toContain('javascript')
+    const gz = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
     expect((await t.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)
     expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url: '/assets/' })).statusCode)
     await t.app.close()
@@ -56,15 +72,15 @@ describe('settings', () => {
   it('should list what production lacks and nothing in demo mode', () => {
     expect(productionProblems(loadSettings({}))).toEqual([])
     const missing = productionProblems(loadSettings({ DEMO: '0' }))
-    expect(missing).toEqual(expect.arrayContaining(['WXPAY_MCH_KEY', 'SMTP_HOST', 'SMS_API_URL/SMS_API_KEY']))
+    expect(missing).toEqual(expect.arrayContaining(['WXPAY_MCH_KEY', 'SMTP_HOST', 'SMS_API_URL/SMS_API_KEY', 'PUBLIC_ORIGIN']))
     const full = loadSettings({
       DEMO: '0', WXPAY_MCH_KEY: 'k'.repeat(32), WXPAY_APPID: 'wx1', WXPAY_MCH_ID: '1', SMTP_HOST: 'smtp.example.com',
-      SMTP_USER: 'u', SMTP_PASS: 'p', SMS_API_URL: 'https://sms.example.com', SMS_API_KEY: 'k',
+      SMTP_USER: 'u', SMTP_PASS: 'p', SMS_API_URL: 'https://sms.example.com', SMS_API_KEY: 'k', PUBLIC_ORIGIN: 'https://api.example.com',
     })
     expect(productionProblems(full)).toEqual([])
   })
 
-  it.each([[{ PORT: 'abc' }], [{ SMS_FIXED_CODE: '12345' }], [{ SMS_FIXED_CODE6: '12' }], [{ TOKEN_TTL: '-5' }]])('should refuse %j', (env) => {
+  it.each([[{ PORT: 'abc' }], [{ SMS_FIXED_CODE: '12345' }], [{ SMS_FIXED_CODE6: '12' }], [{ TOKEN_TTL: '-5' }], [{ SMS_PER_NUMBER_DAY: '0' }], [{ UPLOAD_MB_PER_ADDRESS_HOUR: 'x' }]])('should refuse %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
 })

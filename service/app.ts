@@ -2,7 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import { HttpError, errorBody } from './lib/http.ts'
@@ -20,6 +20,10 @@ import * as questions from './routes/questions.ts'
 import * as contracts from './routes/contracts.ts'
 import * as content from './routes/content.ts'
 import sandbox from './sandbox/index.ts'
+import { createChannels } from './channels/index.ts'
+import { limitsFor } from './lib/rules.ts'
+import { sweepUploads } from './lib/uploads.ts'
+import { installListCache } from './lib/listCache.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -50,6 +54,12 @@ export const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
+export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
+
+const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
+
 export interface BuildOptions {
   db: Db
   settings: Settings
@@ -74,10 +84,10 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     connectionTimeout: 60_000,
     keepAliveTimeout: 5_000,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     return503OnClosing: true,
   })
-  const deps: RouteDeps = { db, settings, say }
+  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits) }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {}
@@ -89,14 +99,43 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   })
 
   installAuth(app, db)
-  app.addHook('onSend', async (_req, reply) => {
+  installListCache(app)
+  app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    // answers that depend on who asks (a bearer token, or a write) are never stored by a cache
+    if (isApi(req.url) && !reply.hasHeader('Cache-Control') && (req.auth || req.method !== 'GET')) {
+      reply.header('Cache-Control', 'no-store')
+    }
   })
+
+  // Unclaimed uploads and old limit counts go at start and every hour.
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () => {
+    try {
+      sweepUploads(db, settings)
+      deps.guards.limiter.sweep()
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    sweep()
+    sweeper = setInterval(sweep, 3600_000)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof HttpError) {
       reply.headers(err.headers)
       return reply.code(err.status).send(errorBody(err.message, err.errors))
+    }
+    // a full disk: writes fail, reads go on
+    if (err?.code === 'SQLITE_FULL' || err?.code === 'ENOSPC') {
+      req.log.error({ code: err.code, path: req.url.split('?')[0] }, 'storage full')
+      return reply.code(503).header('Retry-After', '60').send(errorBody('服务器存储空间不足，暂时无法保存，请稍后重试'))
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status === 413) return reply.code(413).send(errorBody('请求内容过大'))
@@ -126,7 +165,12 @@ function serveApp(app: FastifyInstance, dist: string): void {
   }
   const html = readFileSync(index)
   app.get('/', async (_req, reply) =>
-    reply.header('Content-Security-Policy', APP_CSP).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html),
+    reply
+      .header('Content-Security-Policy', APP_CSP)
+      .header('Permissions-Policy', APP_PERMISSIONS_POLICY)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html),
   )
   app.register(fastifyStatic, {
     root: dist,
@@ -136,9 +180,14 @@ function serveApp(app: FastifyInstance, dist: string): void {
     wildcard: true,
     dotfiles: 'deny',
     decorateReply: false,
+    // @fastify/static would write its own Cache-Control over ours: we set it here alone
+    cacheControl: false,
+    // the build's .br/.gz beside a file are sent to clients that accept them
+    preCompressed: true,
     setHeaders: (res, path) => {
       res.setHeader('Content-Security-Policy', APP_CSP)
-      if (path.includes(`${join(dist, 'assets')}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      // Vite names the files below assets/ by their content hash: they never change
+      res.setHeader('Cache-Control', path.startsWith(join(dist, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 }

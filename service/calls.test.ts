@@ -14,7 +14,7 @@ beforeAll(async () => {
   const u = signIn(t)
   auth = u.auth
   const o = await call(t, { method: 'POST', url: '/api/v1/orders', headers: auth, payload: { lawyer_id: 2, body: '劳动仲裁', mobile: '13800138000', provider: 'app' } })
-  await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${o.body.order_no}`, payload: { result: 'SUCCESS' } })
+  await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${o.body.order_no}`, headers: auth, payload: { result: 'SUCCESS' } })
   orderId = o.body.id
   await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: auth, payload: { body: '公司拖欠三个月工资不发怎么办？', category_parent_id: 71, category_id: '', city_id: '440300', province_id: 0, district_id: 0, lawyer_id: '' } })
   busy = t.db.prepare('SELECT lawyer_id FROM articles WHERE lawyer_id IN (SELECT lawyer_id FROM replies) ORDER BY lawyer_id LIMIT 1').pluck().get() as number
@@ -25,7 +25,7 @@ afterAll(() => t.app.close())
 const N = expect.any(Number)
 const S = expect.any(String)
 const A = expect.any(Array)
-const lawyer = { id: N, avatar: S, name: S, categories: S, amount: N, certificate_no: S, mobile: S, created_at: S }
+const lawyer = { id: N, avatar: S, name: S, categories: S, amount: N, certificate_no: S, created_at: S }
 const page = (item: object) => ({ data: expect.arrayContaining([expect.objectContaining(item)]), meta: expect.objectContaining({ last_page: N }) })
 const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
 

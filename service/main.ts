@@ -4,6 +4,8 @@ import { buildApp } from './app.ts'
 import { openDb } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { loadSettings, productionProblems } from './settings.ts'
+import { acquireLock, checkDataDir, cleanUploadTmp } from './lib/startup.ts'
+import { uploadsDir } from './lib/uploads.ts'
 
 async function main() {
   let settings
@@ -18,6 +20,10 @@ async function main() {
     console.error(`生产模式 (DEMO=0) 缺少必需的配置，拒绝启动: ${problems.join(', ')}`)
     process.exit(1)
   }
+  checkDataDir(settings.dataDir)
+  const release = acquireLock(settings.dataDir)
+  process.on('exit', release)
+  cleanUploadTmp(uploadsDir(settings))
   const db = openDb(join(settings.dataDir, 'mingche.db'))
   const seeded = await seed(db)
   const app = buildApp({ db, settings, logger: true })
@@ -28,6 +34,7 @@ async function main() {
     closing = true
     await app.close()
     db.close()
+    release()
     process.exit(0)
   }
   process.on('SIGINT', stop)

@@ -25,7 +25,50 @@ export interface Settings {
   /** Scheme and host that addresses of uploads are built with; empty means the request's own. */
   publicOrigin: string
   logLevel: string
+  /** Trust X-Forwarded-For from a reverse proxy for the client address (TRUST_PROXY=1). */
+  trustProxy: boolean
+  limits: Limits
 }
+
+/** Every limit of the service (counts per window); see service/API.md "Limits". */
+export interface Limits {
+  smsResendSeconds: number
+  smsPerNumberDay: number
+  smsNumbersPerAddressHour: number
+  smsPerHour: number
+  smsWrongPerNumberHour: number
+  passwordFailsPerNumber: number
+  passwordFailsPerAddress: number
+  passwordLockSeconds: number
+  uploadsPerAddressHour: number
+  uploadMbPerAddressHour: number
+  uploadKeepHours: number
+  mailsPerAddressHour: number
+  mailsPerRecipientHour: number
+  chatPostsPerMinute: number
+  questionsPerHour: number
+  talkHistory: number
+}
+
+/** Name in the environment → [field, default, min, max]. */
+export const LIMIT_SETTINGS: [string, keyof Limits, number, number, number][] = [
+  ['SMS_RESEND_SECONDS', 'smsResendSeconds', 60, 0, 3600],
+  ['SMS_PER_NUMBER_DAY', 'smsPerNumberDay', 10, 1, 1_000_000],
+  ['SMS_NUMBERS_PER_ADDRESS_HOUR', 'smsNumbersPerAddressHour', 20, 1, 1_000_000],
+  ['SMS_PER_HOUR', 'smsPerHour', 300, 1, 10_000_000],
+  ['SMS_WRONG_PER_NUMBER_HOUR', 'smsWrongPerNumberHour', 10, 1, 1_000_000],
+  ['PASSWORD_FAILS_PER_NUMBER', 'passwordFailsPerNumber', 5, 1, 1_000_000],
+  ['PASSWORD_FAILS_PER_ADDRESS', 'passwordFailsPerAddress', 20, 1, 1_000_000],
+  ['PASSWORD_LOCK_SECONDS', 'passwordLockSeconds', 900, 1, 86400],
+  ['UPLOADS_PER_ADDRESS_HOUR', 'uploadsPerAddressHour', 30, 1, 1_000_000],
+  ['UPLOAD_MB_PER_ADDRESS_HOUR', 'uploadMbPerAddressHour', 50, 1, 1_000_000],
+  ['UPLOAD_KEEP_HOURS', 'uploadKeepHours', 24, 1, 24 * 365],
+  ['MAILS_PER_ADDRESS_HOUR', 'mailsPerAddressHour', 5, 1, 1_000_000],
+  ['MAILS_PER_RECIPIENT_HOUR', 'mailsPerRecipientHour', 10, 1, 1_000_000],
+  ['CHAT_POSTS_PER_MINUTE', 'chatPostsPerMinute', 20, 1, 1_000_000],
+  ['QUESTIONS_PER_HOUR', 'questionsPerHour', 10, 1, 1_000_000],
+  ['TALK_HISTORY', 'talkHistory', 200, 1, 10_000],
+]
 
 export const DEMO_MCH_KEY = 'mingche-demo-merchant-key-000000'
 const DEMO_APPID = 'wxd0000000demo0001'
@@ -77,6 +120,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'warn',
+    trustProxy: env.TRUST_PROXY === '1',
+    limits: Object.fromEntries(
+      LIMIT_SETTINGS.map(([name, field, fallback, min, max]) => {
+        try {
+          return [field, int(env[name], fallback, min, max)]
+        } catch (err) {
+          throw new Error(`${name}: ${(err as Error).message}`)
+        }
+      }),
+    ) as unknown as Limits,
   }
 }
 
@@ -91,5 +144,7 @@ export function productionProblems(s: Settings): string[] {
   if (!s.smtp.user || !s.smtp.pass) missing.push('SMTP_USER/SMTP_PASS')
   if (!s.sms.url || !s.sms.key) missing.push('SMS_API_URL/SMS_API_KEY')
   if (s.smsFixedCode || s.smsFixedCode6) missing.push('SMS_FIXED_CODE(6) must be unset')
+  if (!s.publicOrigin) missing.push('PUBLIC_ORIGIN')
+  else if (!/^https?:\/\/[^/?#\s]+$/i.test(s.publicOrigin)) missing.push('PUBLIC_ORIGIN (scheme and host, e.g. https://api.example.com)')
   return missing
 }

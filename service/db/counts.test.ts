@@ -43,7 +43,7 @@ describe('counts kept on the lawyer row', () => {
     const paid = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 3, body: '咨询', mobile: '13800138000', provider: 'app' } })
     const failed = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 3, body: '咨询', mobile: '13800138000', provider: 'app' } })
     expect((await one(3)).order_count).toBe(before)
-    const notify = (no: string, result: string) => call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${no}`, payload: { result } })
+    const notify = (no: string, result: string) => call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${no}`, headers: u.auth, payload: { result } })
     expect((await notify(paid.body.order_no, 'SUCCESS')).body.status).toBe('paid')
     expect((await notify(failed.body.order_no, 'FAIL')).body.status).toBe('failed')
     await notify(paid.body.order_no, 'SUCCESS')
@@ -57,6 +57,7 @@ describe('counts kept on the lawyer row', () => {
     expect(asked.status).toBe(201)
     expect((await one(7)).order_count).toBe(before + 1)
     t.db.prepare('DELETE FROM questions WHERE id = ?').run(asked.body.id) // replies go with it
+    t.app.listCache.clear() // a write behind the service's back: its list cache cannot know
     expect((await one(7)).order_count).toBe(before)
   })
 

@@ -12,7 +12,12 @@ const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 export function openDb(file: string): Db {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  let db: Db
+  try {
+    db = new Database(file)
+  } catch (err) {
+    throw new Error(`无法打开数据库文件 ${file}：${(err as Error).message}（数据目录是否只读？）`)
+  }
   try {
     if (!memory) db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
@@ -24,10 +29,16 @@ export function openDb(file: string): Db {
       throw new Error(`database is not durable (journal_mode=${journal}, synchronous=${sync}); refusing to start`)
     }
     if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('foreign keys could not be enabled')
+    // the whole file, not only its first pages: a damaged database is refused at start
+    const check = db.pragma('quick_check', { simple: true })
+    if (check !== 'ok') throw new Error(`数据库文件 ${file} 已损坏（quick_check: ${String(check)}）；请从备份恢复`)
     migrate(db)
     return db
   } catch (err) {
     db.close()
+    const text = (err as Error).message
+    // SQLite names no file in its errors (read-only folder, disk full): say which one
+    if (!memory && !text.includes(file)) throw new Error(`数据库文件 ${file}：${text}`)
     throw err
   }
 }

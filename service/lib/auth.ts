@@ -5,12 +5,21 @@ import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sha256 } from './secrets.ts'
 import { epoch } from './text.ts'
+import { cached } from './statements.ts'
 
 export interface Auth {
   userId: number
   tokenId: number
+  /** The family: the id of the token that a sign-in issued, shared by every renewal of it. */
+  family: number
   expired: boolean
 }
+
+/**
+ * Seconds a renewed token still answers, and may be renewed again, so that calls that got 401
+ * together all succeed; after that the parent is dead.
+ */
+export const RENEW_GRACE = 60
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,15 +35,14 @@ export interface TokenAnswer {
   expires_in: number
 }
 
-export function issueToken(db: Db, userId: number, settings: Settings): TokenAnswer {
+/** A new token; `family` is that of the token it renews, none for a sign-in (a new family). */
+export function issueToken(db: Db, userId: number, settings: Settings, family?: number): TokenAnswer {
   const token = randomToken(32)
   const now = epoch()
-  db.prepare('INSERT INTO tokens (user_id, hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    sha256(token),
-    now,
-    now + settings.tokenTtl,
-  )
+  const info = db
+    .prepare('INSERT INTO tokens (user_id, hash, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, sha256(token), now, now + settings.tokenTtl, family ?? null)
+  if (family === undefined) db.prepare('UPDATE tokens SET family = id WHERE id = ?').run(info.lastInsertRowid)
   return { access_token: token, token_type: 'Bearer', expires_in: settings.tokenTtl }
 }
 
@@ -50,20 +58,33 @@ export interface TokenRow {
   user_id: number
   expires_at: number
   renewed_at: number | null
+  family: number
 }
 
-/** The live (unrevoked, account open) token row for a token value, expired or not. */
+/**
+ * The live token row for a token value, expired or not: unrevoked, of an open account, and not
+ * a parent whose renewal grace has ended.
+ */
 export function findToken(db: Db, token: string): TokenRow | undefined {
-  return db
-    .prepare(
-      `SELECT t.id, t.user_id, t.expires_at, t.renewed_at FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked = 0 AND u.closed_at IS NULL`,
-    )
-    .get(sha256(token)) as TokenRow | undefined
+  return cached(
+    db,
+    `SELECT t.id, t.user_id, t.expires_at, t.renewed_at, t.family FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked = 0 AND u.closed_at IS NULL AND (t.renewed_at IS NULL OR t.renewed_at >= ?)`,
+  ).get(sha256(token), epoch() - RENEW_GRACE) as TokenRow | undefined
 }
 
 export function revokeUserTokens(db: Db, userId: number): void {
   db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+}
+
+/** Revokes a token family: the token a sign-in issued and every renewal of it. */
+export function revokeFamily(db: Db, family: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(family)
+}
+
+/** Revokes every token of the user outside `family`: the sessions elsewhere. */
+export function revokeOtherFamilies(db: Db, userId: number, family: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND family <> ?').run(userId, family)
 }
 
 /** Resolves the bearer token of every request into `req.auth`. */
@@ -75,7 +96,7 @@ export function installAuth(app: FastifyInstance, db: Db): void {
     req.bearer = token
     if (!token) return
     const row = findToken(db, token)
-    if (row) req.auth = { userId: row.user_id, tokenId: row.id, expired: epoch() >= row.expires_at }
+    if (row) req.auth = { userId: row.user_id, tokenId: row.id, family: row.family, expired: epoch() >= row.expires_at }
   })
 }
 

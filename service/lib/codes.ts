@@ -1,15 +1,18 @@
-// SMS verification codes: one request per number and purpose per 60 s, codes live 5 minutes,
-// a key dies after 5 wrong tries. Codes are stored hashed with their key.
+// SMS verification codes: one request per number and purpose per SMS_RESEND_SECONDS, at most
+// SMS_PER_NUMBER_DAY a day per number, SMS_NUMBERS_PER_ADDRESS_HOUR numbers an hour per client
+// address and SMS_PER_HOUR in total; codes live 5 minutes; a new code voids the older keys of its
+// number; a key dies after 5 wrong tries, and a number's wrong tries over all its keys are limited
+// too (SMS_WRONG_PER_NUMBER_HOUR). Codes are stored hashed with their key.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sameText, sha256 } from './secrets.ts'
 import { epoch } from './text.ts'
+import type { Guards } from './rules.ts'
 
 export type CodePurpose = 'login' | 'register'
 
-export const CODE_RESEND = 60
 export const CODE_LIFE = 300
 export const CODE_TRIES = 5
 
@@ -25,22 +28,43 @@ interface CodeRow {
 
 const hashCode = (key: string, code: string) => sha256(`${key}:${code}`)
 
-export function newCode(db: Db, settings: Settings, mobile: string, purpose: CodePurpose): { key: string; code: string; expiresAt: number } {
+/** Who asks for a code: the client address that the per-address limit counts. */
+export function newCode(
+  db: Db,
+  settings: Settings,
+  guards: Guards,
+  mobile: string,
+  purpose: CodePurpose,
+  address: string,
+): { key: string; code: string; expiresAt: number } {
   const now = epoch()
+  const resend = settings.limits.smsResendSeconds
   const last = db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
     .pluck()
     .get(mobile, purpose) as number | undefined
-  if (last !== undefined && now - last < CODE_RESEND) {
-    throw new HttpError(429, `验证码已发送，请${CODE_RESEND - (now - last)}秒后再试`)
+  if (last !== undefined && now - last < resend) {
+    const wait = resend - (now - last)
+    throw new HttpError(429, `验证码已发送，请${wait}秒后再试`, undefined, { 'Retry-After': String(wait) })
   }
+  const { limiter, rules } = guards
+  limiter.check(rules.smsPerNumberDay, mobile)
+  limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
+  limiter.check(rules.smsTotal, 'all')
   const digits = purpose === 'register' ? 6 : 4
   const fixed = purpose === 'register' ? settings.smsFixedCode6 : settings.smsFixedCode
   const code = fixed || String(randomInt(0, 10 ** digits)).padStart(digits, '0')
   const key = `sms_${randomToken(18)}`
-  db.prepare(
-    'INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
+  db.transaction(() => {
+    // only the latest code of a number counts: the older keys die with it
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
+    db.prepare(
+      'INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
+    limiter.hit(rules.smsPerNumberDay, mobile)
+    limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
+    limiter.hit(rules.smsTotal, 'all')
+  })()
   return { key, code, expiresAt: now + CODE_LIFE }
 }
 
@@ -49,14 +73,17 @@ export function dropCode(db: Db, key: string): void {
   db.prepare('DELETE FROM sms_codes WHERE key = ?').run(key)
 }
 
-function check(db: Db, row: CodeRow | undefined, code: string, status: number, field: string): string {
+function check(db: Db, guards: Guards, row: CodeRow | undefined, code: string, status: number, field: string): string {
   const now = epoch()
   const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
   if (!row || row.used_at !== null) throw fail('验证码已失效，请重新获取')
+  const { limiter, rules } = guards
+  limiter.check(rules.smsWrongPerNumber, row.mobile)
   if (row.tries >= CODE_TRIES) throw fail('验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) throw fail('验证码已过期，请重新获取')
   if (!sameText(hashCode(row.key, code), row.code_hash)) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    limiter.hit(rules.smsWrongPerNumber, row.mobile)
     const left = CODE_TRIES - row.tries - 1
     throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
   }
@@ -65,15 +92,15 @@ function check(db: Db, row: CodeRow | undefined, code: string, status: number, f
 }
 
 /** Checks a code against its key and uses it up; answers the number it was sent to. 401 otherwise. */
-export function useCodeByKey(db: Db, key: string, code: string, purpose: CodePurpose): string {
+export function useCodeByKey(db: Db, guards: Guards, key: string, code: string, purpose: CodePurpose): string {
   const row = db.prepare('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?').get(key, purpose) as CodeRow | undefined
-  return check(db, row, code, 401, 'verification_code')
+  return check(db, guards, row, code, 401, 'verification_code')
 }
 
 /** Checks the latest code sent to a number; 422 on `field` otherwise. */
-export function useCodeByMobile(db: Db, mobile: string, code: string, purpose: CodePurpose, field = 'code'): string {
+export function useCodeByMobile(db: Db, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): string {
   const row = db
     .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .get(mobile, purpose) as CodeRow | undefined
-  return check(db, row, code, 422, field)
+  return check(db, guards, row, code, 422, field)
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
+import type { Channels } from '../channels/index.ts'
+import type { Guards } from './rules.ts'
 
 /** What every route module receives as its plugin options. */
 export interface RouteDeps {
@@ -7,4 +9,8 @@ export interface RouteDeps {
   settings: Settings
   /** One console line for the operator (demo SMS codes, outbox mails); silent in tests. */
   say: (line: string) => void
+  /** The outgoing SMS and mail senders, made once per app (demo: console and outbox). */
+  channels: Channels
+  /** The limiter and the service's limits as its rules. */
+  guards: Guards
 }

@@ -26,6 +26,18 @@ export async function verifyPassword(password: string, stored: string | null): P
   return got.length === want.length && timingSafeEqual(got, want)
 }
 
+let dummy: Promise<string> | null = null
+
+/**
+ * Spends what checking a real password costs, and answers false: for numbers without a
+ * password, so that the time of an answer tells nothing about the number.
+ */
+export async function dummyPasswordCheck(password: string): Promise<false> {
+  dummy ??= hashPassword(randomToken(16))
+  await verifyPassword(password, await dummy)
+  return false
+}
+
 /** Compares two texts in constant time for equal lengths. */
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)

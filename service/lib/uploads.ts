@@ -1,9 +1,10 @@
 // Addresses of stored uploads, and turning an address a client sends back into our own path.
 import type { FastifyRequest } from 'fastify'
-import { unlinkSync } from 'node:fs'
+import { readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
+import { nowText } from './text.ts'
 
 export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
@@ -72,4 +73,51 @@ export function removeUploadFiles(settings: Settings, paths: string[]): void {
       /* already gone */
     }
   }
+}
+
+/**
+ * Deletes the uploads that no record claims (no user's avatar, no order's evidence, no lawyer
+ * application) once they are older than `keepHours`, with their files; and files below
+ * uploads/images and uploads/avatar that have no row (a crash between file and row) once they
+ * are as old. Runs at start and every hour. Answers how many uploads went.
+ */
+export function sweepUploads(db: Db, settings: Settings, now = Date.now()): number {
+  const keepMs = settings.limits.uploadKeepHours * 3600_000
+  const before = nowText(new Date(now - keepMs))
+  const paths = db.transaction(() => {
+    const unclaimed = db
+      .prepare(
+        `SELECT path FROM uploads u WHERE u.created_at < ?
+           AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
+           AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
+           AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`,
+      )
+      .pluck()
+      .all(before) as string[]
+    const del = db.prepare('DELETE FROM uploads WHERE path = ?')
+    for (const p of unclaimed) del.run(p)
+    return unclaimed
+  })()
+  removeUploadFiles(settings, paths)
+  // files without a row
+  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
+  for (const kind of ['images', 'avatar']) {
+    const dir = join(uploadsDir(settings), kind)
+    let names: string[] = []
+    try {
+      names = readdirSync(dir)
+    } catch {
+      continue
+    }
+    for (const name of names) {
+      const path = `${kind}/${name}`
+      if (!UPLOAD_PATH.test(path) || known.get(path)) continue
+      try {
+        if (statSync(join(dir, name)).mtimeMs < now - keepMs) unlinkSync(join(dir, name))
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+  }
+  return paths.length
 }

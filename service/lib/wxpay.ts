@@ -48,3 +48,7 @@ export function verifySign(params: Record<string, unknown>, settings: Settings):
   if (typeof params.sign !== 'string') return false
   return sameText(params.sign, wxSign(params, settings.wxpay.mchKey, settings.wxpay.signType))
 }
+
+/** The signature that a cashier address carries: the merchant's signature of the order number. */
+export const cashierSign = (settings: Settings, outOrderNo: string): string =>
+  wxSign({ out_order_no: outOrderNo }, settings.wxpay.mchKey, settings.wxpay.signType)

@@ -5,15 +5,15 @@ import type { RouteDeps } from '../lib/deps.ts'
 import type { Db } from '../db/index.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
-import { issueToken, findToken, unauthorized } from '../lib/auth.ts'
+import { issueToken, findToken, revokeFamily, unauthorized } from '../lib/auth.ts'
 import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
-import { hashPassword, verifyPassword } from '../lib/secrets.ts'
+import { dummyPasswordCheck, hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { MOBILE, epoch, nowText } from '../lib/text.ts'
-import { createSms } from '../sandbox/sms.ts'
-import { userRecord } from './user.ts'
+import { userRecord } from '../db/records/users.ts'
 
-/** Seconds a renewed token may still be renewed again, for calls that hit 401 together. */
-const RENEW_GRACE = 60
+import type { Sms } from '../channels/sms.ts'
+import type { Guards } from '../lib/rules.ts'
+import type { Settings } from '../settings.ts'
 
 interface UserRow {
   id: number
@@ -32,23 +32,26 @@ export function userForMobile(db: Db, mobile: string, name?: string): UserRow {
   return { id: Number(info.lastInsertRowid), mobile, password_hash: null }
 }
 
-export default async function authRoutes(app: FastifyInstance, { db, settings, say }: RouteDeps) {
-  const sms = createSms(settings, say)
-
-  async function requestCode(body: unknown, purpose: CodePurpose) {
-    const f = fields(body)
-    const mobile = f.mobile('mobile')
-    f.done()
-    const { key, code, expiresAt } = newCode(db, settings, mobile, purpose)
-    try {
-      await sms.send(mobile, code, purpose)
-    } catch (err) {
-      dropCode(db, key)
-      app.log.error({ err }, 'sms delivery failed')
-      throw new HttpError(503, '短信发送失败，请稍后重试')
-    }
-    return { key, expired_at: new Date(expiresAt * 1000).toISOString() }
+/** POST /verificationCodes on either base path: checks the number and the limits, sends the code. */
+async function requestCode(app: FastifyInstance, deps: { db: Db; settings: Settings; guards: Guards; sms: Sms }, req: FastifyRequest, purpose: CodePurpose) {
+  const { db, settings, guards, sms } = deps
+  const f = fields(req.body)
+  const mobile = f.mobile('mobile')
+  f.done()
+  const { key, code, expiresAt } = newCode(db, settings, guards, mobile, purpose, req.ip)
+  try {
+    await sms.send(mobile, code, purpose)
+  } catch (err) {
+    dropCode(db, key)
+    app.log.error({ err }, 'sms delivery failed')
+    throw new HttpError(503, '短信发送失败，请稍后重试')
   }
+  return { key, expired_at: new Date(expiresAt * 1000).toISOString() }
+}
+
+export default async function authRoutes(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
+  const { sms } = channels
+  const { limiter, rules } = guards
 
   function signedIn(user: UserRow) {
     const t = issueToken(db, user.id, settings)
@@ -63,11 +66,11 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, s
     if (!f.ok()) throw new HttpError(401, '验证码错误')
     if (!key) throw new HttpError(401, '请先获取验证码')
     if (!code) throw new HttpError(401, '请输入验证码')
-    const mobile = useCodeByKey(db, key, code, 'login')
+    const mobile = useCodeByKey(db, guards, key, code, 'login')
     return signedIn(userForMobile(db, mobile))
   }
 
-  app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(req.body, 'login')))
+  app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(app, { db, settings, guards, sms }, req, 'login')))
 
   app.post('/socials/app_sms/authorization_apps', async (req, reply) => reply.code(201).send(smsSignIn(req)))
   app.post('/socials/sms/authorizations', async (req, reply) => reply.code(201).send(smsSignIn(req)))
@@ -90,8 +93,19 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, s
     const mobile = f.text('mobile', '手机号', { required: true, pattern: MOBILE })
     const password = f.text('password', '密码', { required: true, max: 64, trim: false })
     f.done()
+    // wrong tries are limited per number and per client address; a locked number is refused
+    // before its password is looked at, so guessing on goes nowhere
+    limiter.check(rules.passwordPerNumber, mobile)
+    limiter.check(rules.passwordPerAddress, req.ip)
     const user = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
-    if (!user || !(await verifyPassword(password, user.password_hash))) throw new HttpError(401, '手机号或密码错误')
+    // a number without a password costs one scrypt all the same: timing tells nothing
+    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await dummyPasswordCheck(password)
+    if (!user || !ok) {
+      limiter.hit(rules.passwordPerNumber, mobile)
+      limiter.hit(rules.passwordPerAddress, req.ip)
+      throw new HttpError(401, '手机号或密码错误')
+    }
+    limiter.clear(rules.passwordPerNumber, mobile)
     return reply.code(201).send(signedIn(user))
   })
 
@@ -106,10 +120,10 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, s
       const row = findToken(db, token)
       if (!row) continue
       if (now >= row.expires_at + settings.renewWindow) continue
-      if (row.renewed_at !== null && now - row.renewed_at > RENEW_GRACE) continue
+      // findToken leaves out parents whose grace has ended
       const answer = db.transaction(() => {
         db.prepare('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?').run(now, row.id)
-        return issueToken(db, row.user_id, settings)
+        return issueToken(db, row.user_id, settings, row.family)
       })()
       return answer
     }
@@ -118,7 +132,8 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, s
 
   app.delete('/authorizations/current', async (req, reply) => {
     if (!req.auth) throw unauthorized(false)
-    db.prepare('UPDATE tokens SET revoked = 1 WHERE id = ?').run(req.auth.tokenId)
+    // the token and every token renewed from or into it
+    revokeFamily(db, req.auth.family)
     return reply.code(204).send()
   })
 }
@@ -138,23 +153,10 @@ export function demoPhoneNumber(encrypted: string): string | null {
 }
 
 // Registration and lawyer onboarding live on the lawyer base path.
-export async function lawyer(app: FastifyInstance, { db, settings, say }: RouteDeps) {
-  const sms = createSms(settings, say)
+export async function lawyer(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
+  const { sms } = channels
 
-  app.post('/verificationCodes', async (req, reply) => {
-    const f = fields(req.body)
-    const mobile = f.mobile('mobile')
-    f.done()
-    const { key, code, expiresAt } = newCode(db, settings, mobile, 'register')
-    try {
-      await sms.send(mobile, code, 'register')
-    } catch (err) {
-      dropCode(db, key)
-      app.log.error({ err }, 'sms delivery failed')
-      throw new HttpError(503, '短信发送失败，请稍后重试')
-    }
-    return reply.code(201).send({ key, expired_at: new Date(expiresAt * 1000).toISOString() })
-  })
+  app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(app, { db, settings, guards, sms }, req, 'register')))
 
   app.post('/account/user/register', async (req, reply) => {
     const f = fields(req.body)
@@ -165,9 +167,10 @@ export async function lawyer(app: FastifyInstance, { db, settings, say }: RouteD
     if (password && repassword && password !== repassword) f.add('repassword', '登录密码与确认密码输入不一致')
     f.int('referrer_uid', '推荐人', { min: 0 })
     f.done()
+    // the code first: only the owner of the number learns whether it is taken
+    useCodeByMobile(db, guards, phone, code, 'register', 'code')
     const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL').get(phone)
     if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
-    useCodeByMobile(db, phone, code, 'register', 'code')
     const hash = await hashPassword(password)
     const now = nowText()
     const info = db.prepare('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
@@ -203,7 +206,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, say }: RouteD
     const known = db.prepare(`SELECT COUNT(*) FROM categories WHERE id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
-    const mobile = useCodeByKey(db, key, code, 'login')
+    const mobile = useCodeByKey(db, guards, key, code, 'login')
     const hash = await hashPassword(password)
     const info = db
       .prepare(

@@ -8,7 +8,9 @@ import { HttpError, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
 import { paginate } from '../lib/paginate.ts'
 import { cached } from '../lib/statements.ts'
-import { ARTICLE_COLUMNS, articleList, ctxOf, likeText, queryFlag, queryId, queryText, routeId, Where } from '../db/content.ts'
+import { likeText, queryFlag, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { ctxOf } from '../db/records/ctx.ts'
+import { ARTICLE_COLUMNS, articleList } from '../db/records/articles.ts'
 
 type Query = Record<string, unknown>
 

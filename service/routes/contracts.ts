@@ -9,20 +9,10 @@ import { optionalUser } from '../lib/auth.ts'
 import { sameText } from '../lib/secrets.ts'
 import { originOf } from '../lib/uploads.ts'
 import { epoch } from '../lib/text.ts'
-import {
-  CONTRACT_COLUMNS,
-  contractDocx,
-  contractList,
-  contractRecord,
-  ctxOf,
-  hasBought,
-  likeText,
-  queryId,
-  queryText,
-  routeId,
-  Where,
-} from '../db/content.ts'
-import { CONTRACT_ROOT } from '../db/seed/categories.ts'
+import { likeText, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { ctxOf } from '../db/records/ctx.ts'
+import { CONTRACT_COLUMNS, contractDocx, contractList, contractRecord, hasBought } from '../db/records/contracts.ts'
+import { CONTRACT_ROOT } from '../db/records/categories.ts'
 
 type Query = Record<string, unknown>
 

@@ -48,7 +48,8 @@ function readHead(file: string): Buffer {
 const tooBig = () => new HttpError(422, '图片不能超过5MB', { image: ['图片不能超过5MB'] })
 const notImage = () => new HttpError(422, '只能上传 PNG、JPEG、GIF 或 WebP 图片', { image: ['只能上传 PNG、JPEG、GIF 或 WebP 图片'] })
 
-export default async function fileRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+export default async function fileRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
+  const { limiter, rules } = guards
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE, files: 1, fields: 8, parts: 9, fieldSize: 1024, fieldNameSize: 100, headerPairs: 100 },
     throwFileSizeLimit: true,
@@ -58,6 +59,14 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings }:
 
   app.post('/images', async (req) => {
     if (!req.isMultipart()) throw new HttpError(422, '请选择要上传的图片', { image: ['请选择要上传的图片'] })
+    // busboy cannot read a multipart body without its boundary: that is the client's fault
+    if (!/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(String(req.headers['content-type']))) {
+      throw new HttpError(400, '上传格式不正确（缺少 multipart boundary）')
+    }
+    // Uploads need no sign-in, so they are counted per client address, in files and in bytes.
+    // A file counts from its first byte (so parallel uploads cannot all pass), its bytes once kept.
+    limiter.check(rules.uploadBytesPerAddress, req.ip)
+    limiter.take(rules.uploadsPerAddress, req.ip)
     mkdirSync(tmpDir, { recursive: true })
     const tmp = join(tmpDir, randomHex(16))
     let gotFile = false
@@ -101,16 +110,19 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings }:
     const size = statSync(tmp).size
     const path = `${kind}/${randomHex(16)}.${ext}`
     mkdirSync(join(root, kind), { recursive: true })
-    // The file is in place before its row: a crash leaves at worst an orphan file.
+    // The file is in place before its row: a crash leaves at worst an orphan file (swept later).
     renameSync(tmp, join(root, path))
-    db.prepare('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      path,
-      optionalUser(req),
-      kind,
-      TYPES[ext],
-      size,
-      nowText(),
-    )
+    db.transaction(() => {
+      db.prepare('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        path,
+        optionalUser(req),
+        kind,
+        TYPES[ext],
+        size,
+        nowText(),
+      )
+      limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
+    })()
     // 200, not 201: the app's upload only accepts 200.
     return { path, url: uploadUrl(req, settings, path) }
   })

@@ -6,19 +6,10 @@ import { invalid, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
 import { pageNumber, paginate } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
-import {
-  caseList,
-  ctxOf,
-  LAWYER_COLUMNS,
-  lawyerList,
-  lawyerRecord,
-  likeText,
-  queryFlag,
-  queryId,
-  queryText,
-  routeId,
-  Where,
-} from '../db/content.ts'
+import { likeText, queryFlag, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { ctxOf } from '../db/records/ctx.ts'
+import { LAWYER_COLUMNS, lawyerList, lawyerRecord } from '../db/records/lawyers.ts'
+import { caseList } from '../db/records/cases.ts'
 
 type Query = Record<string, unknown>
 

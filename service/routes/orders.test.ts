@@ -88,7 +88,7 @@ describe('payment sandbox', () => {
     const results = await Promise.all([pay('SUCCESS'), pay('SUCCESS'), pay('FAIL')])
     expect(results.map((r) => r.body.status)).toEqual(['paid', 'paid', 'paid'])
     expect(t.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'paid'`).pluck().get(res.body.id)).toBe(1)
-    const byNo = await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${res.body.order_no}`, payload: { result: 'FAIL' } })
+    const byNo = await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${res.body.order_no}`, headers: u.auth, payload: { result: 'FAIL' } })
     expect(byNo.body.status).toBe('paid')
   })
 
@@ -124,7 +124,7 @@ describe('payment sandbox', () => {
     expect(page.body).toContain('支付宝收银台')
     expect(page.body).toContain('¥199')
     expect(page.body).not.toContain('<script')
-    const done = await t.app.inject({ method: 'POST', url: '/api/v1/sandbox/cashier', payload: `order_no=${res.body.order_no}&result=SUCCESS`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const done = await t.app.inject({ method: 'POST', url: '/api/v1/sandbox/cashier', payload: `order_no=${res.body.order_no}&sign=${url.searchParams.get('sign')}&result=SUCCESS`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(done.body).toContain('支付成功')
     const detail = await call(t, { method: 'GET', url: `/api/v1/orders/${res.body.id}?include=payment`, headers: u.auth })
     expect(detail.body.payment.ks_channel).toBe('ALIPAY')

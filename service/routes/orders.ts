@@ -2,72 +2,30 @@
 // evidence, and e-mailing contract files.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
-import { parseInclude, nested, type Include } from '../lib/include.ts'
+import { parseInclude } from '../lib/include.ts'
 import { paginate } from '../lib/paginate.ts'
-import { epoch, nowText, yuan } from '../lib/text.ts'
-import { appPayParams } from '../lib/wxpay.ts'
-import { createOrder, type PaymentRow } from '../lib/payments.ts'
-import { claimUpload, originOf, ownUploadPath, uploadUrl } from '../lib/uploads.ts'
-import { createMailer } from '../sandbox/mail.ts'
-import { contractDocx, contractRecord, ctxOf, hasBought, lawyerRecord } from '../db/content.ts'
+import { nowText, yuan } from '../lib/text.ts'
+import { appPayParams, cashierSign } from '../lib/wxpay.ts'
+import { alreadyBought, placeOrder, type PaymentRow } from '../lib/payments.ts'
+import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
+import { contractDocx, hasBought } from '../db/records/contracts.ts'
+import { orderRecord, type OrderRow } from '../db/records/orders.ts'
 
-interface OrderRow {
-  id: number
-  user_id: number
-  type: 0 | 1
-  lawyer_id: number | null
-  contract_id: number | null
-  body: string
-  mobile: string
-  amount_fen: number
-  status: string
-  proof_body: string
-  proof_images: string
-  speed: string
-  created_at: string
-  updated_at: string
+/** A recipient as the mail limit counts it: lower case, without a "+tag". */
+export const normalizedRecipient = (email: string): string => {
+  const [local, domain] = email.toLowerCase().split('@')
+  return `${local.split('+')[0]}@${domain}`
 }
 
-const MAILS_PER_HOUR = 10
-
-export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
-  const out: Record<string, unknown> = {
-    id: o.id,
-    type: o.type,
-    lawyer_id: o.lawyer_id,
-    contract_id: o.contract_id,
-    body: o.body,
-    mobile: o.mobile,
-    amount: yuan(o.amount_fen),
-    fee: o.amount_fen,
-    status: o.status,
-    proof_body: o.proof_body,
-    proof_images: (JSON.parse(o.proof_images) as string[]).map((p) => uploadUrl(req, settings, p)),
-    speed: JSON.parse(o.speed),
-    created_at: o.created_at,
-    updated_at: o.updated_at,
-  }
-  const ctx = ctxOf(db, req, settings)
-  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
-  if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
-  if (include.has('payment')) {
-    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at FROM payments WHERE order_id = ?').get(o.id) as any
-    out.payment = p
-      ? { out_order_no: p.out_order_no, ks_channel: p.channel, status: p.status, amount: yuan(p.amount_fen), created_at: p.created_at, paid_at: p.paid_at }
-      : null
-  }
-  return out
-}
 
 const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 
-export default async function orderRoutes(app: FastifyInstance, { db, settings, say }: RouteDeps) {
-  const mailer = createMailer(settings, say)
+export default async function orderRoutes(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
+  const { limiter, rules } = guards
+  const mailer = channels.mail
 
   function ownOrder(req: FastifyRequest, rawId: string): OrderRow {
     const userId = requireUser(req)
@@ -99,7 +57,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const contract = db.prepare('SELECT amount FROM contracts WHERE id = ?').get(contractId) as { amount: number } | undefined
     if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
     if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
-    if (hasBought(db, userId, contractId!)) throw new HttpError(422, '您已购买该合同，可在订单详情中发送至邮箱', { contract_id: ['您已购买该合同，可在订单详情中发送至邮箱'] })
+    if (hasBought(db, userId, contractId!)) throw alreadyBought()
     return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
   }
 
@@ -109,14 +67,15 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   }
 
   function cashierUrl(req: FastifyRequest, p: PaymentRow) {
-    return `${originOf(req, settings)}/api/v1/sandbox/cashier?order_no=${encodeURIComponent(p.out_order_no)}`
+    // signed like the provider's own page address: only the order's holder can settle it
+    return `${originOf(req, settings)}/api/v1/sandbox/cashier?order_no=${encodeURIComponent(p.out_order_no)}&sign=${cashierSign(settings, p.out_order_no)}`
   }
 
   app.post('/orders', async (req, reply) => {
     const userId = requireUser(req)
     const order = priced(userId, req.body)
     ensurePayable()
-    const { orderId, payment } = createOrder(db, { ...order, channel: 'WECHAT' })
+    const { orderId, payment } = placeOrder(db, { ...order, channel: 'WECHAT' })
     return reply.code(201).send({
       id: orderId,
       order_no: payment.out_order_no,
@@ -140,7 +99,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const channel = payType({ type: body.type })
     const order = priced(userId, { contract_id: body.id, provider: 'app' })
     ensurePayable()
-    const { orderId, payment } = createOrder(db, { ...order, channel })
+    const { orderId, payment } = placeOrder(db, { ...order, channel })
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: cashierUrl(req, payment) })
   })
 
@@ -150,7 +109,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const body = (req.body ?? {}) as Record<string, unknown>
     const order = priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
     ensurePayable()
-    const { orderId, payment } = createOrder(db, { ...order, channel })
+    const { orderId, payment } = placeOrder(db, { ...order, channel })
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: cashierUrl(req, payment) })
   })
 
@@ -207,9 +166,13 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
       userId = requireUser(req)
       if (!hasBought(db, userId, contract.id)) throw new HttpError(403, '请先购买该合同')
     }
-    const since = new Date((epoch() - 3600) * 1000)
-    const recent = db.prepare('SELECT COUNT(*) FROM contract_mails WHERE email = ? AND created_at >= ?').pluck().get(email, nowText(since)) as number
-    if (recent >= MAILS_PER_HOUR) throw new HttpError(429, '发送过于频繁，请稍后再试')
+    // counted before sending, so that parallel requests cannot all pass
+    limiter.check(rules.mailsPerAddress, req.ip)
+    limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
+    db.transaction(() => {
+      limiter.hit(rules.mailsPerAddress, req.ip)
+      limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
+    })()
     const doc = contractDocx(db, contract.id)!
     const file = await mailer.send({
       to: email,

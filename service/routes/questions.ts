@@ -9,8 +9,10 @@ import { paginate } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { nowText } from '../lib/text.ts'
-import { ctxOf, likeText, QUESTION_COLUMNS, questionList, queryId, queryText, replyList, routeId, Where } from '../db/content.ts'
-import { LAW_ROOT } from '../db/seed/categories.ts'
+import { likeText, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { ctxOf } from '../db/records/ctx.ts'
+import { QUESTION_COLUMNS, questionList, replyList } from '../db/records/questions.ts'
+import { LAW_ROOT } from '../db/records/categories.ts'
 
 type Query = Record<string, unknown>
 
@@ -32,7 +34,7 @@ function demoReply(db: Db, questionId: number, lawyerId: number | null, category
   db.prepare('INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, ?, ?, ?)').run(questionId, lawyer, body, nowText())
 }
 
-export default async function questionRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+export default async function questionRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
   app.get<{ Querystring: Query }>('/orders/open_index', async (req) => {
     const q = req.query
     const w = new Where()
@@ -101,7 +103,9 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     f.done()
 
     const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | null) ?? ''
+    guards.limiter.check(guards.rules.questionsPerUser, userId)
     const id = db.transaction(() => {
+      guards.limiter.hit(guards.rules.questionsPerUser, userId)
       const info = db
         .prepare(
           `INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)

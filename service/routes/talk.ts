@@ -7,6 +7,7 @@ import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { nowText } from '../lib/text.ts'
+import { cached } from '../lib/statements.ts'
 
 type Kind = 'assistant' | 'order'
 
@@ -31,33 +32,49 @@ interface TalkRow {
   kind: Kind
   recipient_id: number
   created_at: string
+  auto_replies: number
 }
 
 function talkFor(db: Db, userId: number, kind: Kind, recipientId: number): TalkRow {
-  db.prepare('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, recipientId, nowText())
-  return db.prepare('SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?').get(userId, kind, recipientId) as TalkRow
+  const find = cached(db, 'SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?')
+  const found = find.get(userId, kind, recipientId) as TalkRow | undefined
+  if (found) return found
+  cached(db, 'INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, recipientId, nowText())
+  return find.get(userId, kind, recipientId) as TalkRow
 }
 
-function conversation(db: Db, talk: TalkRow) {
-  const list = db.prepare('SELECT id, content, user_type, created_at FROM talk_messages WHERE talk_id = ? ORDER BY id').all(talk.id)
+/** The last `history` messages of a conversation, oldest first; older ones are not sent. */
+function conversation(db: Db, talk: TalkRow, history: number) {
+  const list = cached(
+    db,
+    `SELECT id, content, user_type, created_at FROM
+       (SELECT id, content, user_type, created_at FROM talk_messages WHERE talk_id = ? ORDER BY id DESC LIMIT ?)
+     ORDER BY id`,
+  ).all(talk.id, history)
   return { list, talk: { id: talk.id, recipient_id: talk.recipient_id, created_at: talk.created_at } }
 }
 
-export default async function talkRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+export default async function talkRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
+  const { limiter, rules } = guards
+  const history = settings.limits.talkHistory
+
   function send(userId: number, kind: Kind, body: unknown) {
     const f = fields(body)
     const talkId = f.id('talk_id', '会话')
     const content = f.text('content', '咨询内容', { required: true, max: 500 })
     f.done()
-    const talk = db.prepare('SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?').get(talkId, userId, kind) as TalkRow | undefined
+    const talk = cached(db, 'SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?').get(talkId, userId, kind) as TalkRow | undefined
     if (!talk) throw notFound('会话不存在')
+    limiter.check(rules.chatPostsPerUser, userId)
     return db.transaction(() => {
       const now = nowText()
-      const info = db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talk.id, content, now)
+      limiter.hit(rules.chatPostsPerUser, userId)
+      const info = cached(db, 'INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talk.id, content, now)
       if (settings.demo) {
-        const n = db.prepare('SELECT COUNT(*) FROM talk_messages WHERE talk_id = ? AND user_type = 2').pluck().get(talk.id) as number
+        // the counter on the conversation row picks the next automatic reply
         const replies = REPLIES[kind]
-        db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)').run(talk.id, replies[n % replies.length], now)
+        cached(db, 'INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)').run(talk.id, replies[talk.auto_replies % replies.length], now)
+        cached(db, 'UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?').run(talk.id)
       }
       return { id: Number(info.lastInsertRowid), talk_id: talk.id, content, user_type: 1, created_at: now }
     })()
@@ -73,7 +90,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings }:
   app.get<{ Querystring: Record<string, unknown> }>('/talk/info', async (req) => {
     const userId = requireUser(req)
     const recipient = positiveId(req.query.recipient_id, 'recipient_id', '咨询助理')
-    return conversation(db, talkFor(db, userId, 'assistant', recipient))
+    return conversation(db, talkFor(db, userId, 'assistant', recipient), history)
   })
 
   app.post('/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'assistant', req.body)))
@@ -83,7 +100,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings }:
     const orderId = positiveId(req.query.id, 'id', '订单')
     const own = db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId)
     if (!own) throw new HttpError(404, '订单不存在')
-    return conversation(db, talkFor(db, userId, 'order', orderId))
+    return conversation(db, talkFor(db, userId, 'order', orderId), history)
   })
 
   app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'order', req.body)))

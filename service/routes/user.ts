@@ -1,39 +1,17 @@
 // The signed-in user's account: record, name and avatar, password, feedback, closure.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
-import { requireUser, revokeUserTokens } from '../lib/auth.ts'
+import { requireUser, revokeOtherFamilies, revokeUserTokens } from '../lib/auth.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
-import { claimUpload, ownUploadPath, removeUploadFiles, uploadUrl } from '../lib/uploads.ts'
+import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
+import { userRecord } from '../db/records/users.ts'
 
-interface UserRow {
-  id: number
-  mobile: string
-  name: string
-  avatar: string
-  password_hash: string | null
-  created_at: string
-  updated_at: string
-}
 
-/** The user record as the app reads it; `avatar` is an address when a request is at hand. */
-export function userRecord(db: Db, id: number, req?: FastifyRequest, settings?: Settings) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  if (!u) throw new HttpError(404, '用户不存在')
-  return {
-    id: u.id,
-    name: u.name,
-    avatar: req && settings ? uploadUrl(req, settings, u.avatar) : u.avatar ? `/uploads/${u.avatar}` : '',
-    mobile: u.mobile,
-    is_password: u.password_hash !== null,
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-  }
-}
 
 export default async function userRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
   app.get('/user', async (req) => userRecord(db, requireUser(req), req, settings))
@@ -65,7 +43,11 @@ export default async function userRoutes(app: FastifyInstance, { db, settings }:
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
     const hash = await hashPassword(password)
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+      // a new password ends every other session; this one stays signed in (the app goes on using it)
+      revokeOtherFamilies(db, id, req.auth!.family)
+    })()
     return { message: '修改成功', is_password: true }
   })
 

@@ -1,8 +1,9 @@
 // Fields of law and contract kinds. The ids are fixed: the app links to some of them directly
 // (8, 71, 116 and 28 are the shortcuts of the question list; contract kinds hang under 376).
 
-export const LAW_ROOT = 1
-export const CONTRACT_ROOT = 376
+import { CONTRACT_ROOT, LAW_ROOT } from '../records/categories.ts'
+
+export { CONTRACT_ROOT, LAW_ROOT }
 
 export interface CategorySeed {
   id: number

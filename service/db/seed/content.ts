@@ -8,7 +8,7 @@ import { ARTICLES } from './articles.ts'
 import { CASES } from './cases.ts'
 import { CONTRACT_KINDS, CONTRACT_ROOT, LAW_FIELDS, LAW_ROOT } from './categories.ts'
 import { CONTRACTS } from './contracts.ts'
-import { buildDocx } from './docx.ts'
+import { buildDocx } from '../../lib/docx.ts'
 import { CITIES, DEGREES, FIELD_LINES, GIVEN_FEMALE, GIVEN_MALE, RANKS, STYLE_LINES, SURNAMES, UNIVERSITIES } from './names.ts'
 import { QUESTIONS } from './questions.ts'
 

@@ -14,13 +14,21 @@ describe('sanitizeHtml', () => {
     ['an iframe', '<iframe src="https://evil.example"></iframe><b>ok</b>', '<b>ok</b>'],
     ['a page-wide style', '<style>body{display:none}</style><p>t</p>', '<p>t</p>'],
     ['a form posing as ours', '<form action="https://evil.example"><input name="p"></form>ok', 'ok'],
+    ['a fixed full-screen layer', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">假页面</div>', '<div>假页面</div>'],
+    ['an inline style of any element', '<span style="color:red;font-size:80px">t</span>', '<span>t</span>'],
   ])('should remove %s', (_name, dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean)
   })
 
-  it('should keep the formatting of an article', () => {
+  it('should keep the formatting of an article, its alignment as align instead of style', () => {
     const html = '<p style="text-align:center"><strong>标题</strong><br><a href="https://example.com/x">链接</a></p><img src="/uploads/a.png" alt="">'
-    expect(sanitizeHtml(html)).toBe(html)
+    expect(sanitizeHtml(html)).toBe(html.replace(' style="text-align:center"', ' align="center"'))
+  })
+
+  it('should keep alignment only from a plain text-align, never from other style text', () => {
+    expect(sanitizeHtml('<p style="position:fixed; text-align: right">x</p>')).toBe('<p align="right">x</p>')
+    expect(sanitizeHtml('<p style="text-align:expression(alert(1))">x</p>')).toBe('<p>x</p>')
+    expect(sanitizeHtml('<img src="/a.png" style="text-align:center">')).toBe('<img src="/a.png">')
   })
 
   it.each([null, undefined, ''])('should give the empty text for %s', (value) => {

@@ -1,0 +1,15 @@
+// Category records, and the two roots that the routes hang their lists under: fields of law
+// are the children of LAW_ROOT, contract kinds the children of CONTRACT_ROOT.
+import { recordsById, type Ctx, type Row } from './ctx.ts'
+
+export const LAW_ROOT = 1
+export const CONTRACT_ROOT = 376
+
+export const categoryRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
+  recordsById(ctx, 'SELECT id, parent_id, title, sort, created_at FROM categories WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({
+    id: r.id,
+    parent_id: r.parent_id,
+    title: r.title,
+    sort: r.sort,
+    created_at: r.created_at,
+  }))

@@ -1,0 +1,46 @@
+// Contract-template records, their Word documents, and whether a user has bought one.
+import type { Db } from '../index.ts'
+import { nested, type Include } from '../../lib/include.ts'
+import { cached } from '../../lib/statements.ts'
+import { buildDocx, DOCX_TYPE } from '../../lib/docx.ts'
+import type { Ctx, Row } from './ctx.ts'
+import { categoryRecords } from './categories.ts'
+import { lawyerRecords } from './lawyers.ts'
+
+export const CONTRACT_COLUMNS = 'id, category_id, lawyer_id, title, avatar_small, avatar, amount, filename, size, created_at'
+export const TEXT_TYPE = 'Word文档'
+
+export function contractList(ctx: Ctx, rows: Row[], include: Include): Row[] {
+  const cats = include.has('category') ? categoryRecords(ctx, rows.map((r) => r.category_id)) : new Map()
+  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
+  return rows.map((r) => {
+    const out: Row = {
+      ...r,
+      avatar_small: ctx.url(r.avatar_small),
+      avatar: ctx.url(r.avatar),
+      fee: r.amount * 100,
+      is_free: r.amount === 0 ? 1 : 0,
+      textType: TEXT_TYPE,
+    }
+    if (include.has('category')) out.category = cats.get(r.category_id) ?? null
+    if (include.has('lawyer')) out.lawyer = r.lawyer_id ? (lawyers.get(r.lawyer_id) ?? null) : null
+    return out
+  })
+}
+
+export function contractRecord(ctx: Ctx, id: number, include: Include): Row | null {
+  const row = cached(ctx.db, `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`).get(id) as Row | undefined
+  return row ? contractList(ctx, [row], include)[0] : null
+}
+
+/** The Word document of a contract template, or null when there is no such contract. */
+export function contractDocx(db: Db, id: number): { filename: string; content: Buffer; contentType: string } | null {
+  const row = db.prepare('SELECT title, filename, parties, clauses FROM contracts WHERE id = ?').get(id) as Row | undefined
+  if (!row) return null
+  const content = buildDocx({ title: row.title, parties: JSON.parse(row.parties), clauses: JSON.parse(row.clauses) })
+  return { filename: row.filename, content, contentType: DOCX_TYPE }
+}
+
+/** Whether the user has paid for the contract. */
+export const hasBought = (db: Db, userId: number, contractId: number): boolean =>
+  !!db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`).get(userId, contractId)

@@ -1,0 +1,56 @@
+// Order records as the order screens read them, with lawyer, contract and payment on request.
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../index.ts'
+import type { Settings } from '../../settings.ts'
+import { nested, type Include } from '../../lib/include.ts'
+import { yuan } from '../../lib/text.ts'
+import { uploadUrl } from '../../lib/uploads.ts'
+import { ctxOf } from './ctx.ts'
+import { contractRecord } from './contracts.ts'
+import { lawyerRecord } from './lawyers.ts'
+
+export interface OrderRow {
+  id: number
+  user_id: number
+  type: 0 | 1
+  lawyer_id: number | null
+  contract_id: number | null
+  body: string
+  mobile: string
+  amount_fen: number
+  status: string
+  proof_body: string
+  proof_images: string
+  speed: string
+  created_at: string
+  updated_at: string
+}
+
+export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
+  const out: Record<string, unknown> = {
+    id: o.id,
+    type: o.type,
+    lawyer_id: o.lawyer_id,
+    contract_id: o.contract_id,
+    body: o.body,
+    mobile: o.mobile,
+    amount: yuan(o.amount_fen),
+    fee: o.amount_fen,
+    status: o.status,
+    proof_body: o.proof_body,
+    proof_images: (JSON.parse(o.proof_images) as string[]).map((p) => uploadUrl(req, settings, p)),
+    speed: JSON.parse(o.speed),
+    created_at: o.created_at,
+    updated_at: o.updated_at,
+  }
+  const ctx = ctxOf(db, req, settings)
+  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
+  if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
+  if (include.has('payment')) {
+    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at FROM payments WHERE order_id = ?').get(o.id) as any
+    out.payment = p
+      ? { out_order_no: p.out_order_no, ks_channel: p.channel, status: p.status, amount: yuan(p.amount_fen), created_at: p.created_at, paid_at: p.paid_at }
+      : null
+  }
+  return out
+}

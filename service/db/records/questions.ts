@@ -1,0 +1,90 @@
+// Public questions and the replies to them, with their embedded records on request.
+import { nested, type Include } from '../../lib/include.ts'
+import { cached, idList } from '../../lib/statements.ts'
+import { maskMobile } from '../../lib/text.ts'
+import { recordsById, type Ctx, type Row } from './ctx.ts'
+import { areaRecords } from './areas.ts'
+import { categoryRecords } from './categories.ts'
+import { lawyerRecords } from './lawyers.ts'
+
+export const QUESTION_COLUMNS = `q.id, q.user_id, q.mobile, q.category_parent_id, q.category_id, q.province_id, q.city_id,
+  q.district_id, q.lawyer_id, q.body, q.created_at, (SELECT COUNT(*) FROM replies r WHERE r.question_id = q.id) AS reply_count`
+
+// an asker is shown by name and picture only: the number stays private
+const userRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
+  recordsById(ctx, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({ id: r.id, name: r.name, avatar: ctx.url(r.avatar) }))
+
+function replyRows(ctx: Ctx, questionIds: number[]): Map<number, Row[]> {
+  const out = new Map<number, Row[]>()
+  if (!questionIds.length) return out
+  const rows = cached(ctx.db, 'SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(idList(questionIds)) as Row[]
+  for (const r of rows) {
+    const list = out.get(r.question_id) ?? []
+    list.push(r)
+    out.set(r.question_id, list)
+  }
+  return out
+}
+
+export function questionList(ctx: Ctx, rows: Row[], include: Include): Row[] {
+  const replies = include.has('order_replies') ? replyRows(ctx, rows.map((r) => r.id)) : new Map<number, Row[]>()
+  const replyInclude = nested(include, 'order_replies')
+  const allReplies = [...replies.values()].flat()
+  const replyLawyers = replyInclude.has('lawyer')
+    ? lawyerRecords(ctx, allReplies.map((r) => r.lawyer_id), nested(replyInclude, 'lawyer'))
+    : new Map()
+  const cats = include.has('category') || include.has('category_parent')
+    ? categoryRecords(ctx, rows.flatMap((r) => [r.category_id, r.category_parent_id]))
+    : new Map()
+  const areas = include.has('province') || include.has('city') || include.has('district')
+    ? areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id]))
+    : new Map()
+  const users = include.has('user') ? userRecords(ctx, rows.map((r) => r.user_id ?? 0)) : new Map()
+  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
+  return rows.map((r) => {
+    const out: Row = {
+      ...r,
+      user_id: r.user_id ?? 0,
+      lawyer_id: r.lawyer_id ?? 0,
+      // public lists show the asker's number masked; the full number never leaves the service
+      mobile: r.mobile ? maskMobile(r.mobile) : '',
+    }
+    if (include.has('order_replies')) {
+      out.order_replies = (replies.get(r.id) ?? []).map((x) => replyRecord(x, replyInclude.has('lawyer') ? (replyLawyers.get(x.lawyer_id) ?? null) : undefined))
+    }
+    if (include.has('category')) out.category = cats.get(r.category_id) ?? null
+    if (include.has('category_parent')) out.category_parent = cats.get(r.category_parent_id) ?? null
+    for (const name of ['province', 'city', 'district']) if (include.has(name)) out[name] = areas.get(r[`${name}_id`]) ?? null
+    if (include.has('user')) out.user = users.get(r.user_id) ?? null
+    if (include.has('lawyer')) out.lawyer = r.lawyer_id ? (lawyers.get(r.lawyer_id) ?? null) : null
+    return out
+  })
+}
+
+function replyRecord(r: Row, lawyer: Row | null | undefined): Row {
+  const out: Row = { id: r.id, order_id: r.question_id, lawyer_id: r.lawyer_id ?? 0, body: r.body, created_at: r.created_at }
+  if (lawyer !== undefined) out.lawyer = lawyer
+  return out
+}
+
+/** Replies to the user's own questions, as the message centre reads them (lawyers with `mobile`): `openOrder` is asked for and sent as `open_order`. */
+export function replyList(ctx: Ctx, rows: Row[], include: Include): Row[] {
+  // the reply detail of the message centre shows "电话：" and the lawyer's number
+  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'), true) : new Map()
+  const orderInclude = new Set([...nested(include, 'openOrder'), ...nested(include, 'open_order')])
+  const wantOrder = include.has('openOrder') || include.has('open_order')
+  let questions = new Map<number, Row>()
+  if (wantOrder) {
+    const ids = [...new Set(rows.map((r) => r.question_id))]
+    const qrows = ids.length
+      ? (cached(ctx.db, `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`).all(idList(ids)) as Row[])
+      : []
+    questions = new Map(questionList(ctx, qrows, orderInclude).map((q) => [q.id, q]))
+  }
+  return rows.map((r) => {
+    const out = replyRecord(r, include.has('lawyer') ? (r.lawyer_id ? (lawyers.get(r.lawyer_id) ?? null) : null) : undefined)
+    if (wantOrder) out.open_order = questions.get(r.question_id) ?? null
+    return out
+  })
+}

@@ -1,0 +1,92 @@
+// Rate limits and quotas, counted in SQLite (table limit_hits), so that they hold across restarts
+// and can key what a plugin cannot: distinct numbers per address, wrong tries only, bytes.
+// A rule allows `max` events (or `max` units of `amount`) within a sliding window of `window`
+// seconds per key. Keys are hashed before they are stored. Time is epoch(), so a fake clock
+// moves every window.
+import type { Db } from '../db/index.ts'
+import { HttpError } from './http.ts'
+import { sha256 } from './secrets.ts'
+import { cached } from './statements.ts'
+import { epoch } from './text.ts'
+
+export interface Rule {
+  /** Stored with each hit; one name per rule. */
+  name: string
+  max: number
+  /** Seconds. */
+  window: number
+  /** The 429's message; "{wait}" becomes the time until the next event is allowed. */
+  message: string
+}
+
+const keyOf = (rule: Rule, key: string | number) => sha256(`${rule.name}:${key}`).slice(0, 32)
+
+/** "3分钟" or "20秒": how long to wait, in the larger unit that fits. */
+export function waitText(seconds: number): string {
+  if (seconds >= 3600) return `${Math.ceil(seconds / 3600)}小时`
+  if (seconds >= 60) return `${Math.ceil(seconds / 60)}分钟`
+  return `${Math.max(1, seconds)}秒`
+}
+
+export class Limiter {
+  constructor(private readonly db: Db) {}
+
+  /** The amount used by `key` within the window (distinct values when `distinct`). */
+  used(rule: Rule, key: string | number, distinct = false): number {
+    const since = epoch() - rule.window
+    const sql = distinct
+      ? 'SELECT COUNT(DISTINCT value) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
+      : 'SELECT COALESCE(SUM(amount), 0) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
+    return cached(this.db, sql).pluck().get(rule.name, keyOf(rule, key), since) as number
+  }
+
+  private refuse(rule: Rule, key: string | number): HttpError {
+    const oldest = cached(this.db, 'SELECT MIN(at) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?')
+      .pluck()
+      .get(rule.name, keyOf(rule, key), epoch() - rule.window) as number | null
+    const wait = Math.max(1, (oldest ?? epoch()) + rule.window - epoch())
+    return new HttpError(429, rule.message.replace('{wait}', waitText(wait)), undefined, { 'Retry-After': String(wait) })
+  }
+
+  /**
+   * Throws the rule's 429 when one more event of `amount` would pass the limit. With `value`
+   * the rule counts distinct values, and a value already counted in the window always passes.
+   */
+  check(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
+    if (opts.value !== undefined) {
+      const seen = cached(this.db, 'SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?')
+        .get(rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
+      if (seen) return
+      if (this.used(rule, key, true) >= rule.max) throw this.refuse(rule, key)
+      return
+    }
+    if (this.used(rule, key) + (opts.amount ?? 1) > rule.max) throw this.refuse(rule, key)
+  }
+
+  /** Counts one event. */
+  hit(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
+    cached(this.db, 'INSERT INTO limit_hits (rule, key, value, amount, at) VALUES (?, ?, ?, ?, ?)').run(
+      rule.name,
+      keyOf(rule, key),
+      opts.value === undefined ? '' : sha256(opts.value).slice(0, 32),
+      opts.amount ?? 1,
+      epoch(),
+    )
+  }
+
+  /** check() then hit(). */
+  take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
+    this.check(rule, key, opts)
+    this.hit(rule, key, opts)
+  }
+
+  /** Forgets the events of `key` (a right password clears the wrong ones of its number). */
+  clear(rule: Rule, key: string | number): void {
+    cached(this.db, 'DELETE FROM limit_hits WHERE rule = ? AND key = ?').run(rule.name, keyOf(rule, key))
+  }
+
+  /** Drops events older than `keep` seconds (longer than every window). */
+  sweep(keep = 2 * 86400): number {
+    return cached(this.db, 'DELETE FROM limit_hits WHERE at <= ?').run(epoch() - keep).changes
+  }
+}

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { build, signIn, type TestApp } from '../test/build.ts'
+
+const NOW = '2026-03-01 10:00:00'
+let t: TestApp
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
+  t = await build()
+  t.db.prepare(`INSERT INTO lawyers (id, name, avatar, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', '', 199, '1', '明澈律师事务所', ?)`).run(NOW)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await t.app.close()
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+const rename = (name: string) => t.db.prepare('UPDATE lawyers SET name = ? WHERE id = 1').run(name)
+
+describe('the public-list cache', () => {
+  it('should answer a public list from the cache for at most 10 s', async () => {
+    const first = await get('/api/v1/lawyers?page=1')
+    expect(first.headers['x-list-cache']).toBeUndefined()
+    rename('李律师') // behind the service's back
+    const hit = await get('/api/v1/lawyers?page=1')
+    expect(hit.headers['x-list-cache']).toBe('hit')
+    expect(hit.body).toBe(first.body)
+    expect(hit.headers['content-type']).toBe(first.headers['content-type'])
+    vi.setSystemTime(Date.now() + 10_001)
+    expect((await get('/api/v1/lawyers?page=1')).json().data[0].name).toBe('李律师')
+  })
+
+  it('should key by host and URL', async () => {
+    await get('/api/v1/lawyers?page=1')
+    rename('李律师')
+    expect((await get('/api/v1/lawyers?page=1&per_page=15')).json().data[0].name).toBe('李律师')
+    expect((await get('/api/v1/lawyers?page=1', { host: 'other.example' })).json().data[0].name).toBe('李律师')
+  })
+
+  it('should be emptied by any write', async () => {
+    const u = signIn(t)
+    await get('/api/v1/lawyers/1')
+    rename('李律师')
+    await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
+    expect((await get('/api/v1/lawyers/1')).json().name).toBe('李律师')
+  })
+
+  it('should send compressed copies to clients that accept them', async () => {
+    const plain = await get('/api/v1/lawyers?page=1')
+    const br = await get('/api/v1/lawyers?page=1', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    const gz = await get('/api/v1/lawyers?page=1', { 'accept-encoding': 'gzip' })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect((await get('/api/v1/lawyers?page=1', { 'accept-encoding': 'br;q=0, identity' })).headers['content-encoding']).toBeUndefined()
+    expect(br.headers.vary).toContain('Accept-Encoding')
+  })
+
+  it.each([
+    ['a personal answer', '/api/v1/user', true],
+    ["the user's own advisers", '/api/v1/lawyers?is_exclusive=1', true],
+    ['a random match', '/api/v1/lawyer/random', false],
+  ])('should never keep %s', async (_name, url, signedIn) => {
+    const headers = signedIn ? signIn(t).auth : {}
+    await get(url, headers)
+    const again = await get(url, headers)
+    expect(again.headers['x-list-cache']).toBeUndefined()
+  })
+})
