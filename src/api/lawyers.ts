@@ -1,8 +1,6 @@
-// Lawyers: the directory, the home tab's featured lawyers, search, one lawyer and what the
-// profile lists of them, random matching, and the area columns of the directory's filter.
-import { articles, type ArticleRecord } from './articles'
-import { cases, type CaseRecord } from './cases'
-import { questions, type Question } from './questions'
+// Lawyers: the directory, the home tab's featured lawyers, search, one lawyer, random matching,
+// and the area columns of the directory's filter. A lawyer's cases, articles and answered
+// questions are read through their own modules (cases, articles, questions).
 import { getPage, getRecord, segment, type Page, type Params } from './client'
 
 /** a lawyer as the lists send it; the whole record travels to the order screen in `item` */
@@ -46,8 +44,4 @@ export const lawyers = {
   random: (): Promise<LawyerRecord | undefined> => getRecord('/lawyer/random'),
   /** the areas below `code` (1: the provinces) */
   areas: (code: number | string): Promise<Page<AreaEntry> | undefined> => getPage('/grade_areas', { code }),
-  /** the profile: a lawyer's case studies, articles and answered questions */
-  cases: (id: number | string): Promise<Page<CaseRecord> | undefined> => cases.list(id, 1),
-  articles: (id: number, page: number): Promise<Page<ArticleRecord> | undefined> => articles.list(page, { lawyer_id: id }),
-  answered: (id: number, page: number): Promise<Page<Question> | undefined> => questions.list(page, { lawyer_id: id }),
 }
