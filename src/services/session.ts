@@ -47,6 +47,12 @@ export const session = {
 
   ...sessionToken,
 
+  /** a sign-in of a screen: stored as above, then the user record fetched and cached */
+  signIn(token: string, options: { viaLoginScreen?: boolean } = {}): void {
+    session.signedIn(token, options)
+    void session.refreshUser()
+  },
+
   /** the access token alone, as the login popup stores a social sign-in's token */
   storeAccessToken(token: string): void {
     setCache(KEYS.access_token, token)
