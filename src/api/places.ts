@@ -9,10 +9,10 @@ export interface CityRecord {
   [field: string]: any
 }
 
+/** a field of law or one of its sub-categories, as "/categories" sends it */
 export interface Category {
   id: number | string
-  title?: string
-  [field: string]: unknown
+  title: string
 }
 
 export interface Advert {
