@@ -7,9 +7,9 @@ import { setCache, getCache } from '@/utils/util'
 import { shareDescriptor } from '@/kit/lifecycle'
 import Index from './index.vue'
 import { city } from '@/services/city'
+import * as nav from '@/test/navigatorMock'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_u: string) => Promise.resolve()), switchTab: vi.fn((_u: string) => Promise.resolve()) }))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 
 beforeEach(() => {
   nav.navigateTo.mockClear()
