@@ -188,10 +188,12 @@ describe('home tab', () => {
     for (const key of ['GET /articles', 'GET /orders/open_index', 'GET /contracts', 'GET /ads/1', 'GET /lawyers']) expect(s.callsTo(key)).toHaveLength(2)
   })
 
-  it('should share the home tab', () => {
+  it('should share the home tab', async () => {
     service()
     const w = mountPage(Index)
     expect(shareDescriptor(pageContext(w))).toEqual({ title: '一分钟快速咨询问律师', path: '/pages/index/index' })
+    // its first calls are answered before the fake service goes
+    await flushPromises()
   })
 
   it.each([
