@@ -183,13 +183,13 @@ async function phone(browser, seed, network) {
 }
 
 /** scrolls `scroller` a few pixels a frame until all rows are there and the end is reached; counts frames over 1.5 frame times */
-async function scrollThrough(browser, url, seed, scroller) {
+async function scrollThrough(browser, url, seed, scroller, rowSelector) {
   const { context, page } = await phone(browser, seed)
   await page.goto(url)
-  await page.waitForSelector('[data-test="lawyer-row"]', { timeout: 120000 })
+  await page.waitForSelector(rowSelector, { timeout: 120000 })
   await page.waitForLoadState('networkidle')
   const out = await page.evaluate(
-    ({ scroller, total }) =>
+    ({ scroller, total, rowSelector }) =>
       new Promise((resolve) => {
         const el = scroller ? [...document.querySelectorAll(scroller)].find((e) => e.offsetParent !== null) : document.scrollingElement
         const FRAME = 1000 / 60
@@ -198,7 +198,7 @@ async function scrollThrough(browser, url, seed, scroller) {
         let dropped = 0
         let worst = 0
         const start = performance.now()
-        const rows = () => document.querySelectorAll('[data-test="lawyer-row"]').length
+        const rows = () => document.querySelectorAll(rowSelector).length
         function step(t) {
           const d = t - last
           last = t
@@ -215,7 +215,7 @@ async function scrollThrough(browser, url, seed, scroller) {
           requestAnimationFrame(step)
         })
       }),
-    { scroller, total: PAGES * PER_PAGE },
+    { scroller, total: PAGES * PER_PAGE, rowSelector },
   )
   await context.close()
   return out
@@ -295,12 +295,15 @@ try {
   const bare = []
   const tab = []
   const home = []
-  await firstRows(browser, origin + '/', seed, '[data-test="home-lawyer"]') // warms the service, not the browser
+  // the home tab stays under the lawyer tab, and draws its featured lawyers with the same rows
+  const TAB_ROWS = '[data-page="pages/lawyer/lawyer"] [data-test="lawyer-row"]'
+  const HOME_ROWS = '[data-test="home-lawyers"] [data-test="lawyer-row"]'
+  await firstRows(browser, origin + '/', seed, HOME_ROWS) // warms the service, not the browser
   for (let i = 0; i < RUNS; i++) {
-    app.push(await scrollThrough(browser, scrollOrigin + '/#/pages/lawyer/lawyer', seed, '.kit-page__body'))
-    bare.push(await scrollThrough(browser, scrollOrigin + '/bare/', {}, null))
-    tab.push(await firstRows(browser, origin + '/#/pages/lawyer/lawyer', seed, '[data-test="lawyer-row"]'))
-    home.push(await firstRows(browser, origin + '/', seed, '[data-test="home-lawyer"]'))
+    app.push(await scrollThrough(browser, scrollOrigin + '/#/pages/lawyer/lawyer', seed, '.kit-page__body', TAB_ROWS))
+    bare.push(await scrollThrough(browser, scrollOrigin + '/bare/', {}, null, '[data-test="lawyer-row"]'))
+    tab.push(await firstRows(browser, origin + '/#/pages/lawyer/lawyer', seed, TAB_ROWS))
+    home.push(await firstRows(browser, origin + '/', seed, HOME_ROWS))
   }
   for (const r of [...app, ...bare]) if (r.rows < PAGES * PER_PAGE) throw new Error(`a list stopped at ${r.rows} rows`)
   const d = (runs) => median(runs.map((r) => r.dropped))
