@@ -1,11 +1,9 @@
-export interface ContractRecord {
-  id: number | string
-  title?: string | null
-  avatar_small?: string | null
-  [field: string]: unknown
-}
+import { pageUrl } from '@/utils/pageUrl'
+import type { ContractRecord } from '@/api/contracts'
 
-export const contractDetailUrl = (id: unknown) => '/pages/contract/detail?id=' + encodeURIComponent(String(id ?? ''))
+export type { ContractRecord }
+
+export const contractDetailUrl = (id: unknown) => pageUrl('/pages/contract/detail', { id: String(id ?? '') })
 
 /** the first 6 characters of the title */
 export const shortTitle = (title: unknown) => Array.from(title == null ? '' : String(title)).slice(0, 6).join('')
