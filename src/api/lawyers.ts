@@ -16,5 +16,7 @@ export const lawyers = {
   list: (params: Params): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', params),
   /** the featured lawyers of a city, as the home tab shows them */
   featured: (city: string): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { city, is_hot: 1 }),
+  /** the signed-in user's exclusive advisers */
+  exclusive: (page: number): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { is_exclusive: 1, page }),
   search: (keyword: string, page: number): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { keyword, page }),
 }
