@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { DatePicker, Picker } from 'vant'
 import { mountPage, unload } from '@/test/mountPage'
 import { fakeService, type Route } from '@/test/fakeService'
 import { useFakeClock, type FakeClock } from '@/test/clock'
@@ -72,7 +71,7 @@ async function pickHead(path = 'blob:head-1') {
 /** turns the three columns of the region picker to 广东省 / 深圳市 / 南山区 and confirms */
 async function chooseRegion(confirm = true) {
   await tap('region')
-  const picker = wrapper!.findComponent(Picker)
+  const picker = wrapper!.findComponent({ name: 'van-picker' })
   for (const column of [0, 1, 2]) {
     const selectedIndexes = [1, column >= 1 ? 1 : 0, column >= 2 ? 1 : 0]
     picker.vm.$emit('change', { columnIndex: column, selectedIndexes, selectedValues: [], selectedOptions: [] })
@@ -84,7 +83,7 @@ async function chooseRegion(confirm = true) {
 
 async function chooseDate(values = ['2015', '06', '01']) {
   await tap('date')
-  wrapper!.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: values })
+  wrapper!.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: values })
   await nextTick()
 }
 
@@ -246,7 +245,7 @@ describe('onboarding submission', () => {
   it('should bound the date picker by today', async () => {
     await open()
     await tap('date')
-    const max = wrapper!.findComponent(DatePicker).props('maxDate') as Date
+    const max = wrapper!.findComponent({ name: 'van-date-picker' }).props('maxDate') as Date
     expect(max.toDateString()).toBe(new Date(clock.now()).toDateString())
   })
 })
