@@ -22,4 +22,6 @@ export const auth = {
   /** a registration code, on the lawyer base path */
   sendRegistrationCode: (mobile: string): Promise<OwnResponse | undefined> => ownRequest('/verificationCodes', { mobile }, 'POST', LAWYER_BASE),
   register: (body: Record<string, unknown>): Promise<OwnResponse | undefined> => ownRequest('/account/user/register', body, 'POST', LAWYER_BASE),
+  /** a lawyer's application, on the lawyer base path through the client (its code comes from `sendCode`) */
+  onboard: (body: Record<string, unknown>): Promise<ApiResponse | undefined> => test('/authorizations/register', body, 'POST', LAWYER_BASE),
 }

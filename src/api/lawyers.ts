@@ -37,6 +37,8 @@ export const lawyers = {
   list: (params: Params): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', params),
   /** the featured lawyers of a city, as the home tab shows them */
   featured: (city: string): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { city, is_hot: 1 }),
+  /** the signed-in user's exclusive advisers */
+  exclusive: (page: number): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { is_exclusive: 1, page }),
   search: (keyword: string, page: number): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { keyword, page }),
   /** one lawyer's whole record, with the province and city */
   one: (id: unknown): Promise<LawyerRecord | undefined> => getRecord('/lawyers/' + segment(id), { include: LAWYER_INCLUDE }),

@@ -15,6 +15,13 @@ export interface Category {
   title: string
 }
 
+/** an entry of one level of the area tree */
+export interface AreaEntry {
+  code: number | string
+  name: string
+  [field: string]: unknown
+}
+
 export interface Advert {
   state?: number | string
   images?: { image?: string; link?: string | number }[]
@@ -34,4 +41,6 @@ export const places = {
   /** GET "/categories" below a parent (0 for the fields of law) */
   categories: (parent_id: number | string): Promise<Page<Category> | undefined> => getPage('/categories', { parent_id }),
   advert: (id: number | string): Promise<Advert | undefined> => getRecord('/ads/' + segment(id)),
+  /** GET "/grade_areas": the provinces for an empty code, else the areas below `code` */
+  gradeAreas: (code: number | string): Promise<Page<AreaEntry> | undefined> => getPage('/grade_areas', { code }),
 }
