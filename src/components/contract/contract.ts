@@ -1,11 +1,6 @@
-export interface ContractRecord {
-  id: number | string
-  title?: string | null
-  avatar_small?: string | null
-  [field: string]: unknown
-}
+import { pageUrl } from '@/utils/pageUrl'
 
-export const contractDetailUrl = (id: unknown) => '/pages/contract/detail?id=' + encodeURIComponent(String(id ?? ''))
+export const contractDetailUrl = (id: unknown) => pageUrl('/pages/contract/detail', { id: id === null || id === undefined ? '' : String(id) })
 
 /** the first 6 characters of the title */
 export const shortTitle = (title: unknown) => Array.from(title == null ? '' : String(title)).slice(0, 6).join('')

@@ -1,0 +1,76 @@
+// The user's paid orders: the order tab's pages, one order, its evidence and its after-sales chat.
+import { test } from '@/utils/request'
+import { ownRequest, type OwnResponse } from '@/utils/ownRequest'
+import { getPage, getRecord, segment, type ApiResponse, type Page } from './client'
+
+export const ORDER_INCLUDE = 'lawyer,payment,contract.category'
+
+/** 0 = consultation with a lawyer, 1 = contract template */
+export type OrderKind = 0 | 1
+
+export interface OrderLawyer {
+  id?: number | string
+  avatar?: string | null
+  name?: string | null
+  /** the lawyer's fields as one text */
+  categories?: string | null
+}
+
+export interface OrderContract {
+  id: number | string
+  avatar?: string | null
+  title?: string | null
+  category?: { title?: string | null } | null
+}
+
+export interface ProgressEntry {
+  date?: string | null
+  body?: string | null
+}
+
+export interface OrderRecord {
+  id: number | string
+  amount?: number | string | null
+  created_at?: string | null
+  updated_at?: string | null
+  lawyer?: OrderLawyer | null
+  contract?: OrderContract | null
+  payment?: { out_order_no?: string | null; ks_channel?: string | null } | null
+  proof_body?: string | null
+  proof_images?: string[] | null
+  speed?: ProgressEntry[] | null
+  [field: string]: unknown
+}
+
+export interface EvidenceBody {
+  proof_body: string
+  proof_images: string[]
+}
+
+export interface TalkMessage {
+  id: number | string
+  content?: string | null
+  /** 1 for a message of the user */
+  user_type?: number | string | null
+  created_at?: string | null
+}
+
+export interface TalkRecord {
+  list?: TalkMessage[] | null
+  talk?: { id?: number | string } | null
+}
+
+export const orders = {
+  /** GET "/orders": one page of the user's paid orders of one kind */
+  list: (type: OrderKind, page: number): Promise<Page<OrderRecord> | undefined> =>
+    getPage('/orders', { include: ORDER_INCLUDE, type, page }),
+  /** GET "/orders/:id" with the lawyer, the payment and the contract */
+  one: (id: unknown): Promise<OrderRecord | undefined> => getRecord('/orders/' + segment(id), { include: ORDER_INCLUDE }),
+  /** PUT "/orders/:id": the note and the whole list of evidence pictures, replacing the old ones */
+  saveEvidence: (id: unknown, body: EvidenceBody): Promise<ApiResponse | undefined> => test('/orders/' + segment(id), { ...body }, 'PUT'),
+  /** the after-sales conversation about one order (a request of its own, not the API client) */
+  talk: (id: number): Promise<OwnResponse | undefined> => ownRequest('/account/order/talk/list', { id }, 'GET'),
+  /** one message to after-sales; `talk_id` is missing until a conversation has loaded */
+  sendTalk: (talk_id: number | string | undefined, content: string): Promise<OwnResponse | undefined> =>
+    ownRequest('/account/order/talk/create', { talk_id, content, loading: 0 }, 'POST'),
+}
