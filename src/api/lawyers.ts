@@ -1,5 +1,9 @@
-// Lawyers: the directory, the home tab's featured lawyers, search, one lawyer.
-import { getPage, type Page, type Params } from './client'
+// Lawyers: the directory, the home tab's featured lawyers, search, one lawyer and what the
+// profile lists of them, random matching, and the area columns of the directory's filter.
+import { articles, type ArticleRecord } from './articles'
+import { cases, type CaseRecord } from './cases'
+import { questions, type Question } from './questions'
+import { getPage, getRecord, segment, type Page, type Params } from './client'
 
 /** a lawyer as the lists send it; the whole record travels to the order screen in `item` */
 export interface LawyerRecord {
@@ -8,8 +12,27 @@ export interface LawyerRecord {
   name?: string | null
   categories?: string | null
   amount?: number | string | null
+  certificate_no?: string | null
+  lawfirm?: string | null
+  year?: number | string | null
+  certificate_no_date?: string | null
+  description?: string | null
+  order_count?: number | null
+  article_count?: number | null
+  contract_count?: number | null
+  province?: { name?: string | null } | null
+  city?: { name?: string | null } | null
   [field: string]: unknown
 }
+
+/** an entry of one column of the area filter */
+export interface AreaEntry {
+  code: number | string
+  name: string
+  [field: string]: unknown
+}
+
+export const LAWYER_INCLUDE = 'province,city'
 
 export const lawyers = {
   /** GET "/lawyers" with whatever filters the screen sends (city, area ids, category, keyword, page) */
@@ -17,4 +40,14 @@ export const lawyers = {
   /** the featured lawyers of a city, as the home tab shows them */
   featured: (city: string): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { city, is_hot: 1 }),
   search: (keyword: string, page: number): Promise<Page<LawyerRecord> | undefined> => getPage('/lawyers', { keyword, page }),
+  /** one lawyer's whole record, with the province and city */
+  one: (id: unknown): Promise<LawyerRecord | undefined> => getRecord('/lawyers/' + segment(id), { include: LAWYER_INCLUDE }),
+  /** a lawyer chosen at random by the service */
+  random: (): Promise<LawyerRecord | undefined> => getRecord('/lawyer/random'),
+  /** the areas below `code` (1: the provinces) */
+  areas: (code: number | string): Promise<Page<AreaEntry> | undefined> => getPage('/grade_areas', { code }),
+  /** the profile: a lawyer's case studies, articles and answered questions */
+  cases: (id: number | string): Promise<Page<CaseRecord> | undefined> => cases.list(id, 1),
+  articles: (id: number, page: number): Promise<Page<ArticleRecord> | undefined> => articles.list(page, { lawyer_id: id }),
+  answered: (id: number, page: number): Promise<Page<Question> | undefined> => questions.list(page, { lawyer_id: id }),
 }

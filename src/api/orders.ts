@@ -1,7 +1,36 @@
-// The user's paid orders: the order tab's pages, one order, its evidence and its after-sales chat.
+// Orders: buying a consultation or a contract, the user's paid orders, one order, its
+// evidence and its after-sales chat.
 import { test } from '@/utils/request'
 import { ownRequest, type OwnResponse } from '@/utils/ownRequest'
 import { getPage, getRecord, segment, type ApiResponse, type Page } from './client'
+
+// ---- orders.create: the order-creating call of the payment popup's hosts ----
+
+/** a telephone consultation with one lawyer; the service prices it from the lawyer's record */
+export interface ConsultationOrder {
+  lawyer_id: number | string
+  body: string
+  mobile: string
+  provider: 'app'
+}
+
+/** a paid contract template */
+export interface ContractOrder {
+  contract_id: number | string
+  provider: 'app'
+}
+
+/** the answer's body: the order and the WeChat Pay order information of its payment */
+export interface CreatedOrder {
+  id?: number
+  order_no?: string
+  amount?: number
+  status?: string
+  response?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+// ---- the paid orders ----
 
 export const ORDER_INCLUDE = 'lawyer,payment,contract.category'
 
@@ -61,6 +90,8 @@ export interface TalkRecord {
 }
 
 export const orders = {
+  /** POST "/orders": the raw answer, handed on to appPayment */
+  create: (body: ConsultationOrder | ContractOrder): Promise<ApiResponse | undefined> => test('/orders', { ...body }, 'POST'),
   /** GET "/orders": one page of the user's paid orders of one kind */
   list: (type: OrderKind, page: number): Promise<Page<OrderRecord> | undefined> =>
     getPage('/orders', { include: ORDER_INCLUDE, type, page }),

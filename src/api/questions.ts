@@ -45,6 +45,8 @@ export interface QuestionFilter {
   category_parent_id?: number | string
   /** search in the question text */
   body?: string
+  /** asked of or answered by one lawyer */
+  lawyer_id?: number | string
 }
 
 /** the body of POST "/orders/anonymity" */
@@ -61,6 +63,7 @@ export const questions = {
     const params: Record<string, string | number> = { include: QUESTION_INCLUDE }
     if (filter.category_parent_id !== undefined) params['filter[category_parent_id]'] = filter.category_parent_id
     if (filter.body !== undefined) params['filter[body]'] = filter.body
+    if (filter.lawyer_id !== undefined) params['filter[lawyer_id]'] = filter.lawyer_id
     params.page = page
     return getPage('/orders/open_index', params)
   },
