@@ -1,0 +1,24 @@
+// The matching screen's two timers: a proposal after 1500 ms, the popup after 2000 ms. "重新匹配"
+// starts both again; closing the popup starts nothing.
+export const PROPOSE_MS = 1500
+export const POPUP_MS = 2000
+
+export interface Matcher {
+  start(): void
+  stop(): void
+}
+
+export function createMatcher(hooks: { propose: () => void; openPopup: () => void }): Matcher {
+  let timers: ReturnType<typeof setTimeout>[] = []
+  const stop = () => {
+    timers.forEach(clearTimeout)
+    timers = []
+  }
+  return {
+    start() {
+      stop()
+      timers.push(setTimeout(hooks.propose, PROPOSE_MS), setTimeout(hooks.openPopup, POPUP_MS))
+    },
+    stop,
+  }
+}
