@@ -7,7 +7,7 @@ const SHOTS = process.env.E2E_SHOTS ?? 'test-results/home-shots'
 const home = (page: Page) => visiblePage(page)
 
 async function lawyerNames(page: Page): Promise<string[]> {
-  const names = home(page).locator('[data-test="home-lawyer"] .home-lawyer__name span')
+  const names = home(page).locator('[data-test="home-lawyers"] [data-test="lawyer-row"] .lawyer-row__name span')
   await expect(names.first()).toBeVisible()
   return (await names.allTextContents()).map((t) => t.trim())
 }
@@ -40,7 +40,7 @@ test('the home tab shows every section with the seeded data, and a pull-down rel
   await expect(tab.locator('.home-entry')).toHaveText(['精选律师', '合同文件', '文章资讯', '咨询解答'])
   await expect(tab.locator('[data-test="home-advert"] .van-swipe-item').first()).toBeVisible()
   await expect(tab.locator('.home-assure__item')).toHaveText(['实名认证', '专业律师', '司法监督'])
-  await expect(tab.locator('[data-test="home-lawyer"]')).toHaveCount(6)
+  await expect(tab.locator('[data-test="home-lawyers"] [data-test="lawyer-row"]')).toHaveCount(6)
   await expect(tab.locator('[data-test="home-question"]')).toHaveCount(4)
   await expect(tab.locator('[data-test="contract-tile"]').first()).toBeVisible()
   await expect(tab.locator('[data-test="essay-row"]')).toHaveCount(4)
@@ -65,7 +65,7 @@ test('the home tab shows every section with the seeded data, and a pull-down rel
   })
   await pullDown(page)
   await expect.poll(() => [...new Set(reloads)].sort()).toEqual(['/ads/1', '/articles', '/contracts', '/lawyers', '/orders/open_index'])
-  await expect(tab.locator('[data-test="home-lawyer"]')).toHaveCount(6)
+  await expect(tab.locator('[data-test="home-lawyers"] [data-test="lawyer-row"]')).toHaveCount(6)
   await expect(tab.locator('[data-test="home-question"]')).toHaveCount(4)
   expect(ipCalls).toHaveLength(located)
 })

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createDevice, type DeviceEnv, type NetworkStatus } from '@/kit/device'
-import { checkNotifications, consentDialogs, decideLaunch, hasConsent, launch, locateCity, rememberConsent, NETWORK_LOST_TEXT } from './App'
+import { checkNotifications, consentDialogs, decideLaunch, hasConsent, launch, rememberConsent, NETWORK_LOST_TEXT } from './App'
 import * as storage from '@/kit/storage'
-import { getCache, setCache } from '@/utils/util'
+import { setCache } from '@/utils/util'
+import { checkLogin } from '@/services/session'
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
@@ -46,14 +47,14 @@ describe('launch', () => {
     const order: string[] = []
     const reLaunch = vi.fn(async (u: string) => void order.push(`reLaunch ${u}`))
     closeSplash.mockImplementation(() => void order.push('closeSplash'))
-    expect(await decideLaunch({ device, getCache, reLaunch })).toBe(where)
+    expect(await decideLaunch({ device, checkLogin, reLaunch })).toBe(where)
     expect(order).toEqual([`reLaunch ${url}`, 'closeSplash'])
   })
 
   it('should lock portrait and toast each time the network is lost, never when it comes back', async () => {
     const { device, setOnline, lock } = fakeDevice(UA.desktop)
     const showToast = vi.fn()
-    await launch({ device, getCache, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
+    await launch({ device, checkLogin, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
     expect(lock).toHaveBeenCalledWith('portrait-primary')
     setOnline(false)
     setOnline(true)
@@ -63,7 +64,7 @@ describe('launch', () => {
 
   it('should open the link the app was started at on top of the home tab, only when signed in', async () => {
     const openLink = vi.fn(async () => undefined)
-    const base = { getCache, reLaunch: async () => undefined, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/detail?id=2', openLink }
+    const base = { checkLogin, reLaunch: async () => undefined, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/detail?id=2', openLink }
     await launch({ ...base, device: fakeDevice(UA.desktop).device })
     expect(openLink).not.toHaveBeenCalled()
     setCache('access_token', 'tok')
@@ -129,39 +130,6 @@ describe('notification check', () => {
     const showModal = confirmModal()
     expect(await checkNotifications(fakeDevice(ua, native).device, showModal)).toBe(result)
     expect(showModal).not.toHaveBeenCalled()
-  })
-})
-
-describe('show: locating the city', () => {
-  const city = { city: '深圳市', code: '440300' }
-
-  it('should call /ip once while no city is cached, then cache and commit it', async () => {
-    const test = vi.fn(async () => ({ statusCode: 200, data: city, header: {} }))
-    const setAddress = vi.fn()
-    await locateCity({ getCache, setCache, test, setAddress })
-    expect(test).toHaveBeenCalledWith('/ip')
-    expect(getCache('city-info')).toEqual(city)
-    expect(storage.getStorageSync('city-info')).toEqual({ expire_at: 0, data: city })
-    expect(setAddress).toHaveBeenCalledWith(city)
-    await locateCity({ getCache, setCache, test, setAddress })
-    expect(test).toHaveBeenCalledOnce()
-  })
-
-  it('should make no call when a city is cached', async () => {
-    setCache('city-info', { city: '北京市', code: '' })
-    const test = vi.fn()
-    await locateCity({ getCache, setCache, test, setAddress: vi.fn() })
-    expect(test).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['the client gave nothing', undefined],
-    ['the service answered with an error body', { statusCode: 404, data: { message: '无法定位' }, header: {} }],
-  ])('should cache nothing when %s', async (_name, res) => {
-    const setAddress = vi.fn()
-    await locateCity({ getCache, setCache, test: async () => res, setAddress })
-    expect(getCache('city-info')).toBeNull()
-    expect(setAddress).not.toHaveBeenCalled()
   })
 })
 

@@ -3,13 +3,11 @@
 import type { Device } from '@/kit/device'
 import type { ConsentPart } from '@/kit/shell'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/kit/feedback'
-import { isOk, type ApiResponse } from '@/utils/request'
-import { requestLocation } from '@/utils/location'
 import { APP_API_HOST } from '@/config'
-import { KEYS } from '@/utils/storageKeys'
+import { pageUrl } from '@/utils/pageUrl'
 
-export const LOGIN_PAGE = '/pages/login/login'
-export const HOME_TAB = '/pages/index/index'
+export const LOGIN_PAGE = pageUrl('/pages/login/login')
+export const HOME_TAB = pageUrl('/pages/index/index')
 export const NETWORK_LOST_TEXT = '网络已断开，请重新连接'
 
 // ---- first-run consent ----
@@ -55,7 +53,8 @@ export const rememberConsent = (store: ConsentStore): void => store.setStorageSy
 
 export interface LaunchDeps {
   device: Device
-  getCache: (key: string) => unknown
+  /** the session's check: true when nobody is signed in */
+  checkLogin: () => boolean
   reLaunch: (url: string) => Promise<void>
   showModal: (options: ModalOptions) => Promise<ModalResult>
   showToast: (options: ToastOptions) => void
@@ -64,14 +63,9 @@ export interface LaunchDeps {
   openLink?: (url: string) => Promise<void>
 }
 
-const hasToken = (getCache: LaunchDeps['getCache']) => {
-  const token = getCache(KEYS.access_token)
-  return token !== null && token !== undefined && token !== ''
-}
-
 /** signed in: the home tab; otherwise the login screen. The splash closes once either shows. */
-export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'getCache' | 'reLaunch'>): Promise<'home' | 'login'> {
-  if (hasToken(deps.getCache)) {
+export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'checkLogin' | 'reLaunch'>): Promise<'home' | 'login'> {
+  if (!deps.checkLogin()) {
     await deps.reLaunch(HOME_TAB)
     deps.device.closeSplashscreen()
     return 'home'
@@ -123,23 +117,4 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   void checkNotifications(deps.device, deps.showModal).catch((err) => console.error(err))
   await deps.device.lockOrientation('portrait-primary')
   watchNetwork(deps.device, deps.showToast)
-}
-
-// ---- show ----
-
-export interface ShowDeps {
-  getCache: (key: string) => unknown
-  setCache: (key: string, value: unknown, seconds?: number) => void
-  test: (path: string) => Promise<ApiResponse | undefined>
-  setAddress: (value: any) => void
-}
-
-/** locates the city once, while none is cached */
-export async function locateCity(deps: ShowDeps): Promise<void> {
-  if (deps.getCache(KEYS.city_info)) return
-  const res = await requestLocation(deps.test)
-  // an error body is no city: keep trying on later shows instead of caching it
-  if (!isOk(res)) return
-  deps.setCache(KEYS.city_info, res.data)
-  deps.setAddress(res.data)
 }

@@ -1,6 +1,7 @@
 // Boot: the Vue app with Pinia and the page services, then the shell.
 import { createApp } from 'vue'
 import './styles/tokens.css'
+import { installAppKit } from './kitInstall'
 import App from './App.vue'
 import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
@@ -8,6 +9,7 @@ import { preloadFeedback } from '@/kit/feedback'
 // the address the app was opened at, before the navigator rewrites it
 const initialUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
 
+installAppKit()
 const app = createApp(App, { initialUrl })
 installPageServices(app)
 app.mount('#app')

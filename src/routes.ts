@@ -2,23 +2,9 @@
 // a route whose screen does not exist yet shows the shared placeholder.
 import type { Component } from 'vue'
 import { WINDOW_DEFAULTS } from '@/config'
+import type { Bar, RouteDef, TabBarDef } from '@/kit/app'
 
-export type Bar = 'custom' | 'blue' | 'deepBlue' | 'plain'
-
-export interface RouteDef {
-  /** without the leading slash, e.g. "pages/lawyer/detail" */
-  path: string
-  /** nav-bar title; '' shows none */
-  title: string
-  tab: boolean
-  refresh: boolean
-  bar: Bar
-  /** "pages" (main package) or "pagesA" (second package, chunks of its own) */
-  pkg: 'pages' | 'pagesA'
-  /** false while the route still shows the placeholder */
-  built: boolean
-  load: () => Promise<Component>
-}
+export type { Bar, RouteDef }
 
 type Row = [path: string, title: string, tab: boolean, refresh: boolean, bar: Bar]
 
@@ -113,7 +99,7 @@ export function findRoute(url: string): RouteDef | undefined {
 
 export { ENTRY_PAGE } from '@/config'
 
-export const tabBar = {
+export const tabBar: TabBarDef = {
   color: '#626A7A',
   selectedColor: '#076CE0',
   borderColor: 'rgba(0,0,0,0.4)',
@@ -125,7 +111,7 @@ export const tabBar = {
     { pagePath: 'pages/order/order', text: '订单', iconPath: 'static/order.png', selectedIconPath: 'static/order-select.png' },
     { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/my.png', selectedIconPath: 'static/my-select.png' },
   ],
-} as const
+}
 
 /** plain bars are the window default */
 export const plainBar = {

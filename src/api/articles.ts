@@ -39,5 +39,5 @@ export const articles = {
     getPage('/articles', { ...filterParams(filter), include: ARTICLE_INCLUDE, page }),
   /** GET "/articles" first page as the home tab asks for it (no include) */
   latest: (): Promise<Page<ArticleRecord> | undefined> => getPage('/articles', { page: 1 }),
-  one: (id: unknown): Promise<ArticleRecord | undefined> => getRecord('/articles/' + segment(id), { include: ARTICLE_INCLUDE }),
+  one: (id: unknown): Promise<ArticleRecord | undefined> => getRecord('/articles/' + segment(id), { include: ARTICLE_INCLUDE }, 1, true),
 }

@@ -7,6 +7,8 @@ export interface CaseRecord {
   id: number | string
   title?: string
   created_at?: string
+  /** the date the rows show, as the service sends it */
+  date?: string
   read?: number
   body?: string
   excerpt?: string
@@ -25,5 +27,5 @@ export const cases = {
       page,
       include: CASE_INCLUDE,
     }),
-  one: (id: unknown): Promise<CaseRecord | undefined> => getRecord('/lawyer_cases/' + segment(id), { include: CASE_INCLUDE }),
+  one: (id: unknown): Promise<CaseRecord | undefined> => getRecord('/lawyer_cases/' + segment(id), { include: CASE_INCLUDE }, 1, true),
 }

@@ -1,6 +1,6 @@
 // The shapes every resource module shares. `test` stays the one client: these helpers only
 // read its answers into typed records and pages.
-import { isOk, test, type ApiResponse } from '@/utils/request'
+import { isOk, succeeded, test, type ApiResponse } from '@/utils/request'
 
 export type { ApiResponse }
 
@@ -44,9 +44,14 @@ export async function getPage<T>(path: string, params: Params = {}, base = 1): P
   return toPage<T>(res, Number(params.page ?? 1) || 1)
 }
 
-/** GET of one record */
-export async function getRecord<T>(path: string, params: Params = {}, base = 1): Promise<T | undefined> {
-  return toRecord<T>(await test(path, params, 'GET', base))
+/**
+ * GET of one record. With `tell`, an error status the client has not told the user about yet
+ * (a 404, say) is shown as a toast: a screen that exists to show this record says why it is empty.
+ */
+export async function getRecord<T>(path: string, params: Params = {}, base = 1, tell = false): Promise<T | undefined> {
+  const res = await test(path, params, 'GET', base)
+  if (tell && !succeeded(res)) return undefined
+  return toRecord<T>(res)
 }
 
 /** a path segment taken from outside (a query value, a record's id) */

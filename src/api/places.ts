@@ -1,9 +1,13 @@
 // Places and fields of law: the located city, the city index, the category tree, adverts.
 import { test } from '@/utils/request'
-import type { CityRecord } from '@/utils/storageKeys'
 import { getPage, getRecord, toRecord, type ApiResponse, type Page } from './client'
 
-export type { CityRecord }
+/** Body of GET "/ip"; a city chosen by hand has code ''. */
+export interface CityRecord {
+  city: string
+  code: string
+  [field: string]: any
+}
 
 export interface Category {
   id: number | string
@@ -13,7 +17,7 @@ export interface Category {
 
 export interface Advert {
   state?: number | string
-  items?: { image?: string; link?: string }[]
+  images?: { image?: string; link?: string | number }[]
   [field: string]: unknown
 }
 

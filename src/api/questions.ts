@@ -51,11 +51,13 @@ export interface QuestionFilter {
 
 /** the body of POST "/orders/anonymity" */
 export interface NewQuestion {
+  category_parent_id: number | string
+  category_id: number | string
+  province_id: 0
+  city_id: number | string
+  district_id: 0
   body: string
-  category_id?: number | string
-  city_code?: string
-  lawyer_id?: number | string
-  [field: string]: unknown
+  lawyer_id: string
 }
 
 export const questions = {
@@ -67,9 +69,12 @@ export const questions = {
     params.page = page
     return getPage('/orders/open_index', params)
   },
+  /** the search screen's questions whose text holds the word */
+  search: (word: string, page: number): Promise<Page<Question> | undefined> =>
+    getPage('/orders/open_index', { 'filter[body]': word, page, include: QUESTION_INCLUDE }),
   /** the home tab's section: the first page with askers and places */
   latest: (): Promise<Page<Question> | undefined> => getPage('/orders/open_index', { include: HOME_QUESTION_INCLUDE }),
-  one: (id: unknown): Promise<Question | undefined> => getRecord('/orders/open_show/' + segment(id), { include: QUESTION_INCLUDE }),
+  one: (id: unknown): Promise<Question | undefined> => getRecord('/orders/open_show/' + segment(id), { include: QUESTION_INCLUDE }, 1, true),
   /** posts a question free of charge */
   ask: (body: NewQuestion): Promise<ApiResponse | undefined> => test('/orders/anonymity', body, 'POST'),
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createNavigator, parseUrl, type PageEntry } from './navigator'
-import { routes } from '@/routes'
 
 function setup() {
   const history = createMemoryHistory()
@@ -41,12 +40,6 @@ describe('parseUrl', () => {
 })
 
 describe('navigator', () => {
-  it('should know all 50 routes with the four tab pages', () => {
-    expect(routes).toHaveLength(50)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(50)
-    expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(['pages/index/index', 'pages/order/order', 'pages/lawyer/lawyer', 'pages/my/my'])
-  })
-
   it('should push a page on top, hiding the one below, and mirror it in history', async () => {
     const { nav, history, log, paths, go } = setup()
     await go(nav.reLaunch('/pages/index/index'))

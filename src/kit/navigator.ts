@@ -2,7 +2,7 @@
 // browser history mirrors it through a HistoryPort so the system back key goes back one page.
 import { shallowRef, type ShallowRef } from 'vue'
 import { createPageContext, type PageContext, type Query } from './lifecycle'
-import { findRoute as findAppRoute, type RouteDef } from '@/routes'
+import { kitConfig, type RouteDef } from './app'
 
 export interface PageEntry {
   readonly ctx: PageContext
@@ -141,7 +141,7 @@ function refuse(message: string): Promise<never> {
 
 export function createNavigator(options: NavigatorOptions = {}) {
   const history = options.history ?? createMemoryHistory()
-  const find = options.findRoute ?? findAppRoute
+  const find = options.findRoute ?? ((url: string) => kitConfig().findRoute(url))
   const popTimeout = options.popTimeout ?? 400
   const sid = Math.random().toString(36).slice(2)
 

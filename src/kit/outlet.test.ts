@@ -6,7 +6,7 @@ import AppShell from './AppShell.vue'
 import { createMemoryHistory, createNavigator } from './navigator'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from './lifecycle'
 import { setNavigationBarTitle } from './shell'
-import type { Bar, RouteDef } from '@/routes'
+import type { Bar, RouteDef } from './app'
 
 
 function spyPage(name: string, log: string[]) {

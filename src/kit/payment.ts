@@ -1,7 +1,7 @@
 // App payment. The web cannot reach WeChat Pay, so "wxpay" opens a labelled demo cashier that
 // hands the signed order information to the stand-in service's WeChat Pay sandbox, which checks
 // the signature and settles the order; the promise resolves or rejects like the real one.
-import { APP_API_HOST, APP_API_BASE_PATH } from '@/config'
+import { kitConfig } from './app'
 import { openSheet } from './sheet'
 import DemoCashier from './DemoCashier.vue'
 
@@ -38,7 +38,8 @@ export const isSupported = (): boolean => typeof (env.fetch ?? globalThis.fetch)
 
 async function settle(orderInfo: WxPayOrderInfo, choice: CashierChoice): Promise<void> {
   const doFetch = env.fetch ?? globalThis.fetch
-  const res = await doFetch(`${env.host ?? APP_API_HOST}${APP_API_BASE_PATH}${SANDBOX_WXPAY_PAY}`, {
+  const { apiHost, apiBasePath } = kitConfig()
+  const res = await doFetch(`${env.host ?? apiHost}${apiBasePath}${SANDBOX_WXPAY_PAY}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...orderInfo, result: choice === 'confirm' ? 'SUCCESS' : 'FAIL' }),

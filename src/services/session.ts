@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
 import { clearCache, getCache, setCache } from '@/utils/util'
-import { getAuthorization, removeAuthorization, setAuthorization } from '@/utils/user'
+import { checkLogin as noToken, getAuthorization, removeAuthorization, setAuthorization } from '@/utils/user'
 import { KEYS } from '@/utils/storageKeys'
 import { useAppStore } from '@/store/app'
 import { user as userApi, type UserRecord } from '@/api/user'
@@ -28,8 +28,7 @@ function commitUser(record: UserRecord): void {
 /** True when nobody is signed in (no access token cached). */
 export function checkLogin(): boolean {
   void version.value
-  const token = getCache(KEYS.access_token)
-  return token === null || token === undefined || token === ''
+  return noToken()
 }
 
 export const session = {
@@ -54,6 +53,11 @@ export const session = {
     changed()
   },
 
+  /** the Authorization header of the next call: "Bearer null" while signed out */
+  bearer(): string {
+    return 'Bearer ' + (getCache(KEYS.access_token) ?? 'null')
+  },
+
   /** the access token alone, as the login popup stores a social sign-in's token */
   storeAccessToken(token: string): void {
     setCache(KEYS.access_token, token)
@@ -65,6 +69,17 @@ export const session = {
     void version.value
     const cached = getCache<UserRecord>(KEYS.userInfo)
     return isRecord(cached) ? cached : null
+  },
+
+  /**
+   * The login popup's sign-in keeps the cached record and sets its mobile: the one the
+   * service sent, or else the one it had, or else the number typed in.
+   */
+  storeMobile(sent: unknown, typed: string): UserRecord {
+    const record: UserRecord = { ...(session.user() ?? {}) }
+    record.mobile = typeof sent === 'string' || typeof sent === 'number' ? String(sent) : record.mobile ?? typed
+    session.storeUser(record)
+    return record
   },
 
   /** caches a user record and commits it to the store */

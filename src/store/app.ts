@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
-import type { CityRecord, UserRecord } from '@/utils/storageKeys'
+import type { CityRecord } from '@/api/places'
+import type { UserRecord } from '@/api/user'
 
-// In-memory only; screens read the cache, not the store.
+// In-memory only, committed by the session and city owners; screens read those owners.
 export const useAppStore = defineStore('app', {
   state: () => ({
     userInfo: {} as UserRecord,

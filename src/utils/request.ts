@@ -3,9 +3,7 @@
 import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from '@/config'
 import { createHttp, HttpError, type HttpResponse, type RequestConfig } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
-import { getStorageSync, setStorageSync, removeStorageSync } from '@/kit/storage'
-import { getCache, setCache } from './util'
-import { KEYS } from './storageKeys'
+import { session } from '@/services/session'
 import { message, type MessagePage } from './message'
 
 export interface ApiResponse {
@@ -33,9 +31,8 @@ export function basePath(base: number): string {
 
 /** The two headers of every call, built at the moment it is sent. */
 export function apiHeaders(): Record<string, string> {
-  const token = getCache(KEYS.access_token)
   return {
-    Authorization: 'Bearer ' + (token ?? 'null'),
+    Authorization: session.bearer(),
     'x-platform': APP_PLATFORM,
   }
 }
@@ -120,19 +117,18 @@ async function handle(res: HttpResponse<CallMeta>): Promise<ApiResponse | undefi
 }
 
 function renewalFailed(): undefined {
-  removeStorageSync(KEYS.token)
+  session.renewalFailed()
   return toast(RENEWAL_FAILED_TEXT)
 }
 
 async function renewAndReplay(config: RequestConfig<CallMeta>): Promise<ApiResponse | undefined> {
-  const stored = getStorageSync(KEYS.token)
   let renewal: HttpResponse<CallMeta>
   try {
     // raw: the renewal's own answer never goes through the table, so it cannot renew again
     renewal = await http.raw({
       url: APP_API_BASE_PATH + RENEWAL_PATH,
       method: 'PUT',
-      data: { Token: stored === '' || stored == null ? '' : stored },
+      data: { Token: session.renewalToken() },
       name: RENEWAL_PATH,
       meta: { base: 1, replay: true },
     })
@@ -141,8 +137,7 @@ async function renewAndReplay(config: RequestConfig<CallMeta>): Promise<ApiRespo
   }
   const token = renewal.data && typeof renewal.data === 'object' ? renewal.data.access_token : undefined
   if (renewal.statusCode !== 200 || typeof token !== 'string' || token === '') return renewalFailed()
-  setStorageSync(KEYS.token, token)
-  setCache(KEYS.access_token, token)
+  session.renewed(token)
   const base = config.meta?.base ?? 1
   return callSafely(config.name, copy(config.data), config.method, base, true)
 }

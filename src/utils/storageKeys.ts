@@ -34,19 +34,3 @@ export const KEY_TABLE: Record<StorageKey, KeyInfo> = {
   token: { kind: 'plain', expiresIn: 0, holds: 'the token sent back to renew the access token' },
   state: { kind: 'plain', expiresIn: 0, holds: '1 when the agreement was accepted in a login dialog, 0 when refused' },
 }
-
-/** Body of GET "/user". */
-export interface UserRecord {
-  name?: string
-  avatar?: string
-  mobile?: string
-  is_password?: boolean | number
-  [field: string]: any
-}
-
-/** Body of GET "/ip"; a city chosen by hand has code ''. */
-export interface CityRecord {
-  city: string
-  code: string
-  [field: string]: any
-}

@@ -1,6 +1,9 @@
 import { pageUrl } from '@/utils/pageUrl'
+import type { ContractRecord } from '@/api/contracts'
 
-export const contractDetailUrl = (id: unknown) => pageUrl('/pages/contract/detail', { id: id === null || id === undefined ? '' : String(id) })
+export type { ContractRecord }
+
+export const contractDetailUrl = (id: unknown) => pageUrl('/pages/contract/detail', { id: String(id ?? '') })
 
 /** the first 6 characters of the title */
 export const shortTitle = (title: unknown) => Array.from(title == null ? '' : String(title)).slice(0, 6).join('')

@@ -1,4 +1,5 @@
 // Rules of the case rows, kept apart from the template so they are tested without a DOM.
+import { pageUrl } from '@/utils/pageUrl'
 
 /** The lawyer profile's compact rows; any other value gets the spaced rows of the list page. */
 export function isCompact(type: unknown): boolean {
@@ -6,5 +7,5 @@ export function isCompact(type: unknown): boolean {
 }
 
 export function caseUrl(id: number | string): string {
-  return '/pages/documentation/detail?id=' + encodeURIComponent(String(id))
+  return pageUrl('/pages/documentation/detail', { id })
 }

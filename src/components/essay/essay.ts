@@ -1,4 +1,5 @@
 // Row rules of the article list, kept apart from the template so they are tested without a DOM.
+import { pageUrl } from '@/utils/pageUrl'
 
 /** `hot` and `new` mark a row when they are 1, whether the service sends 1 or "1". */
 export function isMarked(flag: unknown): boolean {
@@ -6,5 +7,5 @@ export function isMarked(flag: unknown): boolean {
 }
 
 export function articleUrl(id: number | string): string {
-  return '/pages/article/detail?id=' + encodeURIComponent(String(id))
+  return pageUrl('/pages/article/detail', { id })
 }

@@ -108,13 +108,14 @@ describe('article page', () => {
       },
     })
     const wrapper = mountPage(ArticleDetail, { route: 'pages/article/detail', query: { id: '3' } })
-    expect(wrapper.find('[data-test="title"]').text()).toBe('')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="title"]').exists()).toBe(false)
     await flushPromises()
     expect(service.callsTo('GET /articles/3')[0].query).toEqual({ include: 'lawyer,category' })
     expect(wrapper.find('[data-test="title"]').text()).toBe('没有遗嘱时怎么继承')
     expect(wrapper.find('[data-test="meta"]').text()).toBe('2024-01-02 03:04:05明澈发布')
-    expect(wrapper.find('.article__body h2').text()).toBe('顺序')
-    expect(wrapper.find('.article__body').html()).not.toContain('script')
+    expect(wrapper.find('.detail__body h2').text()).toBe('顺序')
+    expect(wrapper.find('.detail__body').html()).not.toContain('script')
     unload(wrapper)
   })
 

@@ -1,15 +1,8 @@
 // The body of a question posted from the form.
 import { selected, UNTURNED, type PickerState } from './picker'
+import type { NewQuestion } from '@/api/questions'
 
-export interface AnonymityBody {
-  category_parent_id: number | string
-  category_id: number | string
-  province_id: 0
-  city_id: number | string
-  district_id: 0
-  body: string
-  lawyer_id: string
-}
+export type AnonymityBody = NewQuestion
 
 export interface QuestionDraft {
   picker: PickerState

@@ -7,6 +7,7 @@ import { hide, mountPage, pageContext, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { shareDescriptor } from '@/kit/lifecycle'
 import { setCache } from '@/utils/util'
+import { city } from '@/services/city'
 import Answer from './answer.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}), switchTab: vi.fn(async (_url: string) => {}) }))
@@ -77,15 +78,12 @@ beforeEach(() => {
 })
 
 describe('question form', () => {
-  it('should fill the first column with the placeholder in front and show the city 500 ms after load', async () => {
-    const clock = useFakeClock()
+  it('should fill the first column with the placeholder in front and show the cached city', async () => {
     const s = service()
     const wrapper = await open()
     expect(s.callsTo('GET /categories')[0].query).toEqual({ parent_id: '1' })
     expect(JSON.parse(wrapper.find('.picker-stub').text())).toEqual([[{ id: '', title: '请选择' }, ...FIELDS], [{ id: '', title: '请选择' }]])
     expect(wrapper.find('[data-test="picker-label"]').text()).toBe('选择问题类型>')
-    expect(wrapper.find('[data-test="city"]').text()).toBe('')
-    await clock.advanceAsync(500)
     expect(wrapper.find('[data-test="city"]').text()).toBe('深圳市')
     expect(shareDescriptor(pageContext(wrapper))).toEqual({ title: '免费提交问题快速解答', path: '/pages/consult/answer' })
     unload(wrapper)
@@ -204,6 +202,19 @@ describe('question form', () => {
     hide(wrapper)
     await flushPromises()
     expect(wrapper.find('.popup-stub').classes()).not.toContain('is-open')
+    unload(wrapper)
+  })
+
+  it('should show the city once the app has located it', async () => {
+    localStorage.clear()
+    const s = service()
+    s.on('GET /ip', { body: { city: '杭州市', code: '330100' } })
+    const wrapper = await open()
+    expect(wrapper.find('[data-test="city"]').text()).toBe('')
+    await city.locate()
+    await flushPromises()
+    expect(wrapper.find('[data-test="city"]').text()).toBe('杭州市')
+    expect((await post(wrapper, s)).city_id).toBe('330100')
     unload(wrapper)
   })
 

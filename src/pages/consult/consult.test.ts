@@ -132,7 +132,8 @@ describe('question detail', () => {
       'GET /orders/open_show/7': { body: question(7, [{ id: 1, lawyer: lawyer(4) }, { id: 2, lawyer: lawyer(9) }]) },
     })
     const wrapper = mountPage(QuestionDetail, { route: 'pages/consult/detail', query: { id: '7' } })
-    expect(wrapper.find('[data-test="reply-count"]').text()).toBe('位律师回复')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="reply-count"]').exists()).toBe(false)
     await flushPromises()
     expect(service.callsTo('GET /orders/open_show/7')[0].query).toEqual({ include: 'order_replies.lawyer,category' })
     expect(wrapper.find('[data-test="body"]').text()).toBe('问题7')

@@ -1,7 +1,9 @@
-import { describe, it, expect, vi } from 'vitest'
+import { beforeEach, describe, it, expect, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { useFakeClock } from '@/test/clock'
+import { fakeService, type Answer } from '@/test/fakeService'
 import { getCache, setCache } from '@/utils/util'
-import { requestLocation } from '@/utils/location'
+import { city } from '@/services/city'
 import {
   maskMobile,
   placeText,
@@ -16,26 +18,23 @@ import {
   loadSections,
   createLawyerLoader,
   locateCity,
-  type Api,
-  type ApiResult,
 } from './home'
 
-const ok = (data: any): ApiResult => ({ statusCode: 200, data })
+vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
+
 const list = (n: number, prefix = 'x') => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `${prefix}${i + 1}` }))
 
-/** a fake service: answers by path, records every call; `hold` keeps a path's answer until released */
-function fakeApi(routes: Record<string, (data: any) => ApiResult>) {
-  const calls: { path: string; data: any }[] = []
-  const held = new Map<string, () => void>()
-  const hold = new Set<string>()
-  const api: Api = (path, data = {}) => {
-    calls.push({ path, data })
-    const answer = () => (routes[path] ? routes[path](data) : { statusCode: 404, data: { message: 'none' } })
-    if (!hold.has(path)) return Promise.resolve(answer())
-    return new Promise((resolve) => held.set(path, () => resolve(answer())))
-  }
-  return { api, calls, hold, release: (path: string) => held.get(path)?.() }
+/** a promise answer held until `release` is called */
+function held(answer: Answer) {
+  let release: () => void = () => {}
+  const route = () => new Promise<Answer>((r) => (release = () => r(answer)))
+  return { route, release: () => release() }
 }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  city.reload()
+})
 
 describe('maskMobile', () => {
   it.each([
@@ -137,112 +136,118 @@ describe('advert', () => {
 
 describe('loadSections', () => {
   const routes = {
-    '/orders/open_index': () => ok({ data: list(7, 'q') }),
-    '/articles': () => ok({ data: list(9, 'a') }),
-    '/contracts': () => ok({ data: list(8, 'c') }),
-    '/ads/1': () => ok({ state: 1, images: [{ image: '/x.png', link: '3' }] }),
+    'GET /orders/open_index': { body: { data: list(7, 'q') } },
+    'GET /articles': { body: { data: list(9, 'a') } },
+    'GET /contracts': { body: { data: list(8, 'c') } },
+    'GET /ads/1': { body: { state: 1, images: [{ image: '/x.png', link: '3' }] } },
   }
 
   it('should keep 4 questions, 4 articles and every contract', async () => {
     const state = createHomeState()
-    const { api, calls } = fakeApi(routes)
-    await loadSections(state, api)
+    const service = fakeService(routes)
+    await loadSections(state)
     expect(state.consultingList.map((q) => q.id)).toEqual([1, 2, 3, 4])
     expect(state.letterlist).toHaveLength(4)
     expect(state.contractlist).toHaveLength(8)
     expect(state.advert.state).toBe(1)
-    expect(calls).toEqual([
+    expect(state.loaded).toEqual({ lawyers: false, questions: true, articles: true, contracts: true })
+    expect(service.calls.map((c) => ({ path: c.path, data: c.query }))).toEqual([
       { path: '/orders/open_index', data: { include: 'order_replies.lawyer.province,category,user,province,city' } },
-      { path: '/articles', data: { page: 1 } },
-      { path: '/contracts', data: { amount: 1, limit: 6 } },
+      { path: '/articles', data: { page: '1' } },
+      { path: '/contracts', data: { amount: '1', limit: '6' } },
       { path: '/ads/1', data: {} },
     ])
   })
 
   it('should send all four before any answer and fill each as it comes', async () => {
     const state = createHomeState()
-    const f = fakeApi(routes)
-    f.hold.add('/orders/open_index')
-    const done = loadSections(state, f.api)
-    expect(f.calls).toHaveLength(4)
+    const questions = held({ body: { data: list(7, 'q') } })
+    const service = fakeService({ ...routes, 'GET /orders/open_index': questions.route })
+    const done = loadSections(state)
     await new Promise((r) => setTimeout(r, 0))
+    expect(service.calls).toHaveLength(4)
     expect(state.letterlist).toHaveLength(4)
     expect(state.consultingList).toEqual([])
-    f.release('/orders/open_index')
+    expect(state.loaded.questions).toBe(false)
+    questions.release()
     await done
     expect(state.consultingList).toHaveLength(4)
   })
 
-  it('should leave a section as it was when its call yields nothing or no list', async () => {
+  it('should leave a section as it was when its call yields nothing or an error', async () => {
     const state = createHomeState()
     state.letterlist = [{ id: 99 }]
     state.consultingList = [{ id: 98 }]
     state.advert = { state: 1 }
-    const { api } = fakeApi({
-      '/orders/open_index': () => ({ statusCode: 500, data: { message: 'Server Error' } }),
-      '/articles': () => undefined,
-      '/contracts': () => ok({ data: list(2) }),
+    fakeService({
+      'GET /orders/open_index': { status: 500, body: { message: 'Server Error' } },
+      'GET /articles': 'network',
+      'GET /contracts': { body: { data: list(2) } },
     })
-    await loadSections(state, api)
+    await loadSections(state)
     expect(state.letterlist).toEqual([{ id: 99 }])
     expect(state.consultingList).toEqual([{ id: 98 }])
     expect(state.advert).toEqual({ state: 1 })
     expect(state.contractlist).toHaveLength(2)
+    expect(state.loaded).toEqual({ lawyers: false, questions: true, articles: true, contracts: true })
   })
 })
 
 describe('locateCity and the featured lawyers', () => {
   it('should call /ip when no city is cached and cache its body', async () => {
     const state = createHomeState()
-    const { api, calls } = fakeApi({ '/ip': () => ok({ city: '深圳市', code: '440300' }) })
-    expect(await locateCity(state, api)).toBe(true)
+    const service = fakeService({ 'GET /ip': { body: { city: '深圳市', code: '440300' } } })
+    expect(await locateCity(state)).toBe(true)
     expect(state.newCityName).toBe('深圳市')
     expect(getCache('city-info')).toEqual({ city: '深圳市', code: '440300' })
-    await locateCity(state, api)
-    expect(calls.filter((c) => c.path === '/ip')).toHaveLength(1)
+    await locateCity(state)
+    expect(service.callsTo('GET /ip')).toHaveLength(1)
   })
 
   it('should use a city chosen by hand without locating', async () => {
     setCache('city-info', { city: '杭州市', code: '' })
     const state = createHomeState()
-    const { api, calls } = fakeApi({})
-    await locateCity(state, api)
+    const service = fakeService({})
+    await locateCity(state)
     expect(state.newCityName).toBe('杭州市')
-    expect(calls).toEqual([])
+    expect(service.calls).toEqual([])
   })
 
-  it.each([
-    ['nothing', undefined],
-    ['an error body', { statusCode: 500, data: { message: 'Server Error' } }],
+  it.each<[string, Answer]>([
+    ['nothing', 'network'],
+    ['an error body', { status: 500, body: { message: 'Server Error' } }],
   ])('should cache no city when /ip yields %s, so the next show tries again', async (_label, answer) => {
     const state = createHomeState()
-    const { api, calls } = fakeApi({ '/ip': () => answer as ApiResult })
-    expect(await locateCity(state, api)).toBe(false)
+    const service = fakeService({ 'GET /ip': answer })
+    expect(await locateCity(state)).toBe(false)
     expect(getCache('city-info')).toBeNull()
-    await locateCity(state, api)
-    expect(calls).toHaveLength(2)
+    expect(state.loaded.lawyers).toBe(true)
+    await locateCity(state)
+    expect(service.calls).toHaveLength(2)
   })
 
   it('should keep the first 6 lawyers of the city', async () => {
     const state = createHomeState()
     state.newCityName = '深圳市'
-    const { api, calls } = fakeApi({ '/lawyers': () => ok({ data: list(9) }) })
-    await createLawyerLoader(state, api)()
-    expect(calls[0]).toEqual({ path: '/lawyers', data: { city: '深圳市', is_hot: 1 } })
+    const service = fakeService({ 'GET /lawyers': { body: { data: list(9) } } })
+    const load = createLawyerLoader(state)()
+    expect(state.loaded.lawyers).toBe(false)
+    await load
+    expect(service.calls[0].query).toEqual({ city: '深圳市', is_hot: '1' })
     expect(state.lawyerList.map((l) => l.id)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(state.loaded.lawyers).toBe(true)
   })
 
   it('should let the latest request win when an earlier answer comes late', async () => {
     const state = createHomeState()
-    const f = fakeApi({ '/lawyers': (d) => ok({ data: [{ id: 1, city: d.city }] }) })
-    const load = createLawyerLoader(state, f.api)
+    const late = held({ body: { data: [{ id: 1, city: '深圳市' }] } })
+    fakeService({ 'GET /lawyers': (c) => (c.query.city === '深圳市' ? late.route() : { body: { data: [{ id: 1, city: c.query.city }] } }) })
+    const load = createLawyerLoader(state)
     state.newCityName = '深圳市'
-    f.hold.add('/lawyers')
     const first = load()
-    f.hold.delete('/lawyers')
     state.newCityName = '杭州市'
     await load()
-    f.release('/lawyers')
+    late.release()
     await first
     expect(state.lawyerList[0].city).toBe('杭州市')
   })
@@ -251,32 +256,33 @@ describe('locateCity and the featured lawyers', () => {
 describe('locateCity beside the app’s own location', () => {
   it('should share the app\'s location call already on its way instead of asking again, and cache its answer', async () => {
     const state = createHomeState()
-    const f = fakeApi({ '/ip': () => ok({ city: '深圳市', code: '440300' }) })
-    f.hold.add('/ip')
-    const appsOwn = requestLocation(f.api)
+    const ip = held({ body: { city: '深圳市', code: '440300' } })
+    const service = fakeService({ 'GET /ip': ip.route })
+    const appsOwn = city.locate()
     let done = false
-    const located = locateCity(state, f.api).then((v) => ((done = true), v))
-    await Promise.resolve()
+    const located = locateCity(state).then((v) => ((done = true), v))
+    await new Promise((r) => setTimeout(r, 0))
     expect(done).toBe(false)
-    f.release('/ip')
+    ip.release()
     expect(await located).toBe(true)
     await appsOwn
     expect(state.newCityName).toBe('深圳市')
     expect(getCache('city-info')).toEqual({ city: '深圳市', code: '440300' })
-    expect(f.calls.filter((c) => c.path === '/ip')).toHaveLength(1)
+    expect(service.callsTo('GET /ip')).toHaveLength(1)
   })
 
   it.each([
     ['the cache holds a city by then', { city: '广州市', code: '440100' }, '广州市', true],
     ['nothing was cached', null, '', false],
   ])('should read the cache once more when its own answer fails and %s', async (_label, meanwhile, name, expected) => {
-    useFakeClock()
     const state = createHomeState()
-    const f = fakeApi({ '/ip': () => undefined })
-    f.hold.add('/ip')
-    const located = locateCity(state, f.api)
+    const ip = held('network')
+    fakeService({ 'GET /ip': ip.route })
+    const located = locateCity(state)
+    await new Promise((r) => setTimeout(r, 0))
     if (meanwhile) setCache('city-info', meanwhile)
-    f.release('/ip')
+    useFakeClock()
+    ip.release()
     expect(await located).toBe(expected)
     expect(state.newCityName).toBe(name)
     expect(vi.getTimerCount()).toBe(0)

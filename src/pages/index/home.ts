@@ -1,39 +1,41 @@
 // What the home tab shows of its records, and how it loads them. Kept free of the DOM so the
 // rules (limits, masks, the advert link) are tested on their own.
-import { isOk } from '@/utils/request'
-import { requestLocation } from '@/utils/location'
-import { getCache, setCache } from '@/utils/util'
-import { KEYS, type CityRecord } from '@/utils/storageKeys'
-
-export type ApiResult = { statusCode: number; data: any; header?: Record<string, string> } | undefined
-export type Api = (path: string, data?: Record<string, any>, method?: string, base?: number) => Promise<ApiResult>
+import { articles, type ArticleRecord } from '@/api/articles'
+import { contracts, type ContractRecord } from '@/api/contracts'
+import { lawyers, type LawyerRecord } from '@/api/lawyers'
+import { places, type Advert } from '@/api/places'
+import { questions, type Question } from '@/api/questions'
+import { city } from '@/services/city'
+import { pageUrl } from '@/utils/pageUrl'
 
 export const LIMITS = { lawyers: 6, questions: 4, articles: 4 } as const
 
-export const QUESTION_INCLUDE = 'order_replies.lawyer.province,category,user,province,city'
 export const REALNAME_LINK = 'pagesA/register/realname'
 
 export interface HomeState {
   newCityName: string
-  lawyerList: any[]
-  consultingList: any[]
-  letterlist: any[]
-  contractlist: any[]
-  advert: Record<string, any>
+  lawyerList: LawyerRecord[]
+  consultingList: Question[]
+  letterlist: ArticleRecord[]
+  contractlist: ContractRecord[]
+  advert: Advert
+  /** the first answer of each section has come (or failed): until then it shows skeleton rows */
+  loaded: { lawyers: boolean; questions: boolean; articles: boolean; contracts: boolean }
 }
 
 export function createHomeState(): HomeState {
-  return { newCityName: '', lawyerList: [], consultingList: [], letterlist: [], contractlist: [], advert: {} }
+  return {
+    newCityName: '',
+    lawyerList: [],
+    consultingList: [],
+    letterlist: [],
+    contractlist: [],
+    advert: {},
+    loaded: { lawyers: false, questions: false, articles: false, contracts: false },
+  }
 }
 
 const positive = (v: unknown) => Number(v) > 0
-
-/** the items of a list answer, or null when the answer carries no list (leave the section as it was) */
-function listOf(res: ApiResult): any[] | null {
-  if (!isOk(res)) return null
-  const items = res.data?.data
-  return Array.isArray(items) ? items : null
-}
 
 /** 13812345678 → 138****5678; shorter than 7 characters stays as it is */
 export function maskMobile(value: unknown): string {
@@ -86,73 +88,57 @@ export function advertShown(advert: any): boolean {
 
 /** Where a slide leads: lawyer onboarding, or the lawyer whose id the link holds. */
 export function advertUrl(link: unknown): string {
-  if (link === REALNAME_LINK) return '/' + REALNAME_LINK
-  return '/pages/lawyer/detail?id=' + encodeURIComponent(link === null || link === undefined ? '' : String(link))
+  if (link === REALNAME_LINK) return pageUrl('/pagesA/register/realname')
+  return pageUrl('/pages/lawyer/detail', { id: link === null || link === undefined ? '' : String(link) })
 }
 
 /**
  * The four sections that do not depend on the city: sent together, each replaced when its own
- * answer comes. Resolves when all have settled.
+ * answer comes (a failed answer leaves it as it was). Resolves when all have settled.
  */
-export function loadSections(state: HomeState, api: Api): Promise<void> {
+export function loadSections(state: HomeState): Promise<void> {
   const calls: Promise<void>[] = [
-    api('/orders/open_index', { include: QUESTION_INCLUDE }).then((res) => {
-      const items = listOf(res)
-      if (items) state.consultingList = items.slice(0, LIMITS.questions)
+    questions.latest().then((page) => {
+      if (page) state.consultingList = page.rows.slice(0, LIMITS.questions)
+      state.loaded.questions = true
     }),
-    api('/articles', { page: 1 }).then((res) => {
-      const items = listOf(res)
-      if (items) state.letterlist = items.slice(0, LIMITS.articles)
+    articles.latest().then((page) => {
+      if (page) state.letterlist = page.rows.slice(0, LIMITS.articles)
+      state.loaded.articles = true
     }),
-    api('/contracts', { amount: 1, limit: 6 }).then((res) => {
-      const items = listOf(res)
-      if (items) state.contractlist = items
+    contracts.free().then((page) => {
+      if (page) state.contractlist = page.rows
+      state.loaded.contracts = true
     }),
-    api('/ads/1').then((res) => {
-      if (isOk(res) && res.data && typeof res.data === 'object') state.advert = res.data
+    places.advert(1).then((advert) => {
+      if (advert) state.advert = advert
     }),
   ]
   return Promise.all(calls.map((p) => p.catch((err) => console.error(err)))).then(() => undefined)
 }
 
 /** Keeps only the answer of the latest lawyers request, so a slow answer for an earlier city never wins. */
-export function createLawyerLoader(state: HomeState, api: Api) {
+export function createLawyerLoader(state: HomeState) {
   let seq = 0
   return async function loadLawyers(): Promise<void> {
     const mine = ++seq
-    const res = await api('/lawyers', { city: state.newCityName, is_hot: 1 })
+    const page = await lawyers.featured(state.newCityName)
     if (mine !== seq) return
-    const items = listOf(res)
-    if (items) state.lawyerList = items.slice(0, LIMITS.lawyers)
+    if (page) state.lawyerList = page.rows.slice(0, LIMITS.lawyers)
+    state.loaded.lawyers = true
   }
-}
-
-const isCity = (v: any): v is CityRecord => !!v && typeof v === 'object' && typeof v.city === 'string'
-
-function cachedCity(): CityRecord | null {
-  const cached = getCache<CityRecord>(KEYS.city_info)
-  return isCity(cached) ? cached : null
 }
 
 /**
- * The cached city, or the one the service locates by the network address (then cached).
- * On a first start the app is locating too: the tab shares that call rather than asking again.
- * When the answer is no city, the cache is read once more. Resolves false when no city could be had.
+ * The current city (cached, or located once for the whole app). Resolves false when no city
+ * could be had; the lawyer section then shows its empty text.
  */
-export async function locateCity(state: HomeState, api: Api): Promise<boolean> {
-  const cached = getCache<CityRecord>(KEYS.city_info)
-  if (cached && typeof cached === 'object') {
-    state.newCityName = cached.city ?? ''
-    return true
+export async function locateCity(state: HomeState): Promise<boolean> {
+  const found = await city.locate()
+  if (!found) {
+    state.loaded.lawyers = true
+    return false
   }
-  const res = await requestLocation(api).catch(() => undefined)
-  let city: CityRecord | null
-  // an error body is not a city: caching it would stop every later location attempt
-  if (isOk(res) && isCity(res.data)) {
-    setCache(KEYS.city_info, res.data)
-    city = res.data
-  } else city = cachedCity()
-  if (!city) return false
-  state.newCityName = city.city
+  state.newCityName = found.city ?? ''
   return true
 }

@@ -6,7 +6,7 @@ import { useFakeClock } from '@/test/clock'
 import { setCache, getCache } from '@/utils/util'
 import { shareDescriptor } from '@/kit/lifecycle'
 import Index from './index.vue'
-import { requestLocation } from '@/utils/location'
+import { city } from '@/services/city'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_u: string) => Promise.resolve()), switchTab: vi.fn((_u: string) => Promise.resolve()) }))
 vi.mock('@/kit/navigator', () => nav)
@@ -35,6 +35,7 @@ function service(advert: any = { state: 1, images: [{ image: '/ad1.png', link: '
   })
 }
 
+const HOME_LAWYER = '[data-test="home-lawyers"] [data-test="lawyer-row"]'
 const count = (w: ReturnType<typeof mountPage>, sel: string) => w.findAll(sel).length
 
 describe('home tab', () => {
@@ -46,12 +47,31 @@ describe('home tab', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(w.find('[data-test="home-city"]').text()).toContain('深圳市')
-    expect(count(w, '[data-test="home-lawyer"]')).toBe(6)
+    expect(count(w, HOME_LAWYER)).toBe(6)
     expect(count(w, '[data-test="home-question"]')).toBe(4)
     expect(count(w, '[data-test="essay-row"]')).toBe(4)
     expect(count(w, '[data-test="contract-tile"]')).toBe(7)
     expect(w.find('.contract-tile__label').text()).toBe('房屋租赁合同')
     expect(count(w, '.van-swipe-item')).toBe(2)
+  })
+
+  it('should show skeleton rows, never the empty texts, while the first answers are on their way', async () => {
+    const s = service()
+    const held: (() => void)[] = []
+    for (const key of ['GET /lawyers', 'GET /orders/open_index', 'GET /articles', 'GET /contracts']) {
+      const answer = { body: { data: [] } }
+      s.on(key, () => new Promise((r) => held.push(() => r(answer))))
+    }
+    const w = mountPage(Index)
+    await flushPromises()
+    for (const section of ['lawyers', 'questions', 'articles', 'contracts']) {
+      expect(w.find(`[data-test="home-${section}"] [data-test="skeleton"]`).exists()).toBe(true)
+    }
+    expect(w.text()).not.toContain('该城市暂无精选律师')
+    held.forEach((release) => release())
+    await flushPromises()
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w.find('[data-test="home-lawyers"]').text()).toContain('该城市暂无精选律师')
   })
 
   it('should send the four load calls together with their parameters, then locate and load lawyers', async () => {
@@ -72,13 +92,13 @@ describe('home tab', () => {
     service()
     const w = mountPage(Index)
     await flushPromises()
-    const rows = w.findAll('[data-test="home-lawyer"]')
-    expect(rows[0].find('.home-lawyer__avatar img').exists()).toBe(true)
-    expect(rows[1].find('.home-lawyer__avatar img').exists()).toBe(false)
-    expect(rows[2].find('.home-lawyer__fields').text()).toBe('暂无')
-    await rows[0].find('.home-lawyer__main').trigger('click')
+    const rows = w.findAll(HOME_LAWYER)
+    expect(rows[0].find('.lawyer-row__frame img').exists()).toBe(true)
+    expect(rows[1].find('.lawyer-row__frame img').exists()).toBe(false)
+    expect(rows[2].find('.lawyer-row__fields').text()).toBe('暂无')
+    await rows[0].find('.lawyer-row__main').trigger('click')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/lawyer/detail?id=1')
-    await rows[0].find('.home-btn').trigger('click')
+    await rows[0].find('.lawyer-row__consult').trigger('click')
     expect(nav.navigateTo.mock.lastCall![0]).toMatch(/^\/pages\/lawyer\/consult\?item=%7B/)
   })
 
@@ -145,7 +165,7 @@ describe('home tab', () => {
     showAgain(w)
     await flushPromises()
     expect(w.find('[data-test="home-city"]').text()).toContain('杭州市')
-    expect(w.find('.home-lawyer__name').text()).toContain('杭州市律师1')
+    expect(w.find('.lawyer-row__name').text()).toContain('杭州市律师1')
     expect(s.callsTo('GET /ip')).toHaveLength(1)
   })
 
@@ -199,7 +219,7 @@ describe('home tab on a first start', () => {
     const s = service()
     let answer: () => void = () => {}
     s.on('GET /ip', () => new Promise((r) => (answer = () => r({ body: { city: '广州市', code: '440100' } }))))
-    const appsOwn = requestLocation()
+    const appsOwn = city.locate()
     const w = mountPage(Index)
     await clock.advanceAsync(0)
     answer()

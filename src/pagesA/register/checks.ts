@@ -1,5 +1,5 @@
 // Registration form checks, in order; the first failure is the text to show.
-import { phoneCheck } from '@/pages/login/checks'
+import { phoneCheck } from '@/components/login/checks'
 
 export const REGISTER_CODE_PATTERN = /^\d{6}$/
 export const PASSWORD_PATTERN = /^.{6,32}$/

@@ -1,6 +1,7 @@
 // The password page's body and checks. Length and agreement of the two new passwords are
 // the service's to judge.
 
+import type { PasswordReset } from '@/api/user'
 export interface ResetForm {
   is_password: boolean
   oldword: string
@@ -8,11 +9,7 @@ export interface ResetForm {
   repassword: string
 }
 
-export interface ResetBody {
-  password: string
-  password_confirmation: string
-  old_password?: string
-}
+export type ResetBody = PasswordReset
 
 export type ResetResult = { ok: true; body: ResetBody } | { ok: false; message: string }
 

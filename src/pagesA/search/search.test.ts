@@ -1,15 +1,25 @@
 import { describe, it, expect, vi } from 'vitest'
 import { getCache, setCache } from '@/utils/util'
-import { createSearch, recordWord, readHistory, type Api, type ApiResult } from './search'
+import { fakeService, type Answer } from '@/test/fakeService'
+import { createSearch, recordWord, readHistory } from './search'
 
-function setup(answer: (path: string, data: any) => ApiResult = () => ({ statusCode: 200, data: { data: [{ id: 1 }] } })) {
-  const calls: { path: string; data: any }[] = []
-  const api: Api = vi.fn(async (path: string, data: any = {}) => {
-    calls.push({ path, data })
-    return answer(path, data)
-  })
+vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
+
+type Reply = (path: string, query: Record<string, string>) => Answer | Promise<Answer>
+
+/** the four search paths answered by `answer`; `calls` lists them as (path, query) */
+function serve(answer: Reply) {
+  const routes = Object.fromEntries(
+    ['/lawyers', '/contracts', '/orders/open_index', '/articles'].map((p) => [`GET ${p}`, (c: { path: string; query: Record<string, string> }) => answer(c.path, c.query)]),
+  )
+  const service = fakeService(routes)
+  return () => service.calls.map((c) => ({ path: c.path, data: c.query }))
+}
+
+function setup(answer: Reply = () => ({ body: { data: [{ id: 1 }] } })) {
+  const calls = serve(answer)
   const toast = vi.fn()
-  const model = createSearch({ api, toast })
+  const model = createSearch({ toast })
   model.load()
   return { model, calls, toast }
 }
@@ -49,7 +59,7 @@ describe('search', () => {
     const { model, calls, toast } = setup()
     await model.search()
     expect(toast).toHaveBeenCalledWith('内容不能为空', 500)
-    expect(calls).toEqual([])
+    expect(calls()).toEqual([])
     expect(model.state.status).toBe(0)
     expect(getCache('wordGroup')).toBeNull()
   })
@@ -58,16 +68,16 @@ describe('search', () => {
     const { model, calls } = setup()
     model.state.word = '张'
     await model.search()
-    expect(calls).toEqual([{ path: '/lawyers', data: { keyword: '张', page: 1 } }])
+    expect(calls()).toEqual([{ path: '/lawyers', data: { keyword: '张', page: '1' } }])
     expect(model.state.type_line).toBe(1)
     expect(model.state.status).toBe(1)
     expect(model.state.lists[1]).toEqual([{ id: 1 }])
   })
 
   it.each([
-    [2, '/contracts', { keyword: '合同', page: 1 }],
-    [3, '/orders/open_index', { 'filter[body]': '合同', page: 1, include: 'order_replies.lawyer,category' }],
-    [4, '/articles', { 'filter[title]': '合同', include: 'lawyer,category', page: 1 }],
+    [2, '/contracts', { keyword: '合同', page: '1' }],
+    [3, '/orders/open_index', { 'filter[body]': '合同', page: '1', include: 'order_replies.lawyer,category' }],
+    [4, '/articles', { 'filter[title]': '合同', include: 'lawyer,category', page: '1' }],
   ] as const)('should fetch tab %i once with its own parameters', async (kind, path, data) => {
     const { model, calls } = setup()
     model.state.word = '合同'
@@ -75,17 +85,17 @@ describe('search', () => {
     await model.chooseTab(kind)
     await model.chooseTab(1)
     await model.chooseTab(kind)
-    expect(calls.slice(1)).toEqual([{ path, data }])
+    expect(calls().slice(1)).toEqual([{ path, data }])
     expect(model.state.type_line).toBe(kind)
   })
 
   it('should fetch a tab again on every choice while its answer was empty', async () => {
-    const { model, calls } = setup((path) => ({ statusCode: 200, data: { data: path === '/contracts' ? [] : [{ id: 1 }] } }))
+    const { model, calls } = setup((path) => ({ body: { data: path === '/contracts' ? [] : [{ id: 1 }] } }))
     model.state.word = '合同'
     await model.search()
     await model.chooseTab(2)
     await model.chooseTab(2)
-    expect(calls.filter((c) => c.path === '/contracts')).toHaveLength(2)
+    expect(calls().filter((c) => c.path === '/contracts')).toHaveLength(2)
   })
 
   it('should search an unfetched tab with changed text without recording it', async () => {
@@ -94,12 +104,12 @@ describe('search', () => {
     await model.search()
     model.state.word = '借款'
     await model.chooseTab(4)
-    expect(calls[1].data['filter[title]']).toBe('借款')
+    expect(calls()[1].data['filter[title]']).toBe('借款')
     expect(model.state.wordGroup).toEqual(['租房'])
   })
 
   it('should empty every list on a new search', async () => {
-    const { model } = setup((path, data) => ({ statusCode: 200, data: { data: [{ path, word: data.keyword ?? data['filter[body]'] }] } }))
+    const { model } = setup((path, data) => ({ body: { data: [{ path, word: data.keyword ?? data['filter[body]'] }] } }))
     model.state.word = 'A'
     await model.search()
     await model.chooseTab(2)
@@ -111,11 +121,12 @@ describe('search', () => {
 
   it('should drop an answer of the earlier word that comes after a new search', async () => {
     let release: () => void = () => {}
-    const api: Api = (path, data = {}) =>
+    serve((path, data) =>
       data.keyword === 'A' && path === '/contracts'
-        ? new Promise((r) => (release = () => r({ statusCode: 200, data: { data: [{ word: 'A' }] } })))
-        : Promise.resolve({ statusCode: 200, data: { data: [{ word: data.keyword }] } })
-    const model = createSearch({ api, toast: vi.fn() })
+        ? new Promise<Answer>((r) => (release = () => r({ body: { data: [{ word: 'A' }] } })))
+        : { body: { data: [{ word: data.keyword }] } },
+    )
+    const model = createSearch({ toast: vi.fn() })
     model.state.word = 'A'
     await model.search()
     const late = model.chooseTab(2)
@@ -133,12 +144,12 @@ describe('search', () => {
     model.state.word = 'A'
     await model.search()
     await Promise.all([model.chooseTab(3), model.chooseTab(3)])
-    expect(calls.filter((c) => c.path === '/orders/open_index')).toHaveLength(1)
+    expect(calls().filter((c) => c.path === '/orders/open_index')).toHaveLength(1)
     expect(model.state.lists[3]).toHaveLength(1)
   })
 
   it('should treat an answer without data, or no answer, as empty', async () => {
-    const { model } = setup((path) => (path === '/lawyers' ? undefined : { statusCode: 200, data: {} }))
+    const { model } = setup((path) => (path === '/lawyers' ? 'network' : { body: {} }))
     model.state.word = 'A'
     await model.search()
     await model.chooseTab(2)
@@ -153,7 +164,7 @@ describe('search', () => {
     expect(model.state.word).toBe('合同')
     expect(model.state.status).toBe(1)
     expect(model.state.type_line).toBe(1)
-    expect(calls).toEqual([{ path: '/lawyers', data: { keyword: '合同', page: 1 } }])
+    expect(calls()).toEqual([{ path: '/lawyers', data: { keyword: '合同', page: '1' } }])
     expect(getCache('wordGroup')).toEqual(['王律师', '合同'])
   })
 })

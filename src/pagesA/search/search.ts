@@ -1,11 +1,12 @@
 // The search screen's rules: one word over four kinds, the lawyers first, every other kind
 // fetched the first time its tab is chosen, and a history of the last two words.
 import { reactive } from 'vue'
-import { getCache, setCache } from '@/utils/util'
-import { KEYS } from '@/utils/storageKeys'
-
-export type ApiResult = { statusCode: number; data: any } | undefined
-export type Api = (path: string, data?: Record<string, any>, method?: string, base?: number) => Promise<ApiResult>
+import type { Page } from '@/api/client'
+import { lawyers } from '@/api/lawyers'
+import { contracts } from '@/api/contracts'
+import { questions } from '@/api/questions'
+import { articles } from '@/api/articles'
+import { searchHistory } from '@/services/searchHistory'
 
 export type Kind = 1 | 2 | 3 | 4
 export const KINDS: { id: Kind; name: string }[] = [
@@ -23,29 +24,28 @@ export function recordWord(history: readonly string[], word: string): string[] {
 }
 
 export function readHistory(): string[] {
-  const cached = getCache<unknown>(KEYS.wordGroup)
-  return Array.isArray(cached) ? cached.filter((w): w is string => typeof w === 'string').slice(0, HISTORY_SIZE) : []
+  return searchHistory.read(HISTORY_SIZE)
 }
 
-export function requestOf(kind: Kind, word: string, page: number): [string, Record<string, any>] {
+/** one page of one kind's results */
+export function fetchOf(kind: Kind, word: string, page: number): Promise<Page<any> | undefined> {
   switch (kind) {
     case 1:
-      return ['/lawyers', { keyword: word, page }]
+      return lawyers.search(word, page)
     case 2:
-      return ['/contracts', { keyword: word, page }]
+      return contracts.search(word, page)
     case 3:
-      return ['/orders/open_index', { 'filter[body]': word, page, include: 'order_replies.lawyer,category' }]
+      return questions.search(word, page)
     case 4:
-      return ['/articles', { 'filter[title]': word, include: 'lawyer,category', page }]
+      return articles.list(page, { title: word })
   }
 }
 
 export interface SearchDeps {
-  api: Api
   toast: (title: string, duration: number) => void
 }
 
-export function createSearch({ api, toast }: SearchDeps) {
+export function createSearch({ toast }: SearchDeps) {
   const state = reactive({
     word: '',
     type_line: 0 as 0 | Kind,
@@ -63,12 +63,10 @@ export function createSearch({ api, toast }: SearchDeps) {
     if (pending.has(kind)) return
     pending.add(kind)
     const mine = round
-    const [path, data] = requestOf(kind, state.word, state.pages[kind])
     try {
-      const res = await api(path, data)
-      if (mine !== round || !res) return
-      const items = res.data?.data
-      if (Array.isArray(items)) state.lists[kind].push(...items)
+      const page = await fetchOf(kind, state.word, state.pages[kind])
+      if (mine !== round || !page) return
+      state.lists[kind].push(...page.rows)
     } finally {
       if (mine === round) pending.delete(kind)
     }
@@ -95,7 +93,7 @@ export function createSearch({ api, toast }: SearchDeps) {
       state.status = 1
       const done = fetchKind(1)
       state.wordGroup = recordWord(state.wordGroup, state.word)
-      setCache(KEYS.wordGroup, state.wordGroup)
+      searchHistory.write(state.wordGroup)
       return done
     },
     chooseTab(kind: Kind): Promise<void> {

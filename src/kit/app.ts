@@ -1,0 +1,68 @@
+// What the app hands the kit when it installs it: its route table, its tab bar, its name and the
+// address of the service the demo payment settles at. The kit reads these and imports nothing of
+// the app, so it is read and tested as a library of its own.
+import type { Component } from 'vue'
+
+export type Bar = 'custom' | 'blue' | 'deepBlue' | 'plain'
+
+export interface RouteDef {
+  /** without the leading slash, e.g. "pages/lawyer/detail" */
+  path: string
+  /** nav-bar title; '' shows none */
+  title: string
+  tab: boolean
+  refresh: boolean
+  bar: Bar
+  /** "pages" (main package) or "pagesA" (second package, chunks of its own) */
+  pkg: 'pages' | 'pagesA'
+  /** false while the route still shows the placeholder */
+  built: boolean
+  load: () => Promise<Component>
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarDef {
+  color: string
+  selectedColor: string
+  borderColor: string
+  backgroundColor: string
+  height: string
+  list: readonly TabBarItem[]
+}
+
+export interface KitConfig {
+  /** the route of "/pages/a/b?x=1", "pages/a/b", or undefined */
+  findRoute: (url: string) => RouteDef | undefined
+  tabBar: TabBarDef
+  /** colours of the plain nav bar */
+  plainBar: { background: string; color: string }
+  /** shown on the splash screen and by the demos */
+  appName: string
+  /** the service's host and API base path; the demo cashier settles below them */
+  apiHost: string
+  apiBasePath: string
+}
+
+let config: KitConfig = {
+  findRoute: () => undefined,
+  tabBar: { color: '', selectedColor: '', borderColor: '', backgroundColor: '', height: '50px', list: [] },
+  plainBar: { background: '#fff', color: '#000' },
+  appName: '',
+  apiHost: '',
+  apiBasePath: '',
+}
+
+/** called once by the app before it mounts (and by the test setup) */
+export function installKit(next: KitConfig): void {
+  config = next
+}
+
+export function kitConfig(): KitConfig {
+  return config
+}
