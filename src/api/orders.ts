@@ -1,7 +1,8 @@
 // Orders: buying a consultation or a contract, the user's paid orders, one order, its
 // evidence and its after-sales chat.
-import { test } from '@/utils/request'
 import { ownRequest, type OwnResponse } from '@/utils/ownRequest'
+import { isOk, test } from '@/utils/request'
+import { toConversation, type Conversation } from './talk'
 import { getPage, getRecord, segment, type ApiResponse, type Page } from './client'
 
 // ---- orders.create: the order-creating call of the payment popup's hosts ----
@@ -76,17 +77,12 @@ export interface EvidenceBody {
   proof_images: string[]
 }
 
-export interface TalkMessage {
-  id: number | string
-  content?: string | null
-  /** 1 for a message of the user */
-  user_type?: number | string | null
-  created_at?: string | null
-}
+/** the after-sales conversation, or why it did not come (`status` 0: no answer at all) */
+export type OrderTalkAnswer = { ok: true; conversation: Conversation } | { ok: false; status: number; message?: string }
 
-export interface TalkRecord {
-  list?: TalkMessage[] | null
-  talk?: { id?: number | string } | null
+const messageOf = (res: OwnResponse | undefined): string | undefined => {
+  const body = res?.data
+  return body && typeof body === 'object' && typeof body.message === 'string' ? body.message : undefined
 }
 
 export const orders = {
@@ -100,8 +96,16 @@ export const orders = {
   /** PUT "/orders/:id": the note and the whole list of evidence pictures, replacing the old ones */
   saveEvidence: (id: unknown, body: EvidenceBody): Promise<ApiResponse | undefined> => test('/orders/' + segment(id), { ...body }, 'PUT'),
   /** the after-sales conversation about one order (a request of its own, not the API client) */
-  talk: (id: number): Promise<OwnResponse | undefined> => ownRequest('/account/order/talk/list', { id }, 'GET'),
+  talk: async (id: number): Promise<OrderTalkAnswer> => {
+    const res = await ownRequest('/account/order/talk/list', { id }, 'GET')
+    const status = res?.statusCode ?? 0
+    const message = messageOf(res)
+    return isOk(res) ? { ok: true, conversation: toConversation(res.data) } : { ok: false, status, message }
+  },
   /** one message to after-sales; `talk_id` is missing until a conversation has loaded */
-  sendTalk: (talk_id: number | string | undefined, content: string): Promise<OwnResponse | undefined> =>
-    ownRequest('/account/order/talk/create', { talk_id, content, loading: 0 }, 'POST'),
+  sendTalk: (talk_id: number | string | undefined, content: string): Promise<OwnResponse | undefined> => {
+    const body: Record<string, unknown> = { content, loading: 0 }
+    if (talk_id !== undefined) body.talk_id = talk_id
+    return ownRequest('/account/order/talk/create', body, 'POST')
+  },
 }
