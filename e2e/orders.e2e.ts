@@ -152,10 +152,13 @@ test.describe('orders and contracts', () => {
     const detail = visiblePage(page)
     await expect(detail.locator('[data-test="price"]')).toHaveText('免费下载')
     await detail.getByRole('button', { name: '下载文档' }).click()
+    // the page's buttons share one one-second gate, as a user's typing would take longer
+    await page.waitForTimeout(1000)
     // a bad address is refused in the popup, which stays open
     await page.locator('[data-test="mailbox"]').getByPlaceholder('请输入您的邮箱号').fill('ab@example.com')
     await page.locator('[data-test="mailbox"]').getByRole('button', { name: '确定' }).click()
     await expect(page.locator('.mc-popup-message')).toHaveText('请输入正确邮箱')
+    await expect(page.locator('[data-test="mailbox"]')).toBeVisible()
     await page.waitForTimeout(1000)
     const email = `free${Date.now()}@example.com`
     await mailFromPopup(page, email)
