@@ -136,6 +136,9 @@ describe('home tab', () => {
     service()
     const w = mountPage(Index)
     await flushPromises()
+    // the carousel is fetched beside the advert's answer
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const slides = w.findAll('.van-swipe-item')
     await slides[0].trigger('click')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pagesA/register/realname')

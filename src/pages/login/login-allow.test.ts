@@ -2,20 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, showAgain, unload } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
+import * as nav from '@/test/navigatorMock'
+import { pageFinders } from '@/test/finders'
 import { useFakeClock, type FakeClock } from '@/test/clock'
 import { getCache, setCache } from '@/utils/util'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import PhoneNumberButton from '@/kit/PhoneNumberButton.vue'
 import LoginAllow from './login-allow.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToast: feedback.showToast }))
 const oauth = vi.hoisted(() => {
@@ -47,12 +42,12 @@ afterEach(() => {
 })
 
 const settle = () => clock.advanceAsync(0)
+const { find } = pageFinders(() => wrapper, settle)
 async function open() {
   wrapper = mountPage(LoginAllow, { route: 'pages/login/login-allow' })
   await settle()
   return wrapper
 }
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
 const popupOpen = () => find('agreement-popup').exists() && find('agreement-popup').isVisible()
 const event = { detail: { errMsg: 'getPhoneNumber:ok', encryptedData: 'ZW5j', iv: 'aXY=' } }
 async function authorize() {

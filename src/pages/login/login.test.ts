@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, unload } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
+import { popupText, popupType } from '@/test/finders'
 import { useFakeClock, type FakeClock } from '@/test/clock'
 import { getCache } from '@/utils/util'
 import { getStorageSync } from '@/kit/storage'
@@ -37,8 +38,6 @@ function open() {
   return wrapper
 }
 const settle = () => clock.advanceAsync(0)
-const popupText = () => document.body.querySelector('.mc-popup-message__text')?.textContent ?? ''
-const popupType = () => document.body.querySelector('.mc-popup-message')?.getAttribute('data-type')
 const sendLabel = () => wrapper!.get('[data-test="send"]').text()
 
 async function type(field: string, value: string) {

@@ -2,17 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, unload } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
+import * as nav from '@/test/navigatorMock'
+import { pageFinders, popupText, popupType } from '@/test/finders'
 import { useFakeClock, type FakeClock } from '@/test/clock'
 import Register from './register.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 
 const PHONE = '13900139000'
 let wrapper: VueWrapper | undefined
@@ -28,13 +23,7 @@ afterEach(() => {
 })
 
 const settle = () => clock.advanceAsync(0)
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
-const popupText = () => document.body.querySelector('.mc-popup-message__text')?.textContent ?? ''
-const popupType = () => document.body.querySelector('.mc-popup-message')?.getAttribute('data-type')
-async function tap(t: string) {
-  await find(t).trigger('click')
-  await settle()
-}
+const { find, tap } = pageFinders(() => wrapper, settle)
 function open() {
   wrapper = mountPage(Register, { route: 'pagesA/register/register' })
 }

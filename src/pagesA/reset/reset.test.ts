@@ -2,18 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, showAgain, unload } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
+import * as nav from '@/test/navigatorMock'
+import { pageFinders, popupText } from '@/test/finders'
 import { useFakeClock, type FakeClock } from '@/test/clock'
 import { setCache } from '@/utils/util'
 import Reset from './reset.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToast: feedback.showToast }))
 
@@ -30,8 +25,7 @@ afterEach(() => {
 })
 
 const settle = () => clock.advanceAsync(0)
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
-const popupText = () => document.body.querySelector('.mc-popup-message__text')?.textContent ?? ''
+const { find } = pageFinders(() => wrapper, settle)
 const placeholders = () => wrapper!.findAll('input').map((i) => i.attributes('placeholder'))
 async function open(is_password?: unknown) {
   if (is_password !== undefined) setCache('userInfo', { name: '张三', is_password })
