@@ -1,6 +1,9 @@
-// Orders: buying a consultation or a contract, and the user's paid orders.
-import { test } from '@/utils/request'
-import type { ApiResponse } from './client'
+// Orders: buying a consultation or a contract, the user's paid orders, one order, its
+// evidence and its after-sales chat.
+import { ownRequest, type OwnResponse } from '@/utils/ownRequest'
+import { isOk, test } from '@/utils/request'
+import { toConversation, type Conversation } from './talk'
+import { getPage, getRecord, segment, type ApiResponse, type Page } from './client'
 
 // ---- orders.create: the order-creating call of the payment popup's hosts ----
 
@@ -28,7 +31,81 @@ export interface CreatedOrder {
   [field: string]: unknown
 }
 
+// ---- the paid orders ----
+
+export const ORDER_INCLUDE = 'lawyer,payment,contract.category'
+
+/** 0 = consultation with a lawyer, 1 = contract template */
+export type OrderKind = 0 | 1
+
+export interface OrderLawyer {
+  id?: number | string
+  avatar?: string | null
+  name?: string | null
+  /** the lawyer's fields as one text */
+  categories?: string | null
+}
+
+export interface OrderContract {
+  id: number | string
+  avatar?: string | null
+  title?: string | null
+  category?: { title?: string | null } | null
+}
+
+export interface ProgressEntry {
+  date?: string | null
+  body?: string | null
+}
+
+export interface OrderRecord {
+  id: number | string
+  amount?: number | string | null
+  created_at?: string | null
+  updated_at?: string | null
+  lawyer?: OrderLawyer | null
+  contract?: OrderContract | null
+  payment?: { out_order_no?: string | null; ks_channel?: string | null } | null
+  proof_body?: string | null
+  proof_images?: string[] | null
+  speed?: ProgressEntry[] | null
+  [field: string]: unknown
+}
+
+export interface EvidenceBody {
+  proof_body: string
+  proof_images: string[]
+}
+
+/** the after-sales conversation, or why it did not come (`status` 0: no answer at all) */
+export type OrderTalkAnswer = { ok: true; conversation: Conversation } | { ok: false; status: number; message?: string }
+
+const messageOf = (res: OwnResponse | undefined): string | undefined => {
+  const body = res?.data
+  return body && typeof body === 'object' && typeof body.message === 'string' ? body.message : undefined
+}
+
 export const orders = {
   /** POST "/orders": the raw answer, handed on to appPayment */
   create: (body: ConsultationOrder | ContractOrder): Promise<ApiResponse | undefined> => test('/orders', { ...body }, 'POST'),
+  /** GET "/orders": one page of the user's paid orders of one kind */
+  list: (type: OrderKind, page: number): Promise<Page<OrderRecord> | undefined> =>
+    getPage('/orders', { include: ORDER_INCLUDE, type, page }),
+  /** GET "/orders/:id" with the lawyer, the payment and the contract */
+  one: (id: unknown): Promise<OrderRecord | undefined> => getRecord('/orders/' + segment(id), { include: ORDER_INCLUDE }),
+  /** PUT "/orders/:id": the note and the whole list of evidence pictures, replacing the old ones */
+  saveEvidence: (id: unknown, body: EvidenceBody): Promise<ApiResponse | undefined> => test('/orders/' + segment(id), { ...body }, 'PUT'),
+  /** the after-sales conversation about one order (a request of its own, not the API client) */
+  talk: async (id: number): Promise<OrderTalkAnswer> => {
+    const res = await ownRequest('/account/order/talk/list', { id }, 'GET')
+    const status = res?.statusCode ?? 0
+    const message = messageOf(res)
+    return isOk(res) ? { ok: true, conversation: toConversation(res.data) } : { ok: false, status, message }
+  },
+  /** one message to after-sales; `talk_id` is missing until a conversation has loaded */
+  sendTalk: (talk_id: number | string | undefined, content: string): Promise<OwnResponse | undefined> => {
+    const body: Record<string, unknown> = { content, loading: 0 }
+    if (talk_id !== undefined) body.talk_id = talk_id
+    return ownRequest('/account/order/talk/create', body, 'POST')
+  },
 }

@@ -2,8 +2,9 @@
 import { createApp, h, type Component } from 'vue'
 
 export function openSheet(component: Component, props: Record<string, unknown>): () => void {
-  // inside the shell, so the sheet keeps to the phone-width column
-  const host = document.querySelector('.kit-shell') ?? document.body
+  // on the body, beside the popups a page may still show (a payment popup stays open under the
+  // cashier); the sheet itself keeps to the phone-width column
+  const host = document.body
   const el = document.createElement('div')
   host.appendChild(el)
   const app = createApp({ render: () => h(component, props) })

@@ -1,0 +1,234 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakeService, type FakeCall } from '@/test/fakeService'
+import { mountPage, unload } from '@/test/mountPage'
+import { setMediaEnv } from '@/kit/media'
+import { encodeRecord } from '@/kit/query'
+import { APP_API_HOST } from '@/config'
+import { session } from '@/services/session'
+import Evidence from './evidence.vue'
+import Speed from './speed.vue'
+import { readEvidence, uploadedUrl } from './evidence'
+import { readProgress } from './speed'
+
+const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => {}) }))
+vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), redirectTo: nav.redirectTo }))
+const feedback = vi.hoisted(() => ({ events: [] as string[] }))
+vi.mock('@/kit/feedback', () => ({
+  showLoading: () => feedback.events.push('show'),
+  hideLoading: () => feedback.events.push('hide'),
+  showToast: ({ title }: { title: string }) => feedback.events.push('toast:' + title),
+  showModal: async () => ({ confirm: true, cancel: false }),
+}))
+
+const OLD = `${APP_API_HOST}/uploads/images/old.png`
+const order = { id: 7, proof_body: '工资拖欠三个月', proof_images: [OLD], lawyer: { avatar: '/uploads/l.png', name: '王律师' }, speed: [] }
+
+describe('reading the order from the address', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['null', false],
+    ['{"id":', false],
+    ['[1,2]', false],
+    ['{"proof_body":"x"}', false],
+    [JSON.stringify({ id: 3 }), true],
+    [encodeRecord({ id: 3 }), true],
+  ])('item %o should be readable: %s', (item, ok) => {
+    expect(readEvidence(item).ok).toBe(ok)
+    expect(readProgress(item).ok).toBe(ok)
+  })
+
+  it('should take the note and put one grid entry per picture, in order', () => {
+    expect(readEvidence(JSON.stringify({ id: 3, proof_body: null, proof_images: ['a', 'b'] }))).toEqual({
+      ok: true,
+      id: 3,
+      proof_body: '',
+      fileLists: [{ url: 'a' }, { url: 'b' }],
+    })
+  })
+
+  it.each([
+    ['{"path":"images/x.png","url":"u"}', `${APP_API_HOST}/uploads/images/x.png`],
+    ['{"url":"u"}', undefined],
+    ['not json', undefined],
+  ])('an upload answering %s should add %o', (text, url) => {
+    expect(uploadedUrl(text)).toBe(url)
+  })
+})
+
+/** answers the uploads when the test says so, in any order */
+function heldUploads() {
+  const pending: { call: FakeCall; answer: (a: object) => void }[] = []
+  const service = fakeService({
+    'POST /images': (call) => new Promise((resolve) => pending.push({ call, answer: resolve })),
+    'PUT /orders/7': { body: order },
+  })
+  return { service, pending }
+}
+
+function pickFiles(paths: string[]) {
+  // the album hands back these paths, as the picker gives them to the upload
+  const doc = document
+  const before = setMediaEnv({
+    document: {
+      createElement: (tag: string) => {
+        const input = doc.createElement(tag) as HTMLInputElement
+        input.click = () => {
+          Object.defineProperty(input, 'files', { value: paths.map((p) => new File(['x'], p, { type: 'image/png' })) })
+          input.dispatchEvent(new Event('change'))
+        }
+        return input
+      },
+      body: doc.body,
+    } as unknown as Document,
+    createObjectURL: (f: Blob) => (f as File).name,
+  })
+  return () => void setMediaEnv(before)
+}
+
+async function openEvidence(item: object | string = order) {
+  session.signedIn('t')
+  const wrapper = mountPage(Evidence, { route: 'pagesA/order/evidence', query: { item: typeof item === 'string' ? item : JSON.stringify(item) } })
+  await flushPromises()
+  return wrapper
+}
+
+const gridUrls = (wrapper: ReturnType<typeof mountPage>) => wrapper.findAll('[data-test="grid-image"] img').map((i) => i.attributes('src'))
+
+describe('evidence upload', () => {
+  it("should show the kit's short error for an address without an order", async () => {
+    const wrapper = await openEvidence('null')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
+    unload(wrapper)
+  })
+
+  it('should refuse to submit without a picture and send nothing', async () => {
+    const { service } = heldUploads()
+    const wrapper = await openEvidence({ ...order, proof_images: [] })
+    feedback.events.length = 0
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    expect(feedback.events).toEqual(['toast:上传资料！最少上传1张!'])
+    expect(service.calls).toHaveLength(0)
+    unload(wrapper)
+  })
+
+  it("should send the order's own pictures and note again unchanged, then replace itself with the detail", async () => {
+    const { service } = heldUploads()
+    nav.redirectTo.mockClear()
+    const wrapper = await openEvidence()
+    expect(gridUrls(wrapper)).toEqual([OLD])
+    expect((wrapper.find('[data-test="note"]').element as HTMLTextAreaElement).value).toBe('工资拖欠三个月')
+    feedback.events.length = 0
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('PUT /orders/7')[0].body).toEqual({ proof_body: '工资拖欠三个月', proof_images: [OLD] })
+    expect(feedback.events).toEqual(['toast:修改成功'])
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/detail?order_no=7')
+    unload(wrapper)
+  })
+
+  it('should start three uploads at once, add each when it answers, skip a refused one, and send the note as typed', async () => {
+    const { service, pending } = heldUploads()
+    const restore = pickFiles(['p1', 'p2', 'p3'])
+    const wrapper = await openEvidence()
+    feedback.events.length = 0
+    await wrapper.find('[data-test="grid-add"]').trigger('click')
+    await flushPromises()
+    // the indicator is gone once all three have started, before any answers
+    expect(feedback.events).toEqual(['show', 'hide'])
+    expect(pending.map((p) => [p.call.file?.filePath, p.call.body, p.call.headers.authorization])).toEqual([
+      ['p1', { type: 'images' }, undefined],
+      ['p2', { type: 'images' }, undefined],
+      ['p3', { type: 'images' }, undefined],
+    ])
+    pending[2].answer({ body: { path: 'images/3.png' } })
+    await flushPromises()
+    pending[1].answer({ status: 422, body: { message: '只能上传图片', errors: { image: ['只能上传图片'] } } })
+    await flushPromises()
+    pending[0].answer({ body: { path: 'images/1.png' } })
+    await flushPromises()
+    expect(gridUrls(wrapper)).toEqual([OLD, `${APP_API_HOST}/uploads/images/3.png`, `${APP_API_HOST}/uploads/images/1.png`])
+
+    await wrapper.find('[data-test="note"]').setValue('补充：工资条两张')
+    await wrapper.find('[data-test="note"]').trigger('blur')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('PUT /orders/7')[0].body).toEqual({
+      proof_body: '补充：工资条两张',
+      proof_images: [OLD, `${APP_API_HOST}/uploads/images/3.png`, `${APP_API_HOST}/uploads/images/1.png`],
+    })
+    restore()
+    unload(wrapper)
+  })
+
+  it('should send only the pictures whose uploads have answered when submitted early', async () => {
+    const { service, pending } = heldUploads()
+    const restore = pickFiles(['p1', 'p2'])
+    const wrapper = await openEvidence({ ...order, proof_images: [] })
+    await wrapper.find('[data-test="grid-add"]').trigger('click')
+    await flushPromises()
+    pending[1].answer({ body: { path: 'images/2.png' } })
+    await flushPromises()
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('PUT /orders/7')[0].body.proof_images).toEqual([`${APP_API_HOST}/uploads/images/2.png`])
+    restore()
+    unload(wrapper)
+  })
+
+  it('should drop a removed picture from what it sends, and stay with the edits when the service refuses', async () => {
+    const service = fakeService({ 'PUT /orders/7': { status: 422, body: { message: '只能提交在本平台上传的图片' } } })
+    nav.redirectTo.mockClear()
+    const wrapper = await openEvidence({ ...order, proof_images: [OLD, OLD + '?2'] })
+    await wrapper.findAll('[data-test="grid-remove"]')[0].trigger('click')
+    expect(gridUrls(wrapper)).toEqual([OLD + '?2'])
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('PUT /orders/7')[0].body.proof_images).toEqual([OLD + '?2'])
+    expect(document.querySelector('.mc-popup-message')?.textContent?.trim()).toBe('只能提交在本平台上传的图片')
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(gridUrls(wrapper)).toEqual([OLD + '?2'])
+    unload(wrapper)
+  })
+})
+
+describe('case progress', () => {
+  const entries = [
+    { date: '2024-03-05 10:00:00', body: '订单已支付' },
+    { date: '2024-03-06', body: '律师已电话联系' },
+  ]
+
+  it.each([
+    [{ id: 7, lawyer: { avatar: '/uploads/l.png', name: '王律师' }, speed: entries }, '/uploads/l.png', '王律师'],
+    // a contract order has no lawyer: the app itself stands beside the entries
+    [{ id: 8, lawyer: null, speed: entries }, '/static/logo-icon.png', '明澈法律'],
+  ])('should list the entries in order with who stands beside them (%#)', async (item, avatar, name) => {
+    const wrapper = mountPage(Speed, { route: 'pagesA/order/speed', query: { item: JSON.stringify(item) } })
+    await flushPromises()
+    const rows = wrapper.findAll('[data-test="speed-entry"]')
+    expect(rows.map((r) => [r.find('img').attributes('src'), r.find('[data-test="speed-name"]').text(), r.find('[data-test="speed-date"]').text(), r.find('[data-test="speed-body"]').text()])).toEqual([
+      [avatar, name, '2024-03-05 10:00:00', '订单已支付'],
+      [avatar, name, '2024-03-06', '律师已电话联系'],
+    ])
+    unload(wrapper)
+  })
+
+  it.each([
+    [{ id: 7, speed: [] }],
+    [{ id: 7, speed: 'x' }],
+  ])('should show its empty notice for %o', async (item: object) => {
+    const wrapper = mountPage(Speed, { route: 'pagesA/order/speed', query: { item: JSON.stringify(item) } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+    unload(wrapper)
+  })
+
+  it("should show the kit's short error for a malformed item", async () => {
+    const wrapper = mountPage(Speed, { route: 'pagesA/order/speed', query: { item: '{"id":' } })
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    unload(wrapper)
+  })
+})
