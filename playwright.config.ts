@@ -1,20 +1,16 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { findChromium, missingMessage, realEnv } from './scripts/browser.ts'
 
 // Debian's Chromium (or CHROMIUM_PATH); Playwright must never download a browser of its own.
+// `npm run test:e2e` installs it first where it can (scripts/ensure-browser.ts).
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found on PATH: apt-get install -y chromium fonts-noto-cjk')
+  const env = realEnv()
+  const found = findChromium(env)
+  if (!found) throw new Error(missingMessage(env))
+  return found.path
 }
 
 const port = Number(process.env.E2E_PORT ?? 5187)
