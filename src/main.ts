@@ -14,7 +14,8 @@ app.mount('#app')
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a
 // few seconds in) keeps them off the slow first start, where they would compete with the
-// screen's own data, and still has them ready before the answer to a tap comes back.
+// screen's own data, and still has them ready before the answer to a tap comes back. A fetch that
+// fails is tried again by the kit itself; until then its own small toast speaks.
 let preloaded = false
 const preload = () => {
   if (preloaded) return
