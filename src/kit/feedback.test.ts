@@ -85,7 +85,7 @@ describe('modal', () => {
 describe('before the popups have loaded', () => {
   const fakeImpl = () => ({
     showToast: vi.fn(),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: vi.fn(async (_o: { title?: string }) => ({ confirm: true, cancel: false })),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
   })
