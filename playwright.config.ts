@@ -17,6 +17,8 @@ const port = Number(process.env.E2E_PORT ?? 5187)
 // the data folder is chosen once per run, so workers that reload this file agree on it
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'mingche-e2e-'))
 export const E2E_SMS_CODE = '2468'
+/** the build the journeys' service serves */
+export const E2E_DIST = `.e2e-dist/${port}`
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,7 +45,7 @@ export default defineConfig({
   projects: [{ name: 'phone-chromium' }],
   webServer: {
     // each run builds into its own folder, so parallel runs on other ports never clobber each other
-    command: `npx vite build --logLevel warn --outDir .e2e-dist/${port} --emptyOutDir && npx tsx service/main.ts`,
+    command: `npx vite build --logLevel warn --outDir ${E2E_DIST} --emptyOutDir && npx tsx service/main.ts`,
     url: `http://127.0.0.1:${port}/api/v1/ip`,
     reuseExistingServer: false,
     timeout: 180_000,
@@ -52,7 +54,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO: '1',
-      APP_DIST: `.e2e-dist/${port}`,
+      APP_DIST: E2E_DIST,
       SMS_FIXED_CODE: E2E_SMS_CODE,
       SMS_FIXED_CODE6: '135790',
     },
