@@ -237,7 +237,7 @@ describe('update check', () => {
     ['no update', 'none', true, [], false],
   ] as const)('should answer %s', async (_name, outcome, confirm, modals, applied) => {
     const { manager, run } = fakeManager(outcome)
-    const showModal = vi.fn(async () => ({ confirm, cancel: !confirm }))
+    const showModal = vi.fn(async (_o: object) => ({ confirm, cancel: !confirm }))
     expect(checkForUpdate(deviceWith(manager), showModal)).toBe(true)
     run()
     await Promise.resolve()
