@@ -53,7 +53,7 @@ test('a new build is announced with 更新提示 at the next start, and confirmi
     await modal.locator('.van-dialog__confirm').click()
 
     // restarted: a fresh page under the new worker, on the home tab, with nothing left to announce
-    await expect.poll(() => page.evaluate(() => (window as any).__beforeRestart ?? false), { timeout: 15_000 }).toBe(false)
+    await expect.poll(() => page.evaluate(() => (window as any).__beforeRestart ?? false).catch(() => 'restarting'), { timeout: 15_000 }).toBe(false)
     await expectPage(page, 'pages/index/index')
     const version = await page.evaluate(
       () =>

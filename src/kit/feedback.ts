@@ -1,8 +1,8 @@
 // Toast, modal and loading. Vant's popups and their styles are not needed to draw the first
 // screen, so they load when the app is idle after start (preloadFeedback) or on the first call.
-// Feedback is never silent: until they have loaded, toasts and the loading indicator show in a
-// small toast of the kit's own (./miniToast), and a fetch that failed is tried again on the next
-// call, when the network comes back, and after a growing pause.
+// Feedback is never silent: a toast waits a moment for them, and if they have not come (or could
+// not be fetched) it shows in a small toast of the kit's own (./miniToast). A fetch that failed is
+// tried again on the next call, when the network comes back, and after a growing pause.
 import { createMiniToast, type MiniToast } from './miniToast'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -38,17 +38,30 @@ export interface FeedbackEnv {
 
 export const RETRY_FIRST_MS = 2000
 export const RETRY_MAX_MS = 30000
+/** how long a toast waits for Vant's before the kit's own shows it */
+export const GRACE_MS = 300
+
+interface Pending {
+  run: (m: FeedbackImpl) => void
+  fallback: () => void
+}
 
 export function createFeedback(env: FeedbackEnv) {
+  const later = env.setTimeout ?? ((cb: () => void, ms: number) => setTimeout(cb, ms))
   let impl: FeedbackImpl | undefined
   let loading: Promise<FeedbackImpl> | undefined
   let retryMs = RETRY_FIRST_MS
   let retryArmed = false
+  // toasts waiting a moment for the real ones, in order; past the grace the kit's own shows them
+  let pending: Pending[] = []
+  let graceArmed = false
   // modals wait for the real dialog (they need a choice); they run in order once it is there
   const modals: ((m: FeedbackImpl) => void)[] = []
 
-  const flush = (m: FeedbackImpl) => {
-    while (modals.length) modals.shift()!(m)
+  const fallBack = () => {
+    const list = pending
+    pending = []
+    list.forEach((p) => p.fallback())
   }
 
   const armRetry = () => {
@@ -61,7 +74,7 @@ export function createFeedback(env: FeedbackEnv) {
       if (!impl) void preload().catch(() => undefined)
     }
     env.window?.addEventListener('online', again)
-    ;(env.setTimeout ?? setTimeout)(again, retryMs)
+    later(again, retryMs)
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
   }
 
@@ -77,12 +90,16 @@ export function createFeedback(env: FeedbackEnv) {
           env.mini.hide()
           m.showLoading({ title })
         }
-        flush(m)
+        const list = pending
+        pending = []
+        list.forEach((p) => p.run(m))
+        while (modals.length) modals.shift()!(m)
         return m
       },
       (err) => {
         loading = undefined
         console.error('feedback could not load; trying again', err)
+        fallBack()
         armRetry()
         throw err
       },
@@ -90,37 +107,56 @@ export function createFeedback(env: FeedbackEnv) {
     return loading
   }
 
-  const kick = () => void preload().catch(() => undefined)
+  /** runs on Vant's when it is there; otherwise waits the grace for it, then falls back */
+  function call(run: Pending['run'], fallback: Pending['fallback']): void {
+    if (impl) return run(impl)
+    pending.push({ run, fallback })
+    void preload().catch(() => undefined)
+    if (impl || graceArmed || !pending.length) return
+    graceArmed = true
+    later(() => {
+      graceArmed = false
+      if (!impl) fallBack()
+    }, GRACE_MS)
+  }
 
   return {
     preload,
     showToast(options: ToastOptions): void {
-      if (impl) {
-        env.mini.hide()
-        return impl.showToast(options)
-      }
-      if (options.icon === 'loading') env.mini.showLoading(options.title)
-      else env.mini.show(options.title, options.duration ?? 1500)
-      kick()
+      call(
+        (m) => {
+          env.mini.hide()
+          m.showToast(options)
+        },
+        () => (options.icon === 'loading' ? env.mini.showLoading(options.title) : env.mini.show(options.title, options.duration ?? 1500)),
+      )
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
       if (impl && !modals.length) return impl.showModal(options)
-      // say it now; the dialog with its buttons follows as soon as it can
-      const text = [options.title, options.content].filter(Boolean).join('：')
-      if (text) env.mini.show(text, 3000)
       return new Promise((resolve) => {
         modals.push((m) => void m.showModal(options).then(resolve))
-        kick()
+        // say it meanwhile; the dialog with its buttons follows as soon as it can
+        const text = [options.title, options.content].filter(Boolean).join('：')
+        call(
+          () => undefined,
+          () => text && env.mini.show(text, 3000),
+        )
       })
     },
     showLoading(options: { title?: string } = {}): void {
-      if (impl) return impl.showLoading(options)
-      env.mini.showLoading(options.title ?? '加载中')
-      kick()
+      call(
+        (m) => m.showLoading(options),
+        () => env.mini.showLoading(options.title ?? '加载中'),
+      )
     },
     hideLoading(): void {
-      if (env.mini.loadingOpen()) env.mini.hide()
-      impl?.hideLoading()
+      call(
+        (m) => {
+          if (env.mini.loadingOpen()) env.mini.hide()
+          m.hideLoading()
+        },
+        () => env.mini.loadingOpen() && env.mini.hide(),
+      )
     },
   }
 }
