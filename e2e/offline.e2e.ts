@@ -34,6 +34,21 @@ test('an offline repeat start shows the app and the network toast, never the bro
   await context.setOffline(false)
 })
 
+test('under the worker, the service pages that the app shows still come from the service', async ({ page }) => {
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  await installed(page)
+  for (const [url, heading] of [
+    ['/c-privacy.html', '明澈法律咨询隐私政策'],
+    ['/c-agreement.html', '明澈法律咨询用户服务协议'],
+    ['/specific/1', '风险代理'],
+  ]) {
+    await page.goto(url)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading)
+    await expect(page.locator('[data-page]')).toHaveCount(0)
+  }
+})
+
 test('a new build is announced with 更新提示 at the next start, and confirming restarts into it', async ({ page }) => {
   await page.goto('/')
   await expectPage(page, 'pages/index/index')
