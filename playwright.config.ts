@@ -1,26 +1,24 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { findChromium, missingMessage, realEnv } from './scripts/browser.ts'
 
 // Debian's Chromium (or CHROMIUM_PATH); Playwright must never download a browser of its own.
+// `npm run test:e2e` installs it first where it can (scripts/ensure-browser.ts).
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found on PATH: apt-get install -y chromium fonts-noto-cjk')
+  const env = realEnv()
+  const found = findChromium(env)
+  if (!found) throw new Error(missingMessage(env))
+  return found.path
 }
 
 const port = Number(process.env.E2E_PORT ?? 5187)
 // the data folder is chosen once per run, so workers that reload this file agree on it
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'mingche-e2e-'))
 export const E2E_SMS_CODE = '2468'
+/** the build the journeys' service serves */
+export const E2E_DIST = `.e2e-dist/${port}`
 
 export default defineConfig({
   testDir: 'e2e',
@@ -47,7 +45,7 @@ export default defineConfig({
   projects: [{ name: 'phone-chromium' }],
   webServer: {
     // each run builds into its own folder, so parallel runs on other ports never clobber each other
-    command: `npx vite build --logLevel warn --outDir .e2e-dist/${port} --emptyOutDir && npx tsx service/main.ts`,
+    command: `npx vite build --logLevel warn --outDir ${E2E_DIST} --emptyOutDir && npx tsx service/main.ts`,
     url: `http://127.0.0.1:${port}/api/v1/ip`,
     reuseExistingServer: false,
     timeout: 180_000,
@@ -56,7 +54,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO: '1',
-      APP_DIST: `.e2e-dist/${port}`,
+      APP_DIST: E2E_DIST,
       SMS_FIXED_CODE: E2E_SMS_CODE,
       SMS_FIXED_CODE6: '135790',
       // the journeys sign in, upload, mail and post far more often from one address than people

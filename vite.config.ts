@@ -1,14 +1,55 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/vite-host-check.ts'
 import { vantComponents } from './scripts/vant-components.ts'
+
+// Service calls, uploads and the service's own pages always go to the network: the worker
+// answers only for the files of the built app.
+const NETWORK_ONLY = [/^\/api\//, /^\/lawyer_api\//, /^\/uploads\//, /^\/wap\//, /^\/sandbox\//, /^\/c-[a-z]+\.html$/, /^\/specific\//]
 
 export default defineConfig({
   plugins: [
     vue(),
     hostCheck(),
     vantComponents(),
+    // installable, and a repeat start that needs no network for the app itself
+    VitePWA({
+      // the kit registers the worker and announces new versions (src/kit/update.ts)
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['favicon.svg', 'icons/*.png'],
+      manifest: {
+        id: '/',
+        name: '明澈法律咨询',
+        short_name: '明澈',
+        description: '免费提问、找律师、电话咨询、合同文件与法律文章',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1B65EC',
+        theme_color: '#076CE0',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: NETWORK_ONLY,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // a new version waits until the user confirms the restart
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
   ],
   // every component is written with setup(); without the options API Vue's runtime is smaller
   define: { __VUE_OPTIONS_API__: 'false' },

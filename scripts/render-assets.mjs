@@ -25,3 +25,4 @@ for (const { src, ext, encode } of kinds) {
   }
 }
 console.log(`rendered ${n} images into ${out}`)
+await import('./render-icons.mjs')

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createDevice, type DeviceEnv, type NetworkStatus } from '@/kit/device'
-import { checkNotifications, consentDialogs, decideLaunch, hasConsent, launch, rememberConsent, NETWORK_LOST_TEXT } from './App'
+import { checkForUpdate, checkNotifications, consentDialogs, decideLaunch, hasConsent, launch, rememberConsent, NETWORK_LOST_TEXT } from './App'
+import type { UpdateManager } from '@/kit/device'
 import * as storage from '@/kit/storage'
 import { setCache } from '@/utils/util'
 import { checkLogin } from '@/services/session'
@@ -173,7 +174,57 @@ describe('device', () => {
     expect(seen).toEqual([{ isConnected: false, networkType: 'none' }])
   })
 
-  it('should offer no update manager on the web', () => {
+  it('should offer no update manager where the environment has none', () => {
     expect(fakeDevice(UA.android).device.getUpdateManager()).toBeNull()
+  })
+})
+
+describe('update check', () => {
+  /** a manager that reports what the test says, as the platform's does */
+  function fakeManager(outcome: 'none' | 'ready' | 'failed') {
+    const cbs: { check?: (r: { hasUpdate: boolean }) => void; ready?: () => void; failed?: () => void } = {}
+    const manager: UpdateManager = {
+      onCheckForUpdate: (cb) => void (cbs.check = cb),
+      onUpdateReady: (cb) => void (cbs.ready = cb),
+      onUpdateFailed: (cb) => void (cbs.failed = cb),
+      applyUpdate: vi.fn(),
+    }
+    const run = () => {
+      cbs.check?.({ hasUpdate: outcome !== 'none' })
+      if (outcome === 'ready') cbs.ready?.()
+      if (outcome === 'failed') cbs.failed?.()
+    }
+    return { manager, run }
+  }
+  const deviceWith = (manager: UpdateManager | undefined) => createDevice({ navigator: { userAgent: UA.android, onLine: true }, updateManager: manager })
+
+  it.each([
+    ['a ready update', 'ready', true, [{ title: '更新提示', content: '新版本已发布,请重启当前应用!', showCancel: false }], true],
+    ['a ready update the user does not confirm', 'ready', false, [{ title: '更新提示', content: '新版本已发布,请重启当前应用!', showCancel: false }], false],
+    ['a failed update', 'failed', true, [{ title: '发现新版本', content: '请删除当前小程序,重新搜索打开' }], false],
+    ['no update', 'none', true, [], false],
+  ] as const)('should answer %s', async (_name, outcome, confirm, modals, applied) => {
+    const { manager, run } = fakeManager(outcome)
+    const showModal = vi.fn(async (_o: object) => ({ confirm, cancel: !confirm }))
+    expect(checkForUpdate(deviceWith(manager), showModal)).toBe(true)
+    run()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(showModal.mock.calls.map(([o]) => o)).toEqual(modals)
+    expect(manager.applyUpdate).toHaveBeenCalledTimes(applied ? 1 : 0)
+  })
+
+  it('should do nothing where the platform has no update manager', () => {
+    const showModal = vi.fn()
+    expect(checkForUpdate(deviceWith(undefined), showModal)).toBe(false)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('should say at launch that the network is missing when the app starts without one', async () => {
+    const { device, setOnline } = fakeDevice(UA.android)
+    setOnline(false)
+    const showToast = vi.fn()
+    await launch({ device, checkLogin, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
+    expect(showToast).toHaveBeenCalledWith({ title: NETWORK_LOST_TEXT, icon: 'none' })
   })
 })

@@ -110,6 +110,21 @@ export function watchNetwork(device: Device, showToast: LaunchDeps['showToast'])
   })
 }
 
+export const UPDATE_READY = { title: '更新提示', content: '新版本已发布,请重启当前应用!' }
+export const UPDATE_FAILED = { title: '发现新版本', content: '请删除当前小程序,重新搜索打开' }
+
+/** a new version that is ready is announced, and confirming it restarts the app into it */
+export function checkForUpdate(device: Device, showModal: LaunchDeps['showModal']): boolean {
+  const manager = device.getUpdateManager()
+  if (!manager) return false
+  manager.onCheckForUpdate(() => undefined)
+  manager.onUpdateReady(() => {
+    void showModal({ ...UPDATE_READY, showCancel: false }).then(({ confirm }) => confirm && manager.applyUpdate())
+  })
+  manager.onUpdateFailed(() => void showModal(UPDATE_FAILED))
+  return true
+}
+
 export async function launch(deps: LaunchDeps): Promise<void> {
   const where = await decideLaunch(deps)
   if (where === 'home' && deps.deepLink && deps.openLink) await deps.openLink(deps.deepLink).catch(() => undefined)
@@ -117,4 +132,7 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   void checkNotifications(deps.device, deps.showModal).catch((err) => console.error(err))
   await deps.device.lockOrientation('portrait-primary')
   watchNetwork(deps.device, deps.showToast)
+  // started without a network (the app itself came from the device): say so once
+  if (!deps.device.getNetworkStatus().isConnected) deps.showToast({ title: NETWORK_LOST_TEXT, icon: 'none' })
+  checkForUpdate(deps.device, deps.showModal)
 }

@@ -19,7 +19,7 @@ export const IMAGE_HOST: string = checkHost('VITE_IMAGE_HOST', import.meta.env.V
 export const isH5 = false
 export const isMpWeixin = false
 
-export const APP_NAME = '明澈法律咨询'
+export { APP_NAME, COMPANY } from './operator'
 export const VERSION_NAME = '1.0.0'
 export const VERSION_CODE = 100
 
@@ -47,14 +47,6 @@ export const STARTUP = {
   backSwipeClosesPage: true,
 } as const
 
-/** The fictional operator named in the legal texts. */
-export const COMPANY = {
-  name: '明澈法律科技（深圳）有限公司',
-  shortName: '明澈',
-  address: '广东省深圳市南山区科技园科苑路 88 号明澈大厦 12 层',
-  phone: '400-800-1234',
-  email: 'service@mingche.example',
-} as const
 
 export function imageUrl(path: string): string {
   return APP_API_HOST + '/uploads/' + path

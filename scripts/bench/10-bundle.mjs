@@ -1,4 +1,4 @@
-// First-load JavaScript and CSS (gzip) of the home tab, the largest chunk of each package, and
+// First-load JavaScript and CSS (gzip and brotli) of the home tab, the largest chunk of each package, and
 // the same first-load figures of a bare Vue 3 + Vant app with a four-tab bar, built here in the
 // same run. The figures worth comparing are the ratios.
 import { build } from 'vite'
@@ -8,11 +8,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const root = resolve(import.meta.dirname, '../..')
 const kB = (n) => (n / 1024).toFixed(1) + ' kB'
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+const br = (file) => brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
 
 async function viteBuild(options, outDir) {
   await build({ ...options, logLevel: 'error', build: { ...(options.build ?? {}), outDir, emptyOutDir: true, manifest: true } })
@@ -35,10 +36,8 @@ function closure(manifest, keys) {
 }
 
 function weigh(outDir, files) {
-  return {
-    js: files.js.reduce((n, f) => n + gz(join(outDir, f)), 0),
-    css: files.css.reduce((n, f) => n + gz(join(outDir, f)), 0),
-  }
+  const sum = (list, size) => list.reduce((n, f) => n + size(join(outDir, f)), 0)
+  return { js: sum(files.js, gz), css: sum(files.css, gz), jsBr: sum(files.js, br), cssBr: sum(files.css, br) }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
@@ -94,11 +93,11 @@ const active = ref(0)
   const pages = largest('src/pages/')
   const pagesA = largest('src/pagesA/')
   const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a')
-  console.log(`home tab first load (${home.replace('src/', '')}):  JS ${kB(first.js)}  CSS ${kB(first.css)}  (gzip)`)
+  console.log(`home tab first load (${home.replace('src/', '')}):  JS ${kB(first.js)}  CSS ${kB(first.css)}  (gzip);  JS ${kB(first.jsBr)}  CSS ${kB(first.cssBr)}  (brotli)`)
   console.log(`largest chunk, pages:   ${pages ? `${pages.key.replace('src/', '')}  ${kB(pages.size)}` : 'none built yet'}`)
   console.log(`largest chunk, pagesA:  ${pagesA ? `${pagesA.key.replace('src/', '')}  ${kB(pagesA.size)}` : 'none built yet'}`)
-  console.log(`bare Vue 3 + Vant four-tab app:  JS ${kB(base.js)}  CSS ${kB(base.css)}  (gzip)`)
-  console.log(`ratio app / bare:  JS ${ratio(first.js, base.js)}  CSS ${ratio(first.css, base.css)}`)
+  console.log(`bare Vue 3 + Vant four-tab app:  JS ${kB(base.js)}  CSS ${kB(base.css)}  (gzip);  JS ${kB(base.jsBr)}  CSS ${kB(base.cssBr)}  (brotli)`)
+  console.log(`ratio app / bare:  JS ${ratio(first.js, base.js)}  CSS ${ratio(first.css, base.css)}  JS+CSS gzip ${ratio(first.js + first.css, base.js + base.css)}  brotli ${ratio(first.jsBr + first.cssBr, base.jsBr + base.cssBr)}`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

@@ -3,13 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
 import type { RouteDeps } from '../lib/deps.ts'
-
-const COMPANY = {
-  name: '明澈法律科技（深圳）有限公司',
-  address: '广东省深圳市南山区科技园科苑路 88 号明澈大厦 12 层',
-  phone: '400-800-1234',
-  email: 'service@mingche.example',
-}
+import { legalPage } from '../lib/legalPage.ts'
+import { APP_NAME, COMPANY } from '../../src/operator.ts'
+import { serviceAgreement } from '../../src/components/ServiceAgreement/text.ts'
+import { privacyPolicy } from '../../src/components/PrivacyPolicy/text.ts'
 
 // Static texts only: no script, nothing from the request is written into these pages.
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
@@ -29,34 +26,10 @@ h2{font-size:16px;margin:22px 0 6px;color:#1b65ec}p,li{margin:6px 0}.meta{text-a
 </style></head><body><main>${body}</main></body></html>`
 }
 
-const contact = `<p>运营者：${COMPANY.name}<br>地址：${COMPANY.address}<br>客服电话：${COMPANY.phone}<br>电子邮箱：${COMPANY.email}</p>`
-
-const AGREEMENT = html(
-  '明澈法律咨询服务协议',
-  `<h1>明澈法律咨询服务协议</h1><p class="meta">更新日期：2024年1月1日 · 生效日期：2024年1月1日</p>
-<p>欢迎使用“明澈法律咨询”（以下简称“本平台”）。本协议是您与${COMPANY.name}（以下简称“我们”）之间关于使用本平台服务的约定。请您在注册、登录或使用前仔细阅读；您使用本平台即表示同意本协议。</p>
-<h2>一、服务内容</h2><p>本平台提供免费法律问题发布与解答、律师电话咨询、合同模板获取、法律文章与案例阅读等服务。平台上律师的解答基于您提供的信息，仅供参考，不构成正式法律意见；重大事项请委托律师并以书面意见为准。</p>
-<h2>二、账户</h2><p>您可使用手机号和短信验证码登录。请妥善保管您的手机和验证码，因您保管不善造成的损失由您自行承担。您可以随时在“我的—更多设置”中退出登录，或申请注销账户。</p>
-<h2>三、付费服务</h2><p>电话咨询和付费合同的价格以页面展示为准，通过微信支付或支付宝支付。电话咨询订单支付后推送给律师本人；订单长期未处理的，我们将按订单金额原路退回付款账户。合同文件为电子文档，发送后不支持退款。</p>
-<h2>四、用户行为规范</h2><p>您不得发布违法、侵权、虚假或与法律咨询无关的内容，不得冒用他人身份，不得干扰平台正常运行。对违反规定的内容，我们有权删除并限制相关账户。</p>
-<h2>五、知识产权</h2><p>本平台的文章、案例、合同模板及界面设计的知识产权归我们或原作者所有。合同模板仅限您个人或本单位使用，不得转售。</p>
-<h2>六、责任限制</h2><p>因不可抗力、网络故障或第三方原因导致服务中断的，我们将尽力恢复，但不承担由此造成的间接损失。</p>
-<h2>七、协议变更与争议解决</h2><p>协议变更将在平台内公告。本协议适用中华人民共和国法律；争议协商不成的，提交我们所在地有管辖权的人民法院诉讼解决。</p>
-<h2>八、联系我们</h2>${contact}`,
-)
-
-const PRIVACY = html(
-  '明澈法律咨询隐私政策',
-  `<h1>明澈法律咨询隐私政策</h1><p class="meta">更新日期：2024年1月1日 · 生效日期：2024年1月1日</p>
-<p>${COMPANY.name}（以下简称“我们”）重视您的个人信息保护。本政策说明我们在“明澈法律咨询”中如何收集、使用、存储和保护您的个人信息，以及您享有的权利。</p>
-<h2>一、我们收集的信息</h2><ul><li>账户信息：手机号码（用于登录和接收验证码）、昵称、头像。</li><li>咨询与订单信息：您提交的问题、案件描述、联系电话、证据图片、订单及支付记录。</li><li>设备与网络信息：设备平台类型、网络地址（仅用于推荐所在城市的律师）。</li></ul>
-<h2>二、信息的使用</h2><p>我们仅在提供服务所必需的范围内使用您的信息：完成登录、将您的咨询推送给律师、处理订单和退款、发送您请求的合同文件、改进服务和保障安全。未经您同意，我们不会将信息用于其他目的。</p>
-<h2>三、信息的共享</h2><p>您下单咨询后，我们会将案件描述和联系电话提供给承接订单的律师；支付时，订单信息会提供给微信支付或支付宝。除法律法规要求外，我们不会向其他第三方出售或提供您的个人信息。</p>
-<h2>四、存储与保护</h2><p>您的信息存储在中华人民共和国境内。登录凭证以不可逆的形式保存，密码经加盐哈希处理。我们采取访问控制等措施防止信息泄露、篡改或丢失。</p>
-<h2>五、您的权利</h2><p>您可以查看和修改昵称、头像，设置或修改密码；可以在“我的—更多设置”中注销账户。注销后我们将删除您的上传材料及身份信息，该操作无法恢复；依法需保留的交易记录将去除个人信息后保存。</p>
-<h2>六、未成年人保护</h2><p>未满十四周岁的未成年人应在监护人同意和指导下使用本平台。</p>
-<h2>七、联系我们</h2><p>如对本政策有任何疑问或投诉，请通过以下方式联系我们，我们将在十五个工作日内答复。</p>${contact}`,
-)
+// the same texts as the app's ServiceAgreement and PrivacyPolicy, operator included
+const PARTY = { app: APP_NAME, ...COMPANY }
+const AGREEMENT = legalPage(serviceAgreement(PARTY))
+const PRIVACY = legalPage(privacyPolicy(PARTY))
 
 const RISK_AGENCY = html(
   '风险代理',

@@ -1,6 +1,7 @@
 // The legal texts are kept as blocks of formatted text, rendered by LegalText.vue.
-// The operator's name and contact details are settings of the app (COMPANY in config).
-import { APP_NAME, COMPANY } from '@/config'
+// The operator's name and contact details are settings of the app (src/operator.ts). Relative
+// imports only: the service renders its web copies of the texts from these modules too.
+import { APP_NAME, COMPANY } from '../operator'
 
 export type LegalBlock =
   | { t: 'title'; text: string }

@@ -1,6 +1,7 @@
 // Device services behind one interface. The web implementation reads what a browser can tell;
 // a native shell can install a bridge (window.__mingcheNative) for what only the phone knows.
 import { reactive } from 'vue'
+import { createUpdateManager, type ContainerLike } from './update'
 
 export type Platform = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'web'
 
@@ -37,7 +38,8 @@ export interface DeviceEnv {
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'>
   screen?: { orientation?: { lock?: (o: string) => Promise<void> } }
   native?: NativeBridge
-  updateManager?: UpdateManager
+  /** a manager, or a maker of a fresh one per call (each runs its own check) */
+  updateManager?: UpdateManager | (() => UpdateManager)
 }
 
 export interface Device {
@@ -46,6 +48,7 @@ export interface Device {
   closeSplashscreen(): void
   lockOrientation(orientation: 'portrait-primary'): Promise<boolean>
   onNetworkStatusChange(cb: (status: NetworkStatus) => void): () => void
+  getNetworkStatus(): NetworkStatus
   getUpdateManager(): UpdateManager | null
 }
 
@@ -98,8 +101,10 @@ export function createDevice(env: DeviceEnv = {}): Device {
         win.removeEventListener('offline', handler)
       }
     },
+    getNetworkStatus: status,
     getUpdateManager() {
-      return env.updateManager ?? null
+      const m = env.updateManager
+      return typeof m === 'function' ? m() : (m ?? null)
     },
   }
 }
@@ -119,6 +124,16 @@ export const device: Device = createDevice(
         window,
         screen: window.screen as DeviceEnv['screen'],
         native: window.__mingcheNative,
+        // the web's new versions come with the service worker that precaches the app
+        updateManager:
+          'serviceWorker' in window.navigator
+            ? () =>
+                createUpdateManager({
+                  container: window.navigator.serviceWorker as unknown as ContainerLike,
+                  // a restart: the entry address, loaded anew by the new version
+                  reload: () => window.location.replace(window.location.pathname + window.location.search),
+                })
+            : undefined,
       }
     : {},
 )

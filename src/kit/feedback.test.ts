@@ -1,7 +1,9 @@
-import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeToast, closeDialog } from 'vant'
-import { showToast, showModal, showLoading, hideLoading, preloadFeedback } from './feedback'
+import { showToast, showModal, showLoading, hideLoading, preloadFeedback, createFeedback, GRACE_MS, RETRY_FIRST_MS } from './feedback'
+import { createMiniToast } from './miniToast'
 
 const settle = async () => {
   await nextTick()
@@ -81,20 +83,145 @@ describe('modal', () => {
 })
 
 describe('before the popups have loaded', () => {
-  it('should run the calls made meanwhile in their order', async () => {
-    vi.resetModules()
-    const fresh = await import('./feedback')
-    fresh.showLoading({ title: '加载中' })
-    fresh.showToast({ title: '已发送' })
-    fresh.hideLoading()
-    const choice = fresh.showModal({ title: '提示', content: '请先打开APP通知权限', showCancel: false })
-    await fresh.preloadFeedback()
-    await settle()
-    // the loading indicator was replaced by the toast, which hideLoading leaves open
-    expect(toast()?.textContent).toContain('已发送')
-    expect(closing(toast())).toBe(false)
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请先打开APP通知权限')
-    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-    await expect(choice).resolves.toEqual({ confirm: true, cancel: false })
+  const fakeImpl = () => ({
+    showToast: vi.fn(),
+    showModal: vi.fn(async (_o: { title?: string }) => ({ confirm: true, cancel: false })),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+  })
+  const mini = () => document.querySelector<HTMLElement>('.kit-mini-toast')
+
+  /** a loader that fails `failures` times (or never settles), then gives `impl`; an 'online' target and manual timers */
+  function setup(failures: number, opts: { hang?: boolean } = {}) {
+    const impl = fakeImpl()
+    let left = failures
+    let release: (() => void) | undefined
+    const load = vi.fn(async () => {
+      if (opts.hang) await new Promise<void>((r) => (release = r))
+      if (left-- > 0) throw new Error('Failed to fetch dynamically imported module')
+      return impl
+    })
+    const target = new EventTarget()
+    const timers: { cb: () => void; ms: number }[] = []
+    const fire = (ms: number) => {
+      const i = timers.findIndex((t) => t.ms === ms)
+      expect(i, `a timer of ${ms} ms`).toBeGreaterThanOrEqual(0)
+      timers.splice(i, 1)[0].cb()
+    }
+    const fb = createFeedback({
+      load,
+      mini: createMiniToast(document),
+      window: target as unknown as Window,
+      setTimeout: (cb, ms) => timers.push({ cb, ms }),
+    })
+    return { impl, load, fb, target, timers, fire, release: () => release?.() }
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    mini()?.remove()
+    vi.restoreAllMocks()
+  })
+
+  it('should show toasts on Vant when the code comes within the grace', async () => {
+    const { fb, impl } = setup(0)
+    fb.showLoading({ title: '加载中' })
+    fb.showToast({ title: '已发送' })
+    fb.hideLoading()
+    await fb.preload()
+    expect(mini()).toBeNull()
+    expect(impl.showLoading).toHaveBeenCalledWith({ title: '加载中' })
+    expect(impl.showToast).toHaveBeenCalledWith({ title: '已发送' })
+    expect(impl.hideLoading).toHaveBeenCalled()
+    expect(impl.showLoading.mock.invocationCallOrder[0]).toBeLessThan(impl.showToast.mock.invocationCallOrder[0])
+  })
+
+  it('should show the text in its own toast once the grace is over, and not again when the code comes', async () => {
+    const s = setup(0, { hang: true })
+    s.fb.showToast({ title: '内容不能为空', duration: 500 })
+    expect(mini()).toBeNull()
+    s.fire(GRACE_MS)
+    expect(mini()?.textContent).toBe('内容不能为空')
+    expect(mini()?.getAttribute('role')).toBe('status')
+    s.release()
+    await s.fb.preload()
+    expect(s.impl.showToast).not.toHaveBeenCalled()
+    s.fb.showToast({ title: '已发送' })
+    expect(s.impl.showToast).toHaveBeenCalledWith({ title: '已发送' })
+    expect(mini()).toBeNull()
+  })
+
+  it('should show the text at once when the fetch fails', async () => {
+    const { fb } = setup(1)
+    fb.showToast({ title: '内容不能为空' })
+    await flushPromises()
+    expect(mini()?.textContent).toBe('内容不能为空')
+  })
+
+  it('should draw the loading indicator itself and hand it over to the real one', async () => {
+    const s = setup(0, { hang: true })
+    s.fb.showLoading({ title: '提交中' })
+    s.fire(GRACE_MS)
+    expect(mini()?.textContent).toBe('提交中')
+    s.release()
+    await s.fb.preload()
+    expect(mini()).toBeNull()
+    expect(s.impl.showLoading).toHaveBeenCalledWith({ title: '提交中' })
+    s.fb.hideLoading()
+    expect(s.impl.hideLoading).toHaveBeenCalled()
+  })
+
+  it('should hide its own loading indicator on hideLoading before the code has come', async () => {
+    const { fb } = setup(1)
+    fb.showLoading({})
+    await flushPromises()
+    expect(mini()?.textContent).toBe('加载中')
+    fb.hideLoading()
+    await flushPromises()
+    expect(mini()).toBeNull()
+  })
+
+  it('should say the text of a modal meanwhile and open the dialogs in order once the code has come', async () => {
+    const { fb, impl } = setup(1)
+    const first = fb.showModal({ title: '提示', content: '请先打开APP通知权限', showCancel: false })
+    const second = fb.showModal({ title: '更新提示', content: '新版本已发布,请重启当前应用!', showCancel: false })
+    await flushPromises()
+    expect(mini()?.textContent).toBe('更新提示：新版本已发布,请重启当前应用!')
+    expect(impl.showModal).not.toHaveBeenCalled()
+    await fb.preload()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    expect(impl.showModal.mock.calls.map(([o]) => o.title)).toEqual(['提示', '更新提示'])
+  })
+
+  it.each([
+    ['the next call', (s: ReturnType<typeof setup>) => s.fb.showToast({ title: '再试' })],
+    ['the network coming back', (s: ReturnType<typeof setup>) => s.target.dispatchEvent(new Event('online'))],
+    ['the pause after a failure', (s: ReturnType<typeof setup>) => s.fire(RETRY_FIRST_MS)],
+  ])('should fetch the code again after a failure on %s', async (_name, retry) => {
+    const s = setup(1)
+    s.fb.showToast({ title: '内容不能为空' })
+    await flushPromises()
+    expect(s.load).toHaveBeenCalledTimes(1)
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('feedback could not load'), expect.any(Error))
+    retry(s)
+    await flushPromises()
+    expect(s.load).toHaveBeenCalledTimes(2)
+    s.fb.showToast({ title: '提交成功' })
+    expect(s.impl.showToast).toHaveBeenCalledWith({ title: '提交成功' })
+  })
+
+  it('should keep trying with a growing pause while the code cannot be fetched', async () => {
+    const s = setup(3)
+    s.fb.showToast({ title: '一' })
+    for (let i = 0; i < 3; i++) {
+      await flushPromises()
+      s.fire(RETRY_FIRST_MS * 2 ** i)
+    }
+    await flushPromises()
+    expect(s.load).toHaveBeenCalledTimes(4)
+    expect(await s.fb.preload()).toBe(s.impl)
   })
 })

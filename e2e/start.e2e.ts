@@ -1,0 +1,53 @@
+// The first start as a newcomer sees it: an outline at the first paint, replaced by the app
+// without a shift, and nothing asked of the service that it does not have.
+import { expect, test } from '@playwright/test'
+import { expectPage, seedSignedIn, signInToken } from './helpers'
+
+test('the page arrives with the first screen outlined in inline CSS and no inline script', async ({ request }) => {
+  const res = await request.get('/')
+  const html = await res.text()
+  expect(html).toContain('class="boot"')
+  expect(html).toMatch(/<style>[\s\S]*\.boot-top/)
+  expect(html.match(/<script\b[^>]*>/g)?.every((tag) => /\bsrc=/.test(tag))).toBe(true)
+  expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+  expect(html).toContain('rel="icon"')
+  expect(html).toContain('rel="manifest"')
+})
+
+test('the outline gives way to the app without a layout shift while the service is slow to answer', async ({ page, request }) => {
+  await seedSignedIn(page, await signInToken(request))
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/v1/**', async (route) => {
+    await held
+    await route.continue()
+  })
+  // the app's code comes late, as on a slow network
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    ;(window as any).__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) (window as any).__cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('.boot')).toBeVisible()
+  await expectPage(page, 'pages/index/index')
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => (window as any).__cls)).toBe(0)
+  release()
+})
+
+test('a start asks for nothing the service does not have, the favicon included', async ({ page, request }) => {
+  const missing: string[] = []
+  page.on('response', (r) => r.status() === 404 && missing.push(r.url()))
+  await seedSignedIn(page, await signInToken(request))
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  await page.waitForLoadState('networkidle')
+  expect(await page.evaluate(() => fetch('/favicon.svg').then((r) => r.headers.get('content-type')))).toContain('image/svg+xml')
+  expect(missing).toEqual([])
+})
