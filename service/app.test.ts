@@ -43,6 +43,8 @@ describe('the built app at /', () => {
     expect(csp).toContain("object-src 'none'")
     expect(csp).toContain("base-uri 'none'")
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    // the upload reads a picked picture back from its object URL; it still talks to no other host
+    expect(csp).toMatch(/connect-src 'self' blob:(;|$)/)
     const js = await t.app.inject({ method: 'GET', url: '/assets/app.js' })
     expect(js.statusCode).toBe(200)
     expect(js.headers['content-type']).toContain('javascript')

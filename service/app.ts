@@ -42,7 +42,8 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // picked pictures are object URLs that the upload reads back before sending them
+  "connect-src 'self' blob:",
   "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
