@@ -249,3 +249,19 @@ describe('my tab header and count', () => {
     unload(wrapper)
   })
 })
+
+describe('my tab before the first record', () => {
+  it.each([
+    ['a whole cached record', { name: '张三', avatar: '' }, 'name'],
+    ['only the mobile the login popup cached', { mobile: '13800138000' }, 'name-skeleton'],
+  ])('should show %s as %s while the record is on its way', async (_n, cached, shown) => {
+    fakeService({ 'GET /user': () => new Promise(() => {}) })
+    signIn()
+    setCache('userInfo', cached)
+    const wrapper = mountPage(My, { route: 'pages/my/my' })
+    await flushPromises()
+    expect(wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('未设置昵称')
+    unload(wrapper)
+  })
+})
