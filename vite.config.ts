@@ -1,15 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { hostCheck } from './scripts/vite-host-check.ts'
+import { vantComponents } from './scripts/vant-components.ts'
 
 export default defineConfig({
   plugins: [
     vue(),
     hostCheck(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantComponents(),
   ],
   // every component is written with setup(); without the options API Vue's runtime is smaller
   define: { __VUE_OPTIONS_API__: 'false' },

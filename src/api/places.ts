@@ -1,6 +1,6 @@
 // Places and fields of law: the located city, the city index, the category tree, adverts.
 import { test } from '@/utils/request'
-import { getPage, getRecord, toRecord, type ApiResponse, type Page } from './client'
+import { getPage, getRecord, segment, toRecord, type ApiResponse, type Page } from './client'
 
 /** Body of GET "/ip"; a city chosen by hand has code ''. */
 export interface CityRecord {
@@ -9,10 +9,10 @@ export interface CityRecord {
   [field: string]: any
 }
 
+/** a field of law or one of its sub-categories, as "/categories" sends it */
 export interface Category {
   id: number | string
-  title?: string
-  [field: string]: unknown
+  title: string
 }
 
 export interface Advert {
@@ -33,5 +33,5 @@ export const places = {
   cityIndex: (): Promise<ApiResponse | undefined> => test('/areas'),
   /** GET "/categories" below a parent (0 for the fields of law) */
   categories: (parent_id: number | string): Promise<Page<Category> | undefined> => getPage('/categories', { parent_id }),
-  advert: (id: number | string): Promise<Advert | undefined> => getRecord('/ads/' + encodeURIComponent(String(id))),
+  advert: (id: number | string): Promise<Advert | undefined> => getRecord('/ads/' + segment(id)),
 }

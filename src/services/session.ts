@@ -1,21 +1,19 @@
 // The one owner of the sign-in state on the device: the token keys, the user record and the
 // sign-in flags. Nothing else writes these keys, so what a sign-in, a renewal, a sign-out or a
 // closure leaves behind is decided here and nowhere else.
-import { ref } from 'vue'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
+import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { clearCache, getCache, setCache } from '@/utils/util'
-import { checkLogin as noToken, getAuthorization, removeAuthorization, setAuthorization } from '@/utils/user'
+import { getAuthorization, removeAuthorization, setAuthorization } from '@/utils/user'
 import { KEYS } from '@/utils/storageKeys'
 import { useAppStore } from '@/store/app'
 import { user as userApi, type UserRecord } from '@/api/user'
+import { changed, checkLogin, sessionToken, version } from './sessionToken'
+
+export { checkLogin }
 
 export type { UserRecord }
 
 const isRecord = (v: unknown): v is UserRecord => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** bumped on every change of the sign-in state, so screens can react to it */
-const version = ref(0)
-const changed = () => void version.value++
 
 function commitUser(record: UserRecord): void {
   try {
@@ -23,12 +21,6 @@ function commitUser(record: UserRecord): void {
   } catch {
     // no Pinia yet (a plain unit test): the cache is what screens read
   }
-}
-
-/** True when nobody is signed in (no access token cached). */
-export function checkLogin(): boolean {
-  void version.value
-  return noToken()
 }
 
 export const session = {
@@ -53,9 +45,12 @@ export const session = {
     changed()
   },
 
-  /** the Authorization header of the next call: "Bearer null" while signed out */
-  bearer(): string {
-    return 'Bearer ' + (getCache(KEYS.access_token) ?? 'null')
+  ...sessionToken,
+
+  /** a sign-in of a screen: stored as above, then the user record fetched and cached */
+  signIn(token: string, options: { viaLoginScreen?: boolean } = {}): void {
+    session.signedIn(token, options)
+    void session.refreshUser()
   },
 
   /** the access token alone, as the login popup stores a social sign-in's token */
@@ -102,24 +97,6 @@ export const session = {
     void version.value
     const flag = getCache(KEYS.is_login)
     return flag !== null && flag !== undefined && flag !== ''
-  },
-
-  /** the token sent back to renew the access token */
-  renewalToken(): string {
-    const stored = getStorageSync(KEYS.token)
-    return stored === '' || stored == null ? '' : String(stored)
-  },
-
-  /** a renewal's answer: both the renewal token and the access token are the new one */
-  renewed(token: string): void {
-    setStorageSync(KEYS.token, token)
-    setCache(KEYS.access_token, token)
-    changed()
-  },
-
-  renewalFailed(): void {
-    removeStorageSync(KEYS.token)
-    changed()
   },
 
   /** "state": 1 when the agreement was accepted in a login dialog, 0 when refused */

@@ -151,3 +151,31 @@ describe.each(screens.filter((s) => s.route !== 'pages/documentation/documentati
     })
   },
 )
+
+describe.each(screens)('states of the $name', (screen) => {
+  it('should show skeleton rows until the first page comes, the retry block when it failed, and the rows a retry brings', async () => {
+    feedback.events.length = 0
+    let release: () => void = () => {}
+    const service = fakeService({
+      [`GET ${screen.path}`]: [
+        { status: 500, body: { message: '服务繁忙' } },
+        { body: { data: [row(screen.path, 1, 1)], meta: { last_page: 1 } } },
+      ],
+    })
+    const wrapper = mountPage(screen.component, { route: screen.route, query: screen.query })
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('暂无更多数据')
+    await flushPromises()
+    expect(feedback.events).toContain('toast:服务繁忙')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="list-end"]').exists()).toBe(false)
+    service.on(`GET ${screen.path}`, () => new Promise((r) => (release = () => r({ body: { data: [row(screen.path, 1, 1)], meta: { last_page: 1 } } }))))
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    release()
+    await flushPromises()
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(rowCount(wrapper)).toBe(1)
+    unload(wrapper)
+  })
+})

@@ -3,7 +3,7 @@
 import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from '@/config'
 import { createHttp, HttpError, type HttpResponse, type RequestConfig } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
-import { session } from '@/services/session'
+import { sessionToken as session } from '@/services/sessionToken'
 import { message, type MessagePage } from './message'
 
 export interface ApiResponse {

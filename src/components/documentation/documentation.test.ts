@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Documentation from './documentation.vue'
 import { isCompact } from './documentation'
+import * as nav from '@/test/navigatorMock'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 
 const cases = [
   { id: 4, title: '追回欠薪', date: '2023-05-01', excerpt: '四个月工资全额追回' },

@@ -4,9 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setCache } from '@/utils/util'
 import Essay from './essay.vue'
 import { articleUrl, isMarked } from './essay'
+import * as nav from '@/test/navigatorMock'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 // stands in for the sign-in sheet: "ok" signs in as the real one does, "x" is its close icon
 vi.mock('./loginPopup', async () => {
   const { defineComponent, h } = await import('vue')

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { fakeService } from '@/test/fakeService'
+import { pageFinders } from '@/test/finders'
 import { useFakeClock, type FakeClock } from '@/test/clock'
 import { getCache, setCache } from '@/utils/util'
 import { getStorageSync } from '@/kit/storage'
@@ -56,11 +57,7 @@ function host(props: { is_state_num?: unknown; mobile?: unknown } = {}) {
 }
 
 const settle = () => clock.advanceAsync(0)
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
-async function tap(t: string) {
-  await find(t).trigger('click')
-  await settle()
-}
+const { find, tap } = pageFinders(() => wrapper, settle)
 const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title)
 
 function service(extra: Record<string, any> = {}) {

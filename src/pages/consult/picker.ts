@@ -2,10 +2,9 @@
 // law, the second the sub-categories of the field turned to; there is no confirm step, the
 // choice is what the columns show.
 
-export interface Category {
-  id: number | string
-  title: string
-}
+import type { Category } from '@/api/places'
+
+export type { Category }
 
 export const PLACEHOLDER: Category = Object.freeze({ id: '', title: '请选择' })
 export const PICKER_PROMPT = '选择问题类型>'

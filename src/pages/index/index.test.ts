@@ -7,9 +7,9 @@ import { setCache, getCache } from '@/utils/util'
 import { shareDescriptor } from '@/kit/lifecycle'
 import Index from './index.vue'
 import { city } from '@/services/city'
+import * as nav from '@/test/navigatorMock'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_u: string) => Promise.resolve()), switchTab: vi.fn((_u: string) => Promise.resolve()) }))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 
 beforeEach(() => {
   nav.navigateTo.mockClear()
@@ -136,6 +136,9 @@ describe('home tab', () => {
     service()
     const w = mountPage(Index)
     await flushPromises()
+    // the carousel is fetched beside the advert's answer
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const slides = w.findAll('.van-swipe-item')
     await slides[0].trigger('click')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pagesA/register/realname')
@@ -185,10 +188,12 @@ describe('home tab', () => {
     for (const key of ['GET /articles', 'GET /orders/open_index', 'GET /contracts', 'GET /ads/1', 'GET /lawyers']) expect(s.callsTo(key)).toHaveLength(2)
   })
 
-  it('should share the home tab', () => {
+  it('should share the home tab', async () => {
     service()
     const w = mountPage(Index)
     expect(shareDescriptor(pageContext(w))).toEqual({ title: '一分钟快速咨询问律师', path: '/pages/index/index' })
+    // its first calls are answered before the fake service goes
+    await flushPromises()
   })
 
   it.each([

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, showAgain, unload } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
-import { useFakeClock, type FakeClock } from '@/test/clock'
+import * as nav from '@/test/navigatorMock'
+import { pageTest } from '@/test/pageTest'
 import { getCache, setCache } from '@/utils/util'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import PhoneNumberButton from '@/kit/PhoneNumberButton.vue'
 import LoginAllow from './login-allow.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToast: feedback.showToast }))
 const oauth = vi.hoisted(() => {
@@ -32,32 +25,25 @@ const oauth = vi.hoisted(() => {
 })
 vi.mock('@/kit/oauth', async (orig) => ({ ...(await orig<object>()), getProvider: oauth.getProvider, login: oauth.login, getUserInfo: oauth.getUserInfo }))
 
-let wrapper: VueWrapper | undefined
-let clock: FakeClock
+const page = pageTest()
 
 beforeEach(() => {
-  vi.clearAllMocks()
   oauth.reset()
   oauth.providers = ['weixin']
-  clock = useFakeClock()
-})
-afterEach(() => {
-  if (wrapper) unload(wrapper)
-  wrapper = undefined
 })
 
-const settle = () => clock.advanceAsync(0)
+const settle = page.settle
+const { find } = page
 async function open() {
-  wrapper = mountPage(LoginAllow, { route: 'pages/login/login-allow' })
+  page.wrapper = mountPage(LoginAllow, { route: 'pages/login/login-allow' })
   await settle()
-  return wrapper
+  return page.wrapper
 }
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
 const popupOpen = () => find('agreement-popup').exists() && find('agreement-popup').isVisible()
 const event = { detail: { errMsg: 'getPhoneNumber:ok', encryptedData: 'ZW5j', iv: 'aXY=' } }
 async function authorize() {
   // the direct button, or "同意并继续" in the popup
-  const buttons = wrapper!.findAllComponents(PhoneNumberButton)
+  const buttons = page.wrapper!.findAllComponents(PhoneNumberButton)
   buttons[buttons.length - 1].vm.$emit('getphonenumber', event)
   await settle()
 }
@@ -119,24 +105,24 @@ describe('quick sign-in login code', () => {
   it('should renew once every 290 s after two shows', async () => {
     service()
     await open()
-    await clock.advanceAsync(100_000)
-    showAgain(wrapper!)
+    await page.clock.advanceAsync(100_000)
+    showAgain(page.wrapper!)
     await settle()
     expect(oauth.login).toHaveBeenCalledTimes(2)
-    await clock.advanceAsync(289_000)
+    await page.clock.advanceAsync(289_000)
     expect(oauth.login).toHaveBeenCalledTimes(2)
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     expect(oauth.login).toHaveBeenCalledTimes(3)
-    await clock.advanceAsync(290_000)
+    await page.clock.advanceAsync(290_000)
     expect(oauth.login).toHaveBeenCalledTimes(4)
   })
 
   it('should stop renewing when the page is left', async () => {
     service()
     await open()
-    unload(wrapper!)
-    wrapper = undefined
-    await clock.advanceAsync(1_000_000)
+    unload(page.wrapper!)
+    page.wrapper = undefined
+    await page.clock.advanceAsync(1_000_000)
     expect(oauth.login).toHaveBeenCalledTimes(1)
   })
 
@@ -144,7 +130,7 @@ describe('quick sign-in login code', () => {
     const s = service()
     setStorageSync('state', 1)
     await open()
-    await clock.advanceAsync(290_000)
+    await page.clock.advanceAsync(290_000)
     await authorize()
     expect(s.callsTo('POST /socials/wx/authorizations')[0].body.code).toBe('code-2')
   })
@@ -172,14 +158,14 @@ describe('quick sign-in agreement', () => {
     expect(getStorageSync('state')).toBe(1)
     expect(getCache('access_token')).toBe('tok-q')
     expect(getCache('tavo-wap-token')).toBe('tok-q')
-    expect(getStorageSync('tavo-wap-token').expire_at).toBe(clock.now() + 86400_000)
+    expect(getStorageSync('tavo-wap-token').expire_at).toBe(page.clock.now() + 86400_000)
     expect(getStorageSync('access_token').expire_at).toBe(0)
     expect(getCache('userInfo')).toEqual({ name: '小明', mobile: '13700137000' })
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'none', duration: 500 })
     expect(popupOpen()).toBe(false)
-    await clock.advanceAsync(1499)
+    await page.clock.advanceAsync(1499)
     expect(nav.navigateBack).not.toHaveBeenCalled()
-    await clock.advanceAsync(1)
+    await page.clock.advanceAsync(1)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, unload } from '@/test/mountPage'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
-import { useFakeClock, type FakeClock } from '@/test/clock'
+import { popupText, popupType } from '@/test/finders'
+import { pageTest } from '@/test/pageTest'
 import { getCache } from '@/utils/util'
 import { getStorageSync } from '@/kit/storage'
 import { useAppStore } from '@/store/app'
@@ -20,32 +20,20 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToast: feedback.showToast }))
 
 const PHONE = '13800138000'
-let wrapper: VueWrapper | undefined
-let clock: FakeClock
-
-beforeEach(() => {
-  vi.clearAllMocks()
-  clock = useFakeClock()
-})
-afterEach(() => {
-  if (wrapper) unload(wrapper)
-  wrapper = undefined
-})
+const page = pageTest()
 
 function open() {
-  wrapper = mountPage(Login, { route: 'pages/login/login' })
-  return wrapper
+  page.wrapper = mountPage(Login, { route: 'pages/login/login' })
+  return page.wrapper
 }
-const settle = () => clock.advanceAsync(0)
-const popupText = () => document.body.querySelector('.mc-popup-message__text')?.textContent ?? ''
-const popupType = () => document.body.querySelector('.mc-popup-message')?.getAttribute('data-type')
-const sendLabel = () => wrapper!.get('[data-test="send"]').text()
+const settle = page.settle
+const sendLabel = () => page.wrapper!.get('[data-test="send"]').text()
 
 async function type(field: string, value: string) {
-  await wrapper!.get(`[data-test="${field}"]`).setValue(value)
+  await page.wrapper!.get(`[data-test="${field}"]`).setValue(value)
 }
 async function tap(target: string) {
-  await wrapper!.get(`[data-test="${target}"]`).trigger('click')
+  await page.wrapper!.get(`[data-test="${target}"]`).trigger('click')
   await settle()
 }
 
@@ -78,7 +66,7 @@ describe('login screen checks', () => {
       if (s[0] === 'type') await type(s[1], s[2])
       else if (s[0] === 'tap') await tap(s[1])
     }
-    await clock.advanceAsync(4000) // let the code confirmation go
+    await page.clock.advanceAsync(4000) // let the code confirmation go
     await tap('submit')
     expect(popupText()).toBe(expected)
     expect(popupType()).toBe('error')
@@ -126,7 +114,7 @@ describe('login screen send control', () => {
     expect(service.callsTo('POST /verificationCodes')[0].body).toEqual({ mobile: PHONE })
     expect(popupText()).toBe('验证码已发送')
     expect(popupType()).toBe('success')
-    await clock.advanceAsync(ms)
+    await page.clock.advanceAsync(ms)
     expect(sendLabel()).toBe(label)
   })
 
@@ -136,11 +124,11 @@ describe('login screen send control', () => {
     await type('phone', PHONE)
     await tap('send')
     for (const ms of [1000, 30000, 28000]) {
-      await clock.advanceAsync(ms)
+      await page.clock.advanceAsync(ms)
       await tap('send')
     }
     expect(service.callsTo('POST /verificationCodes')).toHaveLength(1)
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     await tap('send')
     expect(service.callsTo('POST /verificationCodes')).toHaveLength(2)
   })
@@ -149,7 +137,7 @@ describe('login screen send control', () => {
     const service = codeService()
     open()
     await type('phone', PHONE)
-    const send = wrapper!.get('[data-test="send"]')
+    const send = page.wrapper!.get('[data-test="send"]')
     await send.trigger('click')
     await send.trigger('click')
     await settle()
@@ -184,21 +172,21 @@ describe('login screen sign-in', () => {
     expect(getCache('access_token')).toBe('tok-1')
     expect(getStorageSync('access_token').expire_at).toBe(0)
     expect(getCache('tavo-wap-token')).toBe('tok-1')
-    expect(getStorageSync('tavo-wap-token').expire_at).toBe(clock.now() + 86400_000)
+    expect(getStorageSync('tavo-wap-token').expire_at).toBe(page.clock.now() + 86400_000)
     expect(getCache('is_login')).toBe(true)
     expect(getCache('userInfo')).toEqual({ name: '张三', mobile: PHONE, is_password: false })
     expect(useAppStore().userInfo).toEqual({ name: '张三', mobile: PHONE, is_password: false })
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'none', duration: 1000 })
-    await clock.advanceAsync(999)
+    await page.clock.advanceAsync(999)
     expect(nav.switchTab).not.toHaveBeenCalled()
-    await clock.advanceAsync(1)
+    await page.clock.advanceAsync(1)
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
   it('should keep the one-day copy for a day only, the access token for good', async () => {
     codeService()
     await signIn()
-    await clock.advanceAsync(86400_000 + 1)
+    await page.clock.advanceAsync(86400_000 + 1)
     expect(getCache('tavo-wap-token')).toBeNull()
     expect(getCache('access_token')).toBe('tok-1')
   })
@@ -206,7 +194,7 @@ describe('login screen sign-in', () => {
   it('should open the home tab after 1000 ms while the user record has not arrived', async () => {
     codeService({ 'GET /user': () => new Promise(() => {}) })
     await signIn()
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(getCache('userInfo')).toBeNull()
   })
@@ -214,7 +202,7 @@ describe('login screen sign-in', () => {
   it('should leave the cached user as it was when the record cannot be loaded', async () => {
     codeService({ 'GET /user': { status: 404, body: { message: 'Not Found' } } })
     await signIn()
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     expect(nav.switchTab).toHaveBeenCalled()
     expect(getCache('userInfo')).toBeNull()
   })
@@ -225,7 +213,7 @@ describe('login screen sign-in', () => {
   ])('should store nothing and stay for an answer %s', async (_, answer) => {
     codeService({ 'POST /socials/app_sms/authorization_apps': answer })
     await signIn()
-    await clock.advanceAsync(2000)
+    await page.clock.advanceAsync(2000)
     expect(popupText()).toBe('登录失败，请稍后重试')
     expect(popupType()).toBe('error')
     for (const key of ['access_token', 'tavo-wap-token', 'is_login', 'userInfo']) expect(getStorageSync(key)).toBe('')
@@ -238,7 +226,7 @@ describe('login screen sign-in', () => {
   ])('should store nothing and show the service text for %s', async (_, answer, where) => {
     codeService({ 'POST /socials/app_sms/authorization_apps': answer })
     await signIn()
-    await clock.advanceAsync(2000)
+    await page.clock.advanceAsync(2000)
     const text = answer.body.message
     if (where === 'toast') expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text, duration: 1500 }))
     else expect(popupText()).toBe(text)
@@ -251,7 +239,7 @@ describe('login screen sign-in', () => {
     await signIn()
     await tap('submit')
     expect(service.callsTo('POST /socials/app_sms/authorization_apps')).toHaveLength(1)
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     await tap('submit')
     expect(service.callsTo('POST /socials/app_sms/authorization_apps')).toHaveLength(2)
   })
@@ -263,7 +251,7 @@ describe('login screen links', () => {
     ['《隐私政策》', '/pagesA/agreement/agreement?type=2'],
   ])('should open %s over the login screen', async (text, url) => {
     open()
-    const link = wrapper!.findAll('button').find((b) => b.text() === text)!
+    const link = page.wrapper!.findAll('button').find((b) => b.text() === text)!
     await link.trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith(url)
   })

@@ -1,42 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, unload } from '@/test/mountPage'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
-import { useFakeClock, type FakeClock } from '@/test/clock'
+import * as nav from '@/test/navigatorMock'
+import { popupText, popupType } from '@/test/finders'
+import { pageTest } from '@/test/pageTest'
 import Register from './register.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 
 const PHONE = '13900139000'
-let wrapper: VueWrapper | undefined
-let clock: FakeClock
+const page = pageTest()
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  clock = useFakeClock()
-})
-afterEach(() => {
-  if (wrapper) unload(wrapper)
-  wrapper = undefined
-})
-
-const settle = () => clock.advanceAsync(0)
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
-const popupText = () => document.body.querySelector('.mc-popup-message__text')?.textContent ?? ''
-const popupType = () => document.body.querySelector('.mc-popup-message')?.getAttribute('data-type')
-async function tap(t: string) {
-  await find(t).trigger('click')
-  await settle()
-}
+const settle = page.settle
+const { find, tap } = page
 function open() {
-  wrapper = mountPage(Register, { route: 'pagesA/register/register' })
+  page.wrapper = mountPage(Register, { route: 'pagesA/register/register' })
 }
 async function fill(values: Partial<Record<'phone' | 'code' | 'password' | 'repassword', string>>) {
   for (const [k, v] of Object.entries(values)) await find(k).setValue(v)
@@ -63,11 +41,11 @@ describe('registration code request', () => {
     expect(call.body).toEqual({ mobile: PHONE })
     expect(popupText()).toBe('验证码已发送')
     expect(find('send').text()).toBe('获取验证码(60)')
-    await clock.advanceAsync(59_000)
+    await page.clock.advanceAsync(59_000)
     expect(find('send').text()).toBe('获取验证码(1)')
     await tap('send')
     expect(s.calls).toHaveLength(1)
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     expect(find('send').text()).toBe('获取验证码')
   })
 
@@ -117,7 +95,7 @@ describe('registration submit', () => {
     expect(call.body).toEqual({ phone: PHONE, code: '135790', password: 'p'.repeat(32), repassword: 'p'.repeat(32), referrer_uid: 0 })
     expect(popupText()).toBe('注册成功')
     expect(popupType()).toBe('success')
-    await clock.advanceAsync(1000)
+    await page.clock.advanceAsync(1000)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/login/login')
   })
 
@@ -133,7 +111,7 @@ describe('registration submit', () => {
     await tap('submit')
     expect(popupText()).toBe(text)
     expect(popupType()).toBe('error')
-    await clock.advanceAsync(5000)
+    await page.clock.advanceAsync(5000)
     expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 })
@@ -144,7 +122,7 @@ describe('registration legal texts', () => {
     ['agreement', '明澈法律咨询用户服务协议'],
   ])('should open the %s in a popup that a tap outside closes', async (link, title) => {
     open()
-    const shown = () => wrapper!.findAll('.legal__title').filter((t) => t.isVisible()).map((t) => t.text())
+    const shown = () => page.wrapper!.findAll('.legal__title').filter((t) => t.isVisible()).map((t) => t.text())
     expect(shown()).toEqual([])
     await tap(link)
     expect(shown()).toEqual([title])

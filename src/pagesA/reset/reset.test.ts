@@ -1,41 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, showAgain, unload } from '@/test/mountPage'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { fakeService } from '@/test/fakeService'
-import { useFakeClock, type FakeClock } from '@/test/clock'
+import * as nav from '@/test/navigatorMock'
+import { popupText } from '@/test/finders'
+import { pageTest } from '@/test/pageTest'
 import { setCache } from '@/utils/util'
 import Reset from './reset.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async (_delta?: number) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-  redirectTo: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToast: feedback.showToast }))
 
-let wrapper: VueWrapper | undefined
-let clock: FakeClock
+const page = pageTest()
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  clock = useFakeClock()
-})
-afterEach(() => {
-  if (wrapper) unload(wrapper)
-  wrapper = undefined
-})
-
-const settle = () => clock.advanceAsync(0)
-const find = (t: string) => wrapper!.find(`[data-test="${t}"]`)
-const popupText = () => document.body.querySelector('.mc-popup-message__text')?.textContent ?? ''
-const placeholders = () => wrapper!.findAll('input').map((i) => i.attributes('placeholder'))
+const settle = page.settle
+const { find } = page
+const placeholders = () => page.wrapper!.findAll('input').map((i) => i.attributes('placeholder'))
 async function open(is_password?: unknown) {
   if (is_password !== undefined) setCache('userInfo', { name: '张三', is_password })
-  wrapper = mountPage(Reset, { route: 'pagesA/reset/reset' })
+  page.wrapper = mountPage(Reset, { route: 'pagesA/reset/reset' })
   await settle()
 }
 async function fill(values: Record<string, string>) {
@@ -52,13 +35,13 @@ describe('password page fields', () => {
   ])('should show the fields for %s', async (_, flag, expected) => {
     await open(flag)
     expect(placeholders()).toEqual(expected)
-    expect(wrapper!.findAll('input').every((i) => i.attributes('type') === 'password')).toBe(true)
+    expect(page.wrapper!.findAll('input').every((i) => i.attributes('type') === 'password')).toBe(true)
   })
 
   it('should read the flag again on every show', async () => {
     await open(false)
     setCache('userInfo', { is_password: true })
-    showAgain(wrapper!)
+    showAgain(page.wrapper!)
     await settle()
     expect(placeholders()[0]).toBe('请输入旧密码')
   })
@@ -88,9 +71,9 @@ describe('password page submit', () => {
     await fill(values)
     expect(s.callsTo('POST /user/password_reset')[0].body).toEqual(body)
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '修改成功', icon: 'none', duration: 500 })
-    await clock.advanceAsync(499)
+    await page.clock.advanceAsync(499)
     expect(nav.navigateBack).not.toHaveBeenCalled()
-    await clock.advanceAsync(1)
+    await page.clock.advanceAsync(1)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
@@ -103,7 +86,7 @@ describe('password page submit', () => {
     await fill({ oldword: 'old', password: 'a', repassword: 'a' })
     expect(popupText()).toBe(text)
     expect(feedback.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功' }))
-    await clock.advanceAsync(2000)
+    await page.clock.advanceAsync(2000)
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
 })

@@ -5,9 +5,9 @@ import { mountPage, unload } from '@/test/mountPage'
 import { getCache, setCache } from '@/utils/util'
 import { useAppStore } from '@/store/app'
 import SelectAddress from './select_address.vue'
+import * as nav from '@/test/navigatorMock'
 
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/kit/navigator', () => nav)
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 
 beforeEach(() => nav.navigateBack.mockClear())
 
