@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import * as nav from '@/test/navigatorMock'
 import { fakeService } from '@/test/fakeService'
 import { useFakeClock } from '@/test/clock'
 import { mountPage, pullDown, showAgain, unload } from '@/test/mountPage'
@@ -8,8 +9,7 @@ import { setCache } from '@/utils/util'
 import My from './my.vue'
 import { ROWS, gatedOpening } from './profile'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
-vi.mock('@/kit/navigator', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const lifecycle = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn() }))
 vi.mock('@/kit/lifecycle', async (orig) => ({ ...(await orig<object>()), stopPullDownRefresh: lifecycle.stopPullDownRefresh }))
 
@@ -28,8 +28,7 @@ vi.mock('@/components/login/login.vue', () => ({
 }))
 
 beforeEach(() => {
-  nav.navigateTo.mockClear()
-  lifecycle.stopPullDownRefresh.mockClear()
+  vi.clearAllMocks()
 })
 
 const USER = { name: '张三', avatar: 'http://127.0.0.1/uploads/avatar/a.png', mobile: '13800138000', is_password: false }

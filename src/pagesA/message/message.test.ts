@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import * as nav from '@/test/navigatorMock'
 import { fakeService } from '@/test/fakeService'
 import { useFakeClock } from '@/test/clock'
 import { mountPage, reachBottom, showAgain, unload } from '@/test/mountPage'
-import { parseUrl } from '@/kit/navigator'
 import { parseRecord } from '@/kit/query'
 import Centre from './message.vue'
 import ReplyList from './messageList.vue'
 import ReplyDetail from './detail.vue'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
-vi.mock('@/kit/navigator', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ events: [] as string[] }))
 vi.mock('@/kit/feedback', async (orig) => ({
   ...(await orig<object>()),
@@ -20,7 +19,7 @@ vi.mock('@/kit/feedback', async (orig) => ({
 }))
 
 beforeEach(() => {
-  nav.navigateTo.mockClear()
+  vi.clearAllMocks()
   feedback.events = []
 })
 
@@ -176,9 +175,9 @@ describe('reply detail', () => {
     expect(wrapper.find('[data-test="lawyer-time"]').text()).toBe('2023-05-01 10:00:00')
 
     await wrapper.find('[data-test="consult"]').trigger('click')
-    const { path, query } = parseUrl(nav.navigateTo.mock.calls[0][0])
-    expect(path).toBe('pages/lawyer/consult')
-    expect(parseRecord(query.item)).toEqual({ ok: true, value: lawyer })
+    const opened = new URL(nav.navigateTo.mock.calls[0][0], 'http://app')
+    expect(opened.pathname).toBe('/pages/lawyer/consult')
+    expect(parseRecord(opened.searchParams.get('item') ?? '')).toEqual({ ok: true, value: lawyer })
     unload(wrapper)
   })
 

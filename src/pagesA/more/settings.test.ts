@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import * as nav from '@/test/navigatorMock'
 import { fakeService } from '@/test/fakeService'
 import { useFakeClock } from '@/test/clock'
 import { mountPage, unload } from '@/test/mountPage'
@@ -14,12 +15,7 @@ import About from '../about/about.vue'
 import Opinion from '../opinion/opinion.vue'
 import { edition, LATEST, type EditionUi } from './edition'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-vi.mock('@/kit/navigator', async (orig) => ({ ...(await orig<object>()), ...nav }))
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), ...feedback }))
 const device = vi.hoisted(() => ({ manager: null as unknown }))

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import * as nav from '@/test/navigatorMock'
 import { fakeService } from '@/test/fakeService'
 import { useFakeClock } from '@/test/clock'
 import { mountPage, unload } from '@/test/mountPage'
@@ -8,8 +9,7 @@ import Nickname from './nickname.vue'
 import LookHeadImg from '../lookHeadImg/lookHeadImg.vue'
 import { UPLOADS_URL, nameCheck, uploadedPath } from './nickname'
 
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))
-vi.mock('@/kit/navigator', async (orig) => ({ ...(await orig<object>()), navigateBack: nav.navigateBack }))
+vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), ...feedback }))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
