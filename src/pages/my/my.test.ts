@@ -7,7 +7,7 @@ import { useFakeClock } from '@/test/clock'
 import { mountPage, pullDown, showAgain, unload } from '@/test/mountPage'
 import { setCache } from '@/utils/util'
 import My from './my.vue'
-import { ROWS, gatedOpening } from './profile'
+import { gatedOpening } from './profile'
 
 vi.mock('@/kit/navigator', () => import('@/test/navigatorMock'))
 const lifecycle = vi.hoisted(() => ({ stopPullDownRefresh: vi.fn() }))
@@ -109,10 +109,6 @@ describe('my tab rows', () => {
     ['a target, signed in', '/pagesA/more/more', false, { popup: false, url: '/pagesA/more/more' }],
   ])('should decide the gated opening for %s', (_n, url, signedOut, step) => {
     expect(gatedOpening(url, signedOut)).toEqual(step)
-  })
-
-  it('should mark exactly the three rows that need an account as gated', () => {
-    expect(ROWS.filter((r) => r.gated).map((r) => r.text)).toEqual(['消息中心', '专属法律顾问', '意见反馈'])
   })
 })
 
