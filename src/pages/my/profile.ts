@@ -38,4 +38,8 @@ export function gatedOpening(url: string | undefined, signedOut: boolean): Openi
 /** the number on the message row; a count of 0 shows none */
 export const countText = (n: number): string => (n > 0 ? String(n) : '')
 
+/** a cached user record that came from the service; the login popup may cache just the mobile number */
+export const wholeUser = <T extends { name?: unknown }>(record: T | null | undefined): T | null =>
+  record && typeof record.name === 'string' ? record : null
+
 export const avatarOf = (record: { avatar?: string | null } | null | undefined): string => record?.avatar || DEFAULT_AVATAR

@@ -71,7 +71,11 @@ describe('nickname page', () => {
     unload(wrapper)
   })
 
-  it('should load the record from the service when none is cached, showing a skeleton until it comes', async () => {
+  it.each([
+    ['nothing is cached', null],
+    ['only the mobile the login popup cached', { mobile: '13800138000' }],
+  ])('should load the record from the service when %s, showing a skeleton until it comes', async (_n, cached) => {
+    if (cached) setCache('userInfo', cached)
     const calls = service()
     let answer!: (v: object) => void
     calls.on('GET /user', () => new Promise((resolve) => (answer = resolve)))
@@ -192,7 +196,11 @@ describe('avatar page', () => {
     unload(wrapper)
   })
 
-  it('should load the record when none is cached, not show "暂无头像" before it came', async () => {
+  it.each([
+    ['nothing is cached', null],
+    ['only the mobile the login popup cached', { mobile: '13800138000' }],
+  ])('should load the record when %s, not show "暂无头像" before it came', async (_n, cached) => {
+    if (cached) setCache('userInfo', cached)
     let answer!: (v: object) => void
     fakeService({ 'GET /user': () => new Promise((resolve) => (answer = resolve)) })
     const wrapper = await open(LookHeadImg, 'pagesA/lookHeadImg/lookHeadImg')
