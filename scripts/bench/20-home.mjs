@@ -155,7 +155,7 @@ async function measure(browser, url, seed) {
     ({ seed }) => {
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
       new MutationObserver((_, obs) => {
-        if (document.querySelector('[data-test="home-lawyer"]')) {
+        if (document.querySelector('[data-test="home-lawyers"] [data-test="lawyer-row"], [data-test="home-lawyer"]')) {
           window.__lawyersAt = performance.now()
           obs.disconnect()
         }
