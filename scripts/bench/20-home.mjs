@@ -158,7 +158,8 @@ const OBSERVE = ({ seed }) => {
   }
   const mark = () => {
     if (window.__paintedAt === undefined && document.querySelector('[data-page], [data-test="home-lawyer"]')) window.__paintedAt = performance.now()
-    if (document.querySelector('[data-test="home-lawyer"]')) {
+    // the app's rows, or the bare app's cells
+    if (document.querySelector('[data-test="home-lawyers"] [data-test="lawyer-row"], [data-test="home-lawyer"]')) {
       window.__lawyersAt = performance.now()
       return true
     }

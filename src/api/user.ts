@@ -18,8 +18,20 @@ export interface PasswordReset {
   old_password?: string
 }
 
+/** the body of PUT "/user": `avatar` is the path of a picture uploaded on this visit, or '' */
+export interface UserChange {
+  name: string
+  avatar: string
+}
+
 export const user = {
   /** GET "/user" */
   me: async (): Promise<UserRecord | undefined> => toRecord<UserRecord>(await test('/user')),
   resetPassword: (body: PasswordReset): Promise<ApiResponse | undefined> => test('/user/password_reset', body, 'POST'),
+  /** PUT "/user": the name and avatar */
+  update: (body: UserChange): Promise<ApiResponse | undefined> => test('/user', { name: body.name, avatar: body.avatar }, 'PUT'),
+  /** POST "/feedbacks" */
+  feedback: (body: string): Promise<ApiResponse | undefined> => test('/feedbacks', { body }, 'POST'),
+  /** DELETE "/user/me" on the second base path; the reason typed stays on the device */
+  close: (): Promise<ApiResponse | undefined> => test('/user/me', {}, 'DELETE', 2),
 }

@@ -49,14 +49,7 @@ export interface KitConfig {
   apiBasePath: string
 }
 
-let config: KitConfig = {
-  findRoute: () => undefined,
-  tabBar: { color: '', selectedColor: '', borderColor: '', backgroundColor: '', height: '50px', list: [] },
-  plainBar: { background: '#fff', color: '#000' },
-  appName: '',
-  apiHost: '',
-  apiBasePath: '',
-}
+let config: KitConfig | undefined
 
 /** called once by the app before it mounts (and by the test setup) */
 export function installKit(next: KitConfig): void {
@@ -64,5 +57,6 @@ export function installKit(next: KitConfig): void {
 }
 
 export function kitConfig(): KitConfig {
+  if (!config) throw new Error('installKit() must run before the kit is used')
   return config
 }

@@ -4,7 +4,6 @@
 import { ref } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
 import { getCache, setCache } from '@/utils/util'
-import { checkLogin as noToken } from '@/utils/user'
 import { KEYS } from '@/utils/storageKeys'
 
 /** bumped on every change of the sign-in state, so screens can react to it */
@@ -14,7 +13,8 @@ export const changed = (): void => void version.value++
 /** True when nobody is signed in (no access token cached). */
 export function checkLogin(): boolean {
   void version.value
-  return noToken()
+  const token = getCache(KEYS.access_token)
+  return token === null || token === undefined || token === ''
 }
 
 export const sessionToken = {

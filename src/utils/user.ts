@@ -4,11 +4,8 @@ import { KEYS } from './storageKeys'
 const DAY = 86400
 const MONTH = 2592000
 
-/** True when nobody is signed in (no access token cached). */
-export function checkLogin(): boolean {
-  const token = getCache(KEYS.access_token)
-  return token === null || token === undefined || token === ''
-}
+/** True when nobody is signed in (no access token cached); the session owner's check. */
+export { checkLogin } from '@/services/sessionToken'
 
 export function setAuthorization(token: string, remember = false): void {
   setCache(KEYS.tavo_wap_token, token, remember ? MONTH : DAY)

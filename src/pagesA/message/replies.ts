@@ -1,0 +1,16 @@
+// How the message centre shows the replies to the user's questions.
+import { pageUrl } from '@/utils/pageUrl'
+import type { OrderReply } from '@/api/replies'
+
+export { DEFAULT_AVATAR } from '@/pages/my/profile'
+
+export const LIST_DELAY = 2000
+
+/** the reply row's line: the count of the first page of replies */
+export const countLine = (num: number): string => `您的快速提问收到${num}条回复`
+
+export const detailUrl = (reply: Pick<OrderReply, 'id'>): string => pageUrl('/pagesA/message/detail', { id: reply.id })
+
+/** "在线咨询": the order screen with the replying lawyer's whole record */
+export const consultUrl = (reply: OrderReply): string | undefined =>
+  reply.lawyer ? pageUrl('/pages/lawyer/consult', { item: reply.lawyer }) : undefined
