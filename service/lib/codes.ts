@@ -91,10 +91,13 @@ function check(db: Db, guards: Guards, row: CodeRow | undefined, code: string, s
   return row.mobile
 }
 
-/** Checks a code against its key and uses it up; answers the number it was sent to. 401 otherwise. */
-export function useCodeByKey(db: Db, guards: Guards, key: string, code: string, purpose: CodePurpose): string {
+/**
+ * Checks a code against its key and uses it up; answers the number it was sent to. Otherwise 401,
+ * as the sign-ins answer, or the `status` given (a form that is no sign-in says 422 on its field).
+ */
+export function useCodeByKey(db: Db, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): string {
   const row = db.prepare('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?').get(key, purpose) as CodeRow | undefined
-  return check(db, guards, row, code, 401, 'verification_code')
+  return check(db, guards, row, code, status, 'verification_code')
 }
 
 /** Checks the latest code sent to a number; 422 on `field` otherwise. */

@@ -348,9 +348,10 @@ describe('lawyer onboarding', () => {
     expect(res.body.errors[field][0]).toBeTruthy()
   })
 
-  it('should answer 401 for a wrong code', async () => {
+  it('should answer 422 on the code for a wrong code, which the app shows instead of renewing a sign-in', async () => {
     const res = await application({ verification_code: '9999' })
-    expect(res.status).toBe(401)
+    expect(res.status).toBe(422)
     expect(res.body.message).toBe('验证码错误')
+    expect(res.body.errors.verification_code).toEqual(['验证码错误'])
   })
 })

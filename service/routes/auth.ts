@@ -206,7 +206,8 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     const known = db.prepare(`SELECT COUNT(*) FROM categories WHERE id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
-    const mobile = useCodeByKey(db, guards, key, code, 'login')
+    // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
+    const mobile = useCodeByKey(db, guards, key, code, 'login', 422)
     const hash = await hashPassword(password)
     const info = db
       .prepare(
