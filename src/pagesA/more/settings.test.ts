@@ -81,6 +81,22 @@ describe('more settings', () => {
     unload(wrapper)
   })
 
+  it.each([
+    ['signed in', true, ['/pagesA/more/motorcycle']],
+    ['signed out', false, null],
+  ])('should offer the closure notice only when %s', async (_name, signedIn, opened) => {
+    if (signedIn) setCache(KEYS.access_token, 'tok-1')
+    const wrapper = mountPage(More, { route: 'pagesA/more/more' })
+    const row = wrapper.find('[data-test="closure"]')
+    expect(row.exists()).toBe(signedIn)
+    if (opened) {
+      expect(row.text()).toBe('注销账户')
+      await row.trigger('click')
+      expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened)
+    }
+    unload(wrapper)
+  })
+
   it('should say the version is the latest when the platform has no update manager', async () => {
     const wrapper = mountPage(More, { route: 'pagesA/more/more' })
     await wrapper.find('[data-test="version"]').trigger('click')
