@@ -5,12 +5,13 @@ import { orders } from './orders'
 import { cases } from './cases'
 import { articles } from './articles'
 import { questions } from './questions'
+import { places } from './places'
 
 describe('lawyer and order calls', () => {
   it.each([
     ['one lawyer', () => lawyers.one('3/x'), 'GET', '/lawyers/3%2Fx', { include: 'province,city' }],
     ['a random lawyer', () => lawyers.random(), 'GET', '/lawyer/random', {}],
-    ['the provinces', () => lawyers.areas(1), 'GET', '/grade_areas', { code: '1' }],
+    ['the provinces', () => places.gradeAreas(1), 'GET', '/grade_areas', { code: '1' }],
     ['a lawyer\'s cases', () => cases.list(3, 1), 'GET', '/lawyer_cases', { 'filter[title]': '', 'filter[category_id]': '', 'filter[lawyer_id]': '3' }],
     ['a lawyer\'s articles', () => articles.list(2, { lawyer_id: 3 }), 'GET', '/articles', { page: '2', include: 'lawyer,category', 'filter[lawyer_id]': '3' }],
     ['the answered questions', () => questions.list(1, { lawyer_id: 3 }), 'GET', '/orders/open_index', { page: '1', include: 'order_replies.lawyer,category', 'filter[lawyer_id]': '3' }],

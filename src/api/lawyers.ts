@@ -23,12 +23,6 @@ export interface LawyerRecord {
   [field: string]: unknown
 }
 
-/** an entry of one column of the area filter */
-export interface AreaEntry {
-  code: number | string
-  name: string
-  [field: string]: unknown
-}
 
 export const LAWYER_INCLUDE = 'province,city'
 
@@ -44,6 +38,4 @@ export const lawyers = {
   one: (id: unknown): Promise<LawyerRecord | undefined> => getRecord('/lawyers/' + segment(id), { include: LAWYER_INCLUDE }),
   /** a lawyer chosen at random by the service */
   random: (): Promise<LawyerRecord | undefined> => getRecord('/lawyer/random'),
-  /** the areas below `code` (1: the provinces) */
-  areas: (code: number | string): Promise<Page<AreaEntry> | undefined> => getPage('/grade_areas', { code }),
 }

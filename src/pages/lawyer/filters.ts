@@ -1,6 +1,6 @@
 // The directory's two filters: the three linked area columns (province, city, district) and the
 // one-column category picker, and the parameters of the list request they lead to.
-import type { AreaEntry } from '@/api/lawyers'
+import type { AreaEntry } from '@/api/places'
 import type { Category } from '@/api/places'
 
 /** the "全部" entry of the first column, as the provinces arrive */
