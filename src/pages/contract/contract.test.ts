@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- stand-ins for the login sheet and the popup */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
@@ -22,24 +21,7 @@ vi.mock('@/kit/feedback', () => ({
   showModal: async () => ({ confirm: true, cancel: false }),
 }))
 // the login sheet as a host sees it: it signs in and reports back
-vi.mock('@/components/essay/loginPopup', async () => {
-  const { defineComponent, h } = await import('vue')
-  const { session } = await import('@/services/session')
-  const LoginPopup = defineComponent({
-    name: 'LoginStub',
-    emits: ['close_is_login', 'top_is_img'],
-    setup: (_, { emit }) => () =>
-      h('button', {
-        'data-test': 'login-sheet',
-        onClick: () => {
-          session.signedIn('fresh')
-          emit('top_is_img')
-          emit('close_is_login')
-        },
-      }),
-  })
-  return { LoginPopup }
-})
+vi.mock('@/components/essay/loginPopup', () => import('@/test/loginSheetStub'))
 
 const PopupStub = defineComponent({
   name: 'PopupStub',
