@@ -15,6 +15,13 @@ export interface PagedScreenOptions extends PagedListOptions {
 
 export type ScreenState = 'loading' | 'failed' | 'empty' | 'filled'
 
+/** rows win over a failure, so a failed later page keeps what is on screen */
+export function screenState(paged: Pick<PagedList<unknown>, 'list' | 'failed' | 'loaded'>): ScreenState {
+  if (paged.list.value.length) return 'filled'
+  if (paged.failed.value) return 'failed'
+  return paged.loaded.value ? 'empty' : 'loading'
+}
+
 export interface PagedScreen<T> extends PagedList<T> {
   /** which of its four states the screen is in */
   state: Readonly<import('vue').Ref<ScreenState>>
@@ -33,10 +40,6 @@ export function usePagedScreen<T = any>(options: PagedScreenOptions): PagedScree
   if (options.refresh !== false) onPullDownRefresh(() => paged.pullDownRefresh())
   onReachBottom(() => paged.reachBottom())
 
-  const state = computed<ScreenState>(() => {
-    if (paged.list.value.length) return 'filled'
-    if (paged.failed.value) return 'failed'
-    return paged.loaded.value ? 'empty' : 'loading'
-  })
+  const state = computed(() => screenState(paged))
   return { ...paged, state }
 }

@@ -3,6 +3,8 @@ import type { ContractRecord } from '@/api/contracts'
 
 export type { ContractRecord }
 
+export const EMPTY_TEXT = '暂无合同文件'
+
 export const contractDetailUrl = (id: unknown) => pageUrl('/pages/contract/detail', { id: String(id ?? '') })
 
 /** the first 6 characters of the title */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage, unload } from '@/test/mountPage'
 import { fakeService, type Route } from '@/test/fakeService'
@@ -8,19 +7,7 @@ import Assistant from './assistant.vue'
 import { consultingCheck, recipientOf, TOO_SHORT } from './chat'
 
 // the sign-in sheet stands in as a button that signs in, as the real one does on success
-vi.mock('@/components/essay/loginPopup', () => ({
-  LoginPopup: defineComponent({
-    emits: ['close_is_login', 'top_is_img'],
-    setup(_, { emit }) {
-      const signIn = () => {
-        session.signedIn('fresh')
-        emit('top_is_img')
-        emit('close_is_login')
-      }
-      return () => h('button', { 'data-test': 'login-sheet', onClick: signIn }, 'sheet')
-    },
-  }),
-}))
+vi.mock('@/components/essay/loginPopup', () => import('@/test/loginSheetStub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -1,9 +1,8 @@
-/* eslint-disable vue/one-component-per-file -- stand-ins for the login sheet and the popup */
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { useFakeClock } from '@/test/clock'
 import { fakeService } from '@/test/fakeService'
+import { popupStubs } from '@/test/popupStub'
 import { mountPage, reachBottom, unload } from '@/test/mountPage'
 import { setPaymentEnv } from '@/kit/payment'
 import { session } from '@/services/session'
@@ -22,31 +21,8 @@ vi.mock('@/kit/feedback', () => ({
   showModal: async () => ({ confirm: true, cancel: false }),
 }))
 // the login sheet as a host sees it: it signs in and reports back
-vi.mock('@/components/essay/loginPopup', async () => {
-  const { defineComponent, h } = await import('vue')
-  const { session } = await import('@/services/session')
-  const LoginPopup = defineComponent({
-    name: 'LoginStub',
-    emits: ['close_is_login', 'top_is_img'],
-    setup: (_, { emit }) => () =>
-      h('button', {
-        'data-test': 'login-sheet',
-        onClick: () => {
-          session.signedIn('fresh')
-          emit('top_is_img')
-          emit('close_is_login')
-        },
-      }),
-  })
-  return { LoginPopup }
-})
+vi.mock('@/components/essay/loginPopup', () => import('@/test/loginSheetStub'))
 
-const PopupStub = defineComponent({
-  name: 'PopupStub',
-  props: { show: Boolean },
-  setup: (props, { slots }) => () => (props.show ? h('div', { class: 'popup-stub' }, slots.default?.()) : null),
-})
-const stubs = { 'van-popup': PopupStub }
 
 describe('how a template is offered', () => {
   it.each([
@@ -121,7 +97,7 @@ async function openDetail(record: object, extra: Record<string, unknown> = {}) {
     'POST /orders': { status: 201, body: { id: 1, amount: 25, response: PAY } },
     ...(extra as object),
   })
-  const wrapper = mountPage(Detail, { route: 'pages/contract/detail', query: { id: String((record as { id: number }).id) }, global: { stubs } })
+  const wrapper = mountPage(Detail, { route: 'pages/contract/detail', query: { id: String((record as { id: number }).id) }, global: { stubs: popupStubs } })
   await flushPromises()
   return { wrapper, service }
 }
@@ -129,7 +105,7 @@ async function openDetail(record: object, extra: Record<string, unknown> = {}) {
 describe('contract detail', () => {
   it('should show an empty title and a skeleton while the template is on its way', async () => {
     fakeService({ 'GET /contracts/3': () => new Promise(() => {}) })
-    const wrapper = mountPage(Detail, { route: 'pages/contract/detail', query: { id: '3' }, global: { stubs } })
+    const wrapper = mountPage(Detail, { route: 'pages/contract/detail', query: { id: '3' }, global: { stubs: popupStubs } })
     await flushPromises()
     expect(wrapper.find('[data-test="title"]').text()).toBe('')
     expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)

@@ -2,8 +2,6 @@
 import { formatBytes, timeFormatDate } from '@/utils/util'
 import type { ContractInfo } from '@/api/contracts'
 
-export const EMPTY_TEXT = '暂无合同文件'
-
 /** a template with a price above 0 is bought; any other is mailed for free */
 export const isPaid = (amount: unknown): boolean => Number(amount) > 0
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { useFakeClock } from '@/test/clock'
 import { fakeService } from '@/test/fakeService'
+import { popupStubs } from '@/test/popupStub'
 import { mountPage, unload } from '@/test/mountPage'
 import { session } from '@/services/session'
 import { parseRecord } from '@/kit/query'
@@ -18,12 +18,6 @@ vi.mock('@/kit/feedback', () => ({
   showModal: async () => ({ confirm: true, cancel: false }),
 }))
 
-const PopupStub = defineComponent({
-  name: 'PopupStub',
-  props: { show: Boolean },
-  setup: (props, { slots }) => () => (props.show ? h('div', { class: 'popup-stub' }, slots.default?.()) : null),
-})
-const stubs = { 'van-popup': PopupStub }
 
 const consultation = {
   id: 7,
@@ -47,7 +41,7 @@ const contractOrder = {
 async function open(order: object, mail: object = { body: { message: '发送成功' } }) {
   session.signedIn('t')
   const service = fakeService({ 'GET /orders/8': { body: order }, 'GET /orders/7': { body: order }, 'GET /contracts/download/3': mail })
-  const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: String((order as { id: number }).id) }, global: { stubs } })
+  const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: String((order as { id: number }).id) }, global: { stubs: popupStubs } })
   await flushPromises()
   return { wrapper, service }
 }
@@ -81,7 +75,7 @@ describe('order detail', () => {
     let answer: (v: object) => void = () => {}
     fakeService({ 'GET /orders/7': () => new Promise((resolve) => (answer = resolve)) })
     nav.navigateTo.mockClear()
-    const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: '7' }, global: { stubs } })
+    const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: '7' }, global: { stubs: popupStubs } })
     await flushPromises()
     expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
     await wrapper.find('[data-test="evidence"]').trigger('click')
@@ -157,7 +151,7 @@ describe('order detail', () => {
   it('should offer to ask again when the record does not come', async () => {
     session.signedIn('t')
     const service = fakeService({ 'GET /orders/9': [{ status: 404, body: { message: '订单不存在' } }, { body: { ...consultation, id: 9 } }] })
-    const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: '9' }, global: { stubs } })
+    const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: '9' }, global: { stubs: popupStubs } })
     await flushPromises()
     await wrapper.find('[data-test="retry"]').trigger('click')
     await flushPromises()

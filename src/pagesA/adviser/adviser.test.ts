@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage, reachBottom, showAgain, unload } from '@/test/mountPage'
 import { fakeService, type Route } from '@/test/fakeService'
@@ -14,19 +13,8 @@ vi.mock('@/kit/feedback', () => ({
   showToast: vi.fn(),
 }))
 vi.mock('@/kit/navigator', () => ({ navigateTo: vi.fn(async () => {}) }))
-vi.mock('@/components/essay/loginPopup', () => ({
-  LoginPopup: defineComponent({
-    emits: ['close_is_login', 'top_is_img'],
-    setup(_, { emit }) {
-      const signIn = () => {
-        session.signedIn('fresh')
-        emit('top_is_img')
-        emit('close_is_login')
-      }
-      return () => h('button', { 'data-test': 'login-sheet', onClick: signIn }, 'sheet')
-    },
-  }),
-}))
+// the sign-in sheet stands in as a button that signs in, as the real one does on success
+vi.mock('@/components/essay/loginPopup', () => import('@/test/loginSheetStub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -13,24 +13,8 @@ vi.mock('@/kit/feedback', () => ({
   showToast: ({ title }: { title: string }) => feedback.events.push('toast:' + title),
   showModal: async () => ({ confirm: true, cancel: false }),
 }))
-vi.mock('@/components/essay/loginPopup', async () => {
-  const { defineComponent, h } = await import('vue')
-  const { session } = await import('@/services/session')
-  const LoginPopup = defineComponent({
-    name: 'LoginStub',
-    emits: ['close_is_login', 'top_is_img'],
-    setup: (_, { emit }) => () =>
-      h('button', {
-        'data-test': 'login-sheet',
-        onClick: () => {
-          session.signedIn('fresh')
-          emit('top_is_img')
-          emit('close_is_login')
-        },
-      }),
-  })
-  return { LoginPopup }
-})
+// the sign-in sheet stands in as a button that signs in, as the real one does on success
+vi.mock('@/components/essay/loginPopup', () => import('@/test/loginSheetStub'))
 
 const messages = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, content: `消息${i + 1}`, user_type: i % 2 ? 2 : 1, created_at: '2024-03-05 09:07:03' }))
