@@ -15,7 +15,7 @@ installAppKit()
 const app = createApp(App, { initialUrl })
 installPageServices(app)
 // the first screen's slowest answer goes out before its code has loaded
-featured.boot()
+featured.boot(initialUrl)
 app.mount('#app')
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a

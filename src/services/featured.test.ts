@@ -135,6 +135,24 @@ describe('the home tab at boot, signed in', () => {
   })
 })
 
+describe('boot at another page', () => {
+  it.each([['/pages/lawyer/lawyer'], ['/pages/consult/detail?id=3']])('should leave the calls to %s', (url) => {
+    setCache('access_token', 'tok')
+    setCache('city-info', SHENZHEN)
+    const service = fakeService({})
+    featured.boot(url)
+    expect(service.calls).toEqual([])
+  })
+
+  it('should still ask when opened at the home tab itself', () => {
+    setCache('access_token', 'tok')
+    setCache('city-info', SHENZHEN)
+    const service = fakeService({ 'GET /lawyers': { body: { data: [] } } })
+    featured.boot('/pages/index/index')
+    expect(service.callsTo('GET /lawyers')).toHaveLength(1)
+  })
+})
+
 describe('boot, signed out', () => {
   it('should ask for nothing: the launch goes to the login screen', () => {
     setCache('city-info', SHENZHEN)

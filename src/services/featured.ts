@@ -8,6 +8,9 @@ import { isCity, type CityRecord } from '@/api/places'
 import type { Page } from '@/api/client'
 import { city } from '@/services/city'
 import { checkLogin } from '@/services/session'
+import { pageUrl } from '@/utils/pageUrl'
+
+const HOME = pageUrl('/pages/index/index')
 
 /** the id of the data block in the page */
 export const PAGE_DATA_ID = 'page-data'
@@ -74,11 +77,13 @@ export const featured = {
   },
 
   /**
-   * At boot: signed in, the app opens on the home tab, so the location call (when no city is
-   * cached) and the featured lawyers of the city at hand go out now, side by side.
+   * At boot: signed in and opened at no other page, the app opens on the home tab, so the
+   * location call (when no city is cached) and the featured lawyers of the city at hand go out
+   * now, side by side. Opened at another page, that page's own calls go first.
    */
-  boot(): void {
+  boot(startAt?: string): void {
     if (checkLogin()) return
+    if (startAt && startAt.split('?')[0] !== HOME) return
     const known = city.reload()?.city || featured.pageData()?.city?.city || ''
     if (!city.current.value) void city.locate()
     featured.prefetch(known)
