@@ -7,6 +7,9 @@ import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
 import { featured } from '@/services/featured'
+// the first screen of nearly every start comes with the entry, a round trip sooner; the route
+// table's import of it then finds it already here
+import '@/pages/index/index.vue'
 
 // the address the app was opened at, before the navigator rewrites it
 const initialUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
