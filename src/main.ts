@@ -7,6 +7,7 @@ import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
 import { featured } from '@/services/featured'
+import { prefetchDirectory } from '@/pages/lawyer/firstPage'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
 // table's import of it then finds it already here
 import '@/pages/index/index.vue'
@@ -19,6 +20,7 @@ const app = createApp(App, { initialUrl })
 installPageServices(app)
 // the first screen's slowest answer goes out before its code has loaded
 featured.boot(initialUrl)
+prefetchDirectory(initialUrl)
 app.mount('#app')
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a
