@@ -44,7 +44,7 @@ describe('the page with its data block', () => {
   })
   afterAll(() => t.app.close())
 
-  it("should carry the located city and that city's first six featured lawyers, as the API sends them", async () => {
+  it("should carry the located city, that city's first six featured lawyers and the advert, as the API sends them", async () => {
     const page = await t.app.inject({ method: 'GET', url: '/' })
     const data = JSON.parse(blockOf(page.body) ?? 'null')
     const located = (await t.app.inject({ method: 'GET', url: '/api/v1/ip' })).json()
@@ -53,6 +53,7 @@ describe('the page with its data block', () => {
     const featured = (await t.app.inject({ method: 'GET', url: `/api/v1/lawyers?${query}` })).json().data
     expect(featured.length).toBeGreaterThan(6)
     expect(data.lawyers).toEqual(featured.slice(0, 6))
+    expect(data.advert).toEqual((await t.app.inject({ method: 'GET', url: '/api/v1/ads/1' })).json())
   })
 
   it('should keep a name holding "</script>" inside the block, whole', async () => {
@@ -83,13 +84,14 @@ describe('firstScreenData', () => {
     const app = Fastify()
     app.get('/api/v1/ip', async (_req, reply) => reply.code(ip).send(ip === 200 ? { city: '杭州市', code: '330100' } : { message: 'x' }))
     app.get('/api/v1/lawyers', async (_req, reply) => reply.code(list).send(list === 200 ? { data: [{ id: 1 }] } : { message: 'x' }))
+    app.get('/api/v1/ads/1', async (_req, reply) => reply.code(list).send(list === 200 ? { state: 1, images: [] } : { message: 'x' }))
     await app.ready()
     return app
   }
   it.each([
     ['no city can be located', 503, 200, null],
-    ['the lawyers fail', 200, 500, { city: { city: '杭州市', code: '330100' }, lawyers: [] }],
-    ['both answer', 200, 200, { city: { city: '杭州市', code: '330100' }, lawyers: [{ id: 1 }] }],
+    ['the lawyers and the advert fail', 200, 500, { city: { city: '杭州市', code: '330100' }, lawyers: [] }],
+    ['all answer', 200, 200, { city: { city: '杭州市', code: '330100' }, lawyers: [{ id: 1 }], advert: { state: 1, images: [] } }],
   ])('should give what it has when %s', async (_name, ip, list, expected) => {
     const app = await service(ip, list)
     expect(await firstScreenData(app, '/api/v1')).toEqual(expected)

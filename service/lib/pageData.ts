@@ -1,5 +1,6 @@
-// The app's page with the located city and its first featured lawyers written in as a JSON data
-// block: the home tab paints them before its own calls answer. A data block is never run, so the
+// The app's page with the located city, its first featured lawyers and the home advert written in
+// as a JSON data block: the home tab paints them before its own calls answer (and knows at once
+// whether the carousel takes its place, so nothing below it moves). A data block is never run, so the
 // page's CSP (no inline script) stays; what matters is that no text inside it can end the block.
 import type { FastifyInstance } from 'fastify'
 
@@ -33,17 +34,22 @@ export function withPageData(html: string, data: unknown): string {
 }
 
 /**
- * What the app's own first calls would get: "/ip", then the featured lawyers of that city,
- * asked of the service itself so the answers are exactly the API's. Null when either fails.
+ * What the app's own first calls would get: "/ip", the featured lawyers of that city and the
+ * home advert, asked of the service itself so the answers are exactly the API's. Null without a
+ * city; a part that fails is left out.
  */
-export async function firstScreenData(app: FastifyInstance, api: string): Promise<{ city: unknown; lawyers: unknown[] } | null> {
+export async function firstScreenData(app: FastifyInstance, api: string): Promise<{ city: unknown; lawyers: unknown[]; advert?: unknown } | null> {
   const located = await app.inject({ method: 'GET', url: api + '/ip' })
   if (located.statusCode !== 200) return null
   const city = located.json() as { city?: unknown }
   if (typeof city?.city !== 'string' || !city.city) return null
   const query = new URLSearchParams({ city: city.city, is_hot: '1' })
-  const list = await app.inject({ method: 'GET', url: `${api}/lawyers?${query}` })
-  if (list.statusCode !== 200) return { city, lawyers: [] }
-  const rows = (list.json() as { data?: unknown }).data
-  return { city, lawyers: Array.isArray(rows) ? rows.slice(0, FEATURED) : [] }
+  const [list, ad] = await Promise.all([
+    app.inject({ method: 'GET', url: `${api}/lawyers?${query}` }),
+    app.inject({ method: 'GET', url: `${api}/ads/1` }),
+  ])
+  const rows = list.statusCode === 200 ? (list.json() as { data?: unknown }).data : undefined
+  const data: { city: unknown; lawyers: unknown[]; advert?: unknown } = { city, lawyers: Array.isArray(rows) ? rows.slice(0, FEATURED) : [] }
+  if (ad.statusCode === 200) data.advert = ad.json()
+  return data
 }

@@ -5,7 +5,7 @@ import { setCache } from '@/utils/util'
 import { clearStorageSync } from '@/kit/storage'
 import { city } from '@/services/city'
 import { featured, readPageData, PAGE_DATA_ID } from './featured'
-import { createHomeState, createLawyerLoader, locateCity, paintFromPage } from '@/pages/index/home'
+import { createHomeState, createLawyerLoader, loadSections, locateCity, paintFromPage } from '@/pages/index/home'
 
 vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
 
@@ -45,6 +45,8 @@ describe('readPageData', () => {
     ['a block that is not a record', '[1]', { city: null, lawyers: [] }],
     ['a city and lawyers', JSON.stringify({ city: SHENZHEN, lawyers: [{ id: 1 }, 'x', null] }), { city: SHENZHEN, lawyers: [{ id: 1 }] }],
     ['a city that is not a record', JSON.stringify({ city: '深圳市', lawyers: [] }), { city: null, lawyers: [] }],
+    ['an advert', JSON.stringify({ city: SHENZHEN, lawyers: [], advert: { state: 1, images: [] } }), { city: SHENZHEN, lawyers: [], advert: { state: 1, images: [] } }],
+    ['an advert that is not a record', JSON.stringify({ city: SHENZHEN, lawyers: [], advert: [1] }), { city: SHENZHEN, lawyers: [] }],
   ])('should read %s', (_name, text, expected) => {
     writeBlock(text)
     expect(readPageData()).toEqual(expected)
@@ -122,6 +124,19 @@ describe('the home tab at boot, signed in', () => {
     expect(state.newCityName).toBe('杭州市')
     expect(state.lawyerList).toEqual([])
     expect(state.loaded.lawyers).toBe(false)
+  })
+
+  it("should paint the page's advert at once, and the advert call's answer replaces it", async () => {
+    writeBlock(JSON.stringify({ city: SHENZHEN, lawyers: [], advert: { state: 1, images: [{ image: '/page.png' }] } }))
+    fakeService({ 'GET /ads/1': { body: { state: 0 } }, 'GET /orders/open_index': { body: { data: [] } }, 'GET /articles': { body: { data: [] } }, 'GET /contracts': { body: { data: [] } } })
+    const state = createHomeState()
+    paintFromPage(state)
+    expect(state.advert).toEqual({ state: 1, images: [{ image: '/page.png' }] })
+    await loadSections(state)
+    expect(state.advert).toEqual({ state: 0 })
+    const again = createHomeState()
+    paintFromPage(again)
+    expect(again.advert).toEqual({})
   })
 
   it("should paint the page's lawyers only on the first home tab", () => {

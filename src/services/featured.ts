@@ -4,7 +4,7 @@
 // lawyers of the cached (or written) city beside the location call, before the home tab's code
 // has loaded. The home tab takes that answer instead of asking again; every later show asks anew.
 import { lawyers, type LawyerRecord } from '@/api/lawyers'
-import { isCity, type CityRecord } from '@/api/places'
+import { isCity, type Advert, type CityRecord } from '@/api/places'
 import type { Page } from '@/api/client'
 import { city } from '@/services/city'
 import { checkLogin } from '@/services/session'
@@ -18,6 +18,8 @@ export const PAGE_DATA_ID = 'page-data'
 export interface PageData {
   city: CityRecord | null
   lawyers: LawyerRecord[]
+  /** the home advert, when the service wrote one */
+  advert?: Advert
 }
 
 const isLawyer = (v: unknown): v is LawyerRecord => !!v && typeof v === 'object' && 'id' in v
@@ -27,12 +29,14 @@ export function readPageData(doc: Pick<Document, 'getElementById'> | undefined =
   const text = doc?.getElementById(PAGE_DATA_ID)?.textContent
   if (!text) return null
   try {
-    const body = JSON.parse(text) as { city?: unknown; lawyers?: unknown }
+    const body = JSON.parse(text) as { city?: unknown; lawyers?: unknown; advert?: unknown }
     if (!body || typeof body !== 'object') return null
-    return {
+    const data: PageData = {
       city: isCity(body.city) ? body.city : null,
       lawyers: Array.isArray(body.lawyers) ? body.lawyers.filter(isLawyer) : [],
     }
+    if (body.advert && typeof body.advert === 'object' && !Array.isArray(body.advert)) data.advert = body.advert as Advert
+    return data
   } catch {
     return null
   }
@@ -57,6 +61,14 @@ export const featured = {
     if (!cityName || !data || data.city?.city !== cityName || data.lawyers.length === 0) return []
     written = { ...data, lawyers: [] }
     return data.lawyers
+  },
+
+  /** the written advert, once: the first screen knows at once whether its carousel shows */
+  takeAdvert(): Advert | undefined {
+    const data = featured.pageData()
+    if (!data?.advert) return undefined
+    written = { ...data, advert: undefined }
+    return data.advert
   },
 
   /** asks for the featured lawyers of `cityName` now, for the home tab to take */

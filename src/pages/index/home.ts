@@ -131,10 +131,12 @@ export function createLawyerLoader(state: HomeState) {
 }
 
 /**
- * What the page brought: the cached city, else the one the service wrote into the page, and that
- * city's featured lawyers, painted at once. The screen's own calls replace both when they answer.
+ * What the page brought: the advert, the cached city, else the one the service wrote into the
+ * page, and that city's featured lawyers, painted at once. The screen's own calls replace both when they answer.
  */
 export function paintFromPage(state: HomeState): void {
+  const advert = featured.takeAdvert()
+  if (advert) state.advert = advert
   const name = city.reload()?.city || featured.pageData()?.city?.city || ''
   if (!name) return
   state.newCityName = name
