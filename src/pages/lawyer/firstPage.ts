@@ -20,4 +20,6 @@ export function prefetchDirectory(startAt: string | undefined): void {
   if (checkLogin() || !startAt || startAt.split('?')[0] !== TAB) return
   const params = listParams(initialAreas(), '', city.reload()?.city ?? '', 1)
   early.ask(callKey('/lawyers', params), () => lawyers.list(params))
+  // and its code, with every chunk it needs, beside the answer instead of after the home tab
+  void import('./lawyer.vue').catch(() => undefined)
 }
