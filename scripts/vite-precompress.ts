@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+// the service worker is fetched in the background, never on a start's path; without copies, the
+// file itself is always what the browser checks for a new version
+const SKIP = /(^|[\\/])sw\.js$/
 // below this a compressed copy saves less than its own headers cost
 const MIN_BYTES = 1024
 
@@ -20,7 +23,7 @@ function files(dir: string): string[] {
 export function precompress(dir: string): number {
   let written = 0
   for (const file of files(dir)) {
-    if (!TEXT.test(file) || statSync(file).size < MIN_BYTES) continue
+    if (!TEXT.test(file) || SKIP.test(file) || statSync(file).size < MIN_BYTES) continue
     const raw = readFileSync(file)
     writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
     writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
