@@ -44,7 +44,7 @@ describe('the page with its data block', () => {
   })
   afterAll(() => t.app.close())
 
-  it("should carry the located city, its first six featured lawyers, the advert and the directory's first page, as the API sends them", async () => {
+  it("should carry the located city, that city's first six featured lawyers and the advert, as the API sends them", async () => {
     const page = await t.app.inject({ method: 'GET', url: '/' })
     const data = JSON.parse(blockOf(page.body) ?? 'null')
     const located = (await t.app.inject({ method: 'GET', url: '/api/v1/ip' })).json()
@@ -54,9 +54,6 @@ describe('the page with its data block', () => {
     expect(featured.length).toBeGreaterThan(6)
     expect(data.lawyers).toEqual(featured.slice(0, 6))
     expect(data.advert).toEqual((await t.app.inject({ method: 'GET', url: '/api/v1/ads/1' })).json())
-    const first = new URLSearchParams({ category_id: '', province_id: '', city: located.city, page: '1' })
-    expect(data.directory).toEqual((await t.app.inject({ method: 'GET', url: `/api/v1/lawyers?${first}` })).json().data)
-    expect(data.directory.length).toBeGreaterThan(0)
   })
 
   it('should keep a name holding "</script>" inside the block, whole', async () => {
@@ -93,8 +90,8 @@ describe('firstScreenData', () => {
   }
   it.each([
     ['no city can be located', 503, 200, null],
-    ['the lists and the advert fail', 200, 500, { city: { city: '杭州市', code: '330100' }, lawyers: [] }],
-    ['all answer', 200, 200, { city: { city: '杭州市', code: '330100' }, lawyers: [{ id: 1 }], advert: { state: 1, images: [] }, directory: [{ id: 1 }] }],
+    ['the lawyers and the advert fail', 200, 500, { city: { city: '杭州市', code: '330100' }, lawyers: [] }],
+    ['all answer', 200, 200, { city: { city: '杭州市', code: '330100' }, lawyers: [{ id: 1 }], advert: { state: 1, images: [] } }],
   ])('should give what it has when %s', async (_name, ip, list, expected) => {
     const app = await service(ip, list)
     expect(await firstScreenData(app, '/api/v1')).toEqual(expected)

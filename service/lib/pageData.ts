@@ -33,39 +33,23 @@ export function withPageData(html: string, data: unknown): string {
   return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at)
 }
 
-export interface ScreenData {
-  city: unknown
-  lawyers: unknown[]
-  advert?: unknown
-  /** the lawyer tab's first page before any filter: the page's address (a hash) never reaches us */
-  directory?: unknown[]
-}
-
 /**
- * What the app's own first calls would get: "/ip", the featured lawyers of that city, the home
- * advert and the lawyer tab's unfiltered first page, asked of the service itself so the answers
- * are exactly the API's. Null without a city; a part that fails is left out.
+ * What the app's own first calls would get: "/ip", the featured lawyers of that city and the
+ * home advert, asked of the service itself so the answers are exactly the API's. Null without a
+ * city; a part that fails is left out.
  */
-export async function firstScreenData(app: FastifyInstance, api: string): Promise<ScreenData | null> {
+export async function firstScreenData(app: FastifyInstance, api: string): Promise<{ city: unknown; lawyers: unknown[]; advert?: unknown } | null> {
   const located = await app.inject({ method: 'GET', url: api + '/ip' })
   if (located.statusCode !== 200) return null
   const city = located.json() as { city?: unknown }
   if (typeof city?.city !== 'string' || !city.city) return null
   const query = new URLSearchParams({ city: city.city, is_hot: '1' })
-  // the same parameters, in the same order, as the lawyer tab's first request
-  const first = new URLSearchParams({ category_id: '', province_id: '', city: city.city, page: '1' })
-  const [list, ad, directory] = await Promise.all([
+  const [list, ad] = await Promise.all([
     app.inject({ method: 'GET', url: `${api}/lawyers?${query}` }),
     app.inject({ method: 'GET', url: `${api}/ads/1` }),
-    app.inject({ method: 'GET', url: `${api}/lawyers?${first}` }),
   ])
-  const rowsOf = (res: typeof list) => {
-    const rows = res.statusCode === 200 ? (res.json() as { data?: unknown }).data : undefined
-    return Array.isArray(rows) ? rows : undefined
-  }
-  const data: ScreenData = { city, lawyers: rowsOf(list)?.slice(0, FEATURED) ?? [] }
+  const rows = list.statusCode === 200 ? (list.json() as { data?: unknown }).data : undefined
+  const data: { city: unknown; lawyers: unknown[]; advert?: unknown } = { city, lawyers: Array.isArray(rows) ? rows.slice(0, FEATURED) : [] }
   if (ad.statusCode === 200) data.advert = ad.json()
-  const rows = rowsOf(directory)
-  if (rows) data.directory = rows
   return data
 }

@@ -46,7 +46,6 @@ describe('readPageData', () => {
     ['a city and lawyers', JSON.stringify({ city: SHENZHEN, lawyers: [{ id: 1 }, 'x', null] }), { city: SHENZHEN, lawyers: [{ id: 1 }] }],
     ['a city that is not a record', JSON.stringify({ city: '深圳市', lawyers: [] }), { city: null, lawyers: [] }],
     ['an advert', JSON.stringify({ city: SHENZHEN, lawyers: [], advert: { state: 1, images: [] } }), { city: SHENZHEN, lawyers: [], advert: { state: 1, images: [] } }],
-    ['a directory page', JSON.stringify({ city: SHENZHEN, lawyers: [], directory: [{ id: 3 }, 7] }), { city: SHENZHEN, lawyers: [], directory: [{ id: 3 }] }],
     ['an advert that is not a record', JSON.stringify({ city: SHENZHEN, lawyers: [], advert: [1] }), { city: SHENZHEN, lawyers: [] }],
   ])('should read %s', (_name, text, expected) => {
     writeBlock(text)

@@ -20,8 +20,6 @@ export interface PageData {
   lawyers: LawyerRecord[]
   /** the home advert, when the service wrote one */
   advert?: Advert
-  /** the lawyer tab's unfiltered first page for `city` */
-  directory?: LawyerRecord[]
 }
 
 const isLawyer = (v: unknown): v is LawyerRecord => !!v && typeof v === 'object' && 'id' in v
@@ -31,14 +29,13 @@ export function readPageData(doc: Pick<Document, 'getElementById'> | undefined =
   const text = doc?.getElementById(PAGE_DATA_ID)?.textContent
   if (!text) return null
   try {
-    const body = JSON.parse(text) as { city?: unknown; lawyers?: unknown; advert?: unknown; directory?: unknown }
+    const body = JSON.parse(text) as { city?: unknown; lawyers?: unknown; advert?: unknown }
     if (!body || typeof body !== 'object') return null
     const data: PageData = {
       city: isCity(body.city) ? body.city : null,
       lawyers: Array.isArray(body.lawyers) ? body.lawyers.filter(isLawyer) : [],
     }
     if (body.advert && typeof body.advert === 'object' && !Array.isArray(body.advert)) data.advert = body.advert as Advert
-    if (Array.isArray(body.directory)) data.directory = body.directory.filter(isLawyer)
     return data
   } catch {
     return null
@@ -72,14 +69,6 @@ export const featured = {
     if (!data?.advert) return undefined
     written = { ...data, advert: undefined }
     return data.advert
-  },
-
-  /** the written first page of the lawyer tab, once, when it is of `cityName` */
-  takeDirectory(cityName: string): LawyerRecord[] {
-    const data = featured.pageData()
-    if (!cityName || !data?.directory?.length || data.city?.city !== cityName) return []
-    written = { ...data, directory: undefined }
-    return data.directory
   },
 
   /** asks for the featured lawyers of `cityName` now, for the home tab to take */

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { fakeService, type FakeService } from '@/test/fakeService'
 import { mountPage, pullDown, reachBottom, showAgain, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { session } from '@/services/session'
 import { city } from '@/services/city'
 import Directory from './lawyer.vue'
-import { featured, PAGE_DATA_ID } from '@/services/featured'
 
 const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/kit/feedback', () => feedback)
@@ -75,32 +73,6 @@ describe('lawyer directory', () => {
     expect(feedback.showLoading).not.toHaveBeenCalled()
     expect(rows(w)).toHaveLength(pages.length * 2)
     unload(w)
-  })
-
-  it.each([
-    ['the current city', '深圳市', ['页面1', '页面2'], 1],
-    ['another city', '杭州市', [], 0],
-  ])("should paint the page's first rows of %s at once and replace them with the first answer", async (_name, pageCity, painted, taken) => {
-    const block = document.createElement('script')
-    block.type = 'application/json'
-    block.id = PAGE_DATA_ID
-    block.textContent = JSON.stringify({ city: { city: pageCity, code: '' }, lawyers: [], directory: [{ id: 901, name: '页面1' }, { id: 902, name: '页面2' }] })
-    document.head.append(block)
-    featured.reset()
-    try {
-      const { mount } = directory(1)
-      const w = mount()
-      await nextTick()
-      expect(rows(w)).toEqual(painted)
-      await flushPromises()
-      expect(rows(w)).toEqual(['律师11', '律师12'])
-      // a later tab waits for its answer
-      expect(featured.takeDirectory(pageCity)).toHaveLength(taken ? 0 : 2)
-      unload(w)
-    } finally {
-      block.remove()
-      featured.reset()
-    }
   })
 
   it('should show the first page only when the tab is shown again after paging', async () => {
