@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/vite-host-check.ts'
 import { vantComponents } from './scripts/vant-components.ts'
+import { precompressed } from './scripts/vite-precompress.ts'
 
 // Service calls, uploads and the service's own pages always go to the network: the worker
 // answers only for the files of the built app.
@@ -50,6 +51,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    precompressed(),
   ],
   // every component is written with setup(); without the options API Vue's runtime is smaller
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -3,12 +3,17 @@
 import { expect, test } from '@playwright/test'
 import { expectPage, seedSignedIn, signInToken } from './helpers'
 
-test('the page arrives with the first screen outlined in inline CSS and no inline script', async ({ request }) => {
+test('the page arrives with the first screen outlined in inline CSS and no inline script, its data in a JSON block', async ({ request }) => {
   const res = await request.get('/')
   const html = await res.text()
   expect(html).toContain('class="boot"')
   expect(html).toMatch(/<style>[\s\S]*\.boot-top/)
-  expect(html.match(/<script\b[^>]*>/g)?.every((tag) => /\bsrc=/.test(tag))).toBe(true)
+  // scripts come from files; the one inline block is data, which the browser never runs
+  const inline = html.match(/<script\b[^>]*>/g)?.filter((tag) => !/\bsrc=/.test(tag)) ?? []
+  expect(inline).toEqual(['<script type="application/json" id="page-data">'])
+  const data = JSON.parse(html.split('<script type="application/json" id="page-data">')[1].split('</script>')[0])
+  expect(data.city).toEqual(await (await request.get('/api/v1/ip')).json())
+  expect(data.lawyers.length).toBeGreaterThan(0)
   expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
   expect(html).toContain('rel="icon"')
   expect(html).toContain('rel="manifest"')

@@ -24,6 +24,8 @@ import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
 import { installListCache } from './lib/listCache.ts'
+import { firstScreenData, withPageData } from './lib/pageData.ts'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -164,15 +166,26 @@ function serveApp(app: FastifyInstance, dist: string): void {
     )
     return
   }
-  const html = readFileSync(index)
-  app.get('/', async (_req, reply) =>
+  const html = readFileSync(index, 'utf8')
+  app.get('/', async (req, reply) => {
+    // the page never fails for want of its data: without it the app simply asks
+    const data = await firstScreenData(app, API).catch((err) => {
+      req.log.error({ err }, 'page data failed')
+      return null
+    })
+    const page = Buffer.from(data ? withPageData(html, data) : html)
+    const accepts = String(req.headers['accept-encoding'] ?? '')
     reply
       .header('Content-Security-Policy', APP_CSP)
       .header('Permissions-Policy', APP_PERMISSIONS_POLICY)
       .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
       .type('text/html; charset=utf-8')
-      .send(html),
-  )
+    // written per request, so compressed per request, at levels that cost a millisecond or two
+    if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(page, { level: 6 }))
+    return reply.send(page)
+  })
   app.register(fastifyStatic, {
     root: dist,
     prefix: '/',

@@ -6,6 +6,11 @@ import App from './App.vue'
 import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
+import { featured } from '@/services/featured'
+import { prefetchDirectory } from '@/pages/lawyer/firstPage'
+// the first screen of nearly every start comes with the entry, a round trip sooner; the route
+// table's import of it then finds it already here
+import '@/pages/index/index.vue'
 
 // the address the app was opened at, before the navigator rewrites it
 const initialUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
@@ -13,6 +18,9 @@ const initialUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : und
 installAppKit()
 const app = createApp(App, { initialUrl })
 installPageServices(app)
+// the first screen's slowest answer goes out before its code has loaded
+featured.boot(initialUrl)
+prefetchDirectory(initialUrl)
 app.mount('#app')
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a

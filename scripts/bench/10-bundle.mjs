@@ -46,8 +46,9 @@ try {
   const appOut = join(work, 'app')
   const manifest = await viteBuild({ root, configFile: join(root, 'vite.config.ts') }, appOut)
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'))
-  const home = manifest['src/pages/index/index.vue'] ? 'src/pages/index/index.vue' : 'src/kit/Placeholder.vue'
-  const first = weigh(appOut, closure(manifest, [entry, home]))
+  // the home tab is a chunk of its own, or part of the entry
+  const home = manifest['src/pages/index/index.vue'] ? 'src/pages/index/index.vue' : null
+  const first = weigh(appOut, closure(manifest, home ? [entry, home] : [entry]))
 
   const largest = (prefix) => {
     let best = null
@@ -93,7 +94,7 @@ const active = ref(0)
   const pages = largest('src/pages/')
   const pagesA = largest('src/pagesA/')
   const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a')
-  console.log(`home tab first load (${home.replace('src/', '')}):  JS ${kB(first.js)}  CSS ${kB(first.css)}  (gzip);  JS ${kB(first.jsBr)}  CSS ${kB(first.cssBr)}  (brotli)`)
+  console.log(`home tab first load (${home ? home.replace('src/', '') : 'in the entry chunk'}):  JS ${kB(first.js)}  CSS ${kB(first.css)}  (gzip);  JS ${kB(first.jsBr)}  CSS ${kB(first.cssBr)}  (brotli)`)
   console.log(`largest chunk, pages:   ${pages ? `${pages.key.replace('src/', '')}  ${kB(pages.size)}` : 'none built yet'}`)
   console.log(`largest chunk, pagesA:  ${pagesA ? `${pagesA.key.replace('src/', '')}  ${kB(pagesA.size)}` : 'none built yet'}`)
   console.log(`bare Vue 3 + Vant four-tab app:  JS ${kB(base.js)}  CSS ${kB(base.css)}  (gzip);  JS ${kB(base.jsBr)}  CSS ${kB(base.cssBr)}  (brotli)`)

@@ -3,20 +3,22 @@
 // profiles (slow 4G, and 150 ms / 1.6 Mbps), both with 4x CPU: the JavaScript and CSS of the
 // first load (gzip and brotli), how long the featured lawyers take to show (cold, and with the
 // city cached), LCP, CLS, and a repeat start answered by the app's service worker.
-// Both are served gzip-compressed by one small server that passes API calls to a fresh service.
+// The app comes from a fresh service as `npm start` serves it; the bare app from a small front
+// server that compresses and caches its files the same way.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { spawn } from 'node:child_process'
-import { createServer, request as httpRequest } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { storageKeyOf } from '../../src/kit/storage.ts'
 import { findChromium, missingMessage, realEnv } from '../browser.ts'
+import { frontServer } from '../benchFront.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -61,41 +63,6 @@ async function waitFor(url, ms = 60000) {
     await new Promise((r) => setTimeout(r, 250))
   }
   throw new Error(`no answer from ${url}`)
-}
-
-const TYPES = { '.webmanifest': 'application/manifest+json', '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
-
-/** static files of `folders` (prefix → folder), gzip for text; everything else goes to the service */
-function frontServer(folders, servicePort) {
-  const cache = new Map()
-  return createServer((req, res) => {
-    const url = new URL(req.url, 'http://x')
-    const hit = Object.entries(folders).find(([prefix]) => url.pathname.startsWith(prefix))
-    if (hit && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/uploads/')) {
-      const [prefix, dir] = hit
-      let rel = url.pathname.slice(prefix.length)
-      if (rel === '' || rel.endsWith('/')) rel += 'index.html'
-      const file = normalize(join(dir, rel))
-      if (file.startsWith(dir) && existsSync(file) && statSync(file).isFile()) {
-        const type = TYPES[extname(file)] ?? 'application/octet-stream'
-        let body = cache.get(file)
-        if (!body) {
-          const raw = readFileSync(file)
-          body = /text|javascript|json|svg/.test(type) ? { data: gzipSync(raw, { level: 9 }), gzip: true } : { data: raw, gzip: false }
-          cache.set(file, body)
-        }
-        res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...(body.gzip ? { 'content-encoding': 'gzip' } : {}) })
-        res.end(body.data)
-        return
-      }
-    }
-    const up = httpRequest({ host: '127.0.0.1', port: servicePort, path: req.url, method: req.method, headers: req.headers }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers)
-      r.pipe(res)
-    })
-    up.on('error', () => res.writeHead(502).end())
-    req.pipe(up)
-  })
 }
 
 const BARE_APP = `<script setup>
@@ -269,7 +236,7 @@ try {
   await waitFor(`http://127.0.0.1:${servicePort}/api/v1/ip`)
 
   const frontPort = await freePort()
-  front = frontServer({ '/bare/': bareOut, '/': appOut }, servicePort)
+  front = frontServer({ bare: bareOut, servicePort })
   await new Promise((r) => front.listen(frontPort, '127.0.0.1', r))
   const origin = `http://127.0.0.1:${frontPort}`
 

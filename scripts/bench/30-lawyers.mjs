@@ -10,12 +10,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { spawn, execSync } from 'node:child_process'
-import { createServer, request as httpRequest } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
 import { storageKeyOf } from '../../src/kit/storage.ts'
+import { frontServer } from '../benchFront.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -59,49 +59,6 @@ async function waitFor(url, ms = 60000) {
     await new Promise((r) => setTimeout(r, 250))
   }
   throw new Error(`no answer from ${url}`)
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
-
-/**
- * Static files of `folders` (gzip for text) and everything else passed to the service; with
- * `pagesOf`, the directory's list answers are the five synthetic pages instead.
- */
-function frontServer(folders, servicePort, pagesOf) {
-  const cache = new Map()
-  return createServer((req, res) => {
-    const url = new URL(req.url, 'http://x')
-    if (pagesOf && url.pathname === '/api/v1/lawyers' && !url.searchParams.has('is_hot')) {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify(pagesOf(Number(url.searchParams.get('page') ?? 1))))
-      return
-    }
-    const hit = Object.entries(folders).find(([prefix]) => url.pathname.startsWith(prefix))
-    if (hit && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/uploads/')) {
-      const [prefix, dir] = hit
-      let rel = url.pathname.slice(prefix.length)
-      if (rel === '' || rel.endsWith('/')) rel += 'index.html'
-      const file = normalize(join(dir, rel))
-      if (file.startsWith(dir) && existsSync(file) && statSync(file).isFile()) {
-        const type = TYPES[extname(file)] ?? 'application/octet-stream'
-        let body = cache.get(file)
-        if (!body) {
-          const raw = readFileSync(file)
-          body = /text|javascript|json|svg/.test(type) ? { data: gzipSync(raw, { level: 9 }), gzip: true } : { data: raw, gzip: false }
-          cache.set(file, body)
-        }
-        res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...(body.gzip ? { 'content-encoding': 'gzip' } : {}) })
-        res.end(body.data)
-        return
-      }
-    }
-    const up = httpRequest({ host: '127.0.0.1', port: servicePort, path: req.url, method: req.method, headers: req.headers }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers)
-      r.pipe(res)
-    })
-    up.on('error', () => res.writeHead(502).end())
-    req.pipe(up)
-  })
 }
 
 // The baseline: a bare Vant list drawing the same rows, paged like the directory.
@@ -280,8 +237,15 @@ try {
     fronts.push(server)
     return `http://127.0.0.1:${port}`
   }
-  const scrollOrigin = await listen(frontServer({ '/bare/': bareOut, '/': appOut }, servicePort, pagesOf))
-  const origin = await listen(frontServer({ '/': appOut }, servicePort))
+  // the directory's list answers (not the featured lawyers) are the five synthetic pages
+  const synthetic = (_req, url, res) => {
+    if (url.pathname !== '/api/v1/lawyers' || url.searchParams.has('is_hot')) return false
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify(pagesOf(Number(url.searchParams.get('page') ?? 1))))
+    return true
+  }
+  const scrollOrigin = await listen(frontServer({ bare: bareOut, servicePort, intercept: synthetic }))
+  const origin = await listen(frontServer({ servicePort }))
 
   const token = await signIn(origin)
   const seed = {

@@ -2,10 +2,11 @@
 // rules (limits, masks, the advert link) are tested on their own.
 import { articles, type ArticleRecord } from '@/api/articles'
 import { contracts, type ContractRecord } from '@/api/contracts'
-import { lawyers, type LawyerRecord } from '@/api/lawyers'
+import type { LawyerRecord } from '@/api/lawyers'
 import { places, type Advert } from '@/api/places'
 import { questions, type Question } from '@/api/questions'
 import { city } from '@/services/city'
+import { featured } from '@/services/featured'
 import { pageUrl } from '@/utils/pageUrl'
 
 export const LIMITS = { lawyers: 6, questions: 4, articles: 4 } as const
@@ -122,11 +123,27 @@ export function createLawyerLoader(state: HomeState) {
   let seq = 0
   return async function loadLawyers(): Promise<void> {
     const mine = ++seq
-    const page = await lawyers.featured(state.newCityName)
+    const page = await featured.load(state.newCityName)
     if (mine !== seq) return
     if (page) state.lawyerList = page.rows.slice(0, LIMITS.lawyers)
     state.loaded.lawyers = true
   }
+}
+
+/**
+ * What the page brought: the advert, the cached city, else the one the service wrote into the
+ * page, and that city's featured lawyers, painted at once. The screen's own calls replace both when they answer.
+ */
+export function paintFromPage(state: HomeState): void {
+  const advert = featured.takeAdvert()
+  if (advert) state.advert = advert
+  const name = city.reload()?.city || featured.pageData()?.city?.city || ''
+  if (!name) return
+  state.newCityName = name
+  const rows = featured.takeWritten(name)
+  if (rows.length === 0) return
+  state.lawyerList = rows.slice(0, LIMITS.lawyers)
+  state.loaded.lawyers = true
 }
 
 /**

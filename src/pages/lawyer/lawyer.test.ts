@@ -54,17 +54,23 @@ describe('lawyer directory', () => {
     const { service, mount } = directory(last)
     const w = mount()
     await flushPromises()
+    const listEnd = () => w.find('[data-test="list-end"]').text()
     for (let i = 0; i < scrolls; i++) {
       reachBottom(w)
+      await flushPromises()
+      const more = i + 1 < last
+      // the line under the rows says "加载中" while the next page is waited for
+      expect(listEnd()).toBe(more ? '加载中' : '没有更多数据了')
       await clock.advanceAsync(1999)
       const before = service.callsTo('GET /lawyers').length
       await clock.advanceAsync(1)
       await flushPromises()
-      expect(service.callsTo('GET /lawyers').length - before).toBe(i + 1 < last ? 1 : 0)
+      expect(service.callsTo('GET /lawyers').length - before).toBe(more ? 1 : 0)
+      expect(listEnd()).toBe('没有更多数据了')
     }
     expect(service.callsTo('GET /lawyers').map((c) => Number(c.query.page))).toEqual(pages)
-    expect(feedback.showLoading).toHaveBeenCalledTimes(scrolls)
-    expect(feedback.hideLoading).toHaveBeenCalledTimes(scrolls)
+    // no full-screen toast over the rows being scrolled
+    expect(feedback.showLoading).not.toHaveBeenCalled()
     expect(rows(w)).toHaveLength(pages.length * 2)
     unload(w)
   })

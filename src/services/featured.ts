@@ -1,0 +1,109 @@
+// The featured lawyers of the first screen, as early as they can be had. The service writes the
+// city it locates and that city's first featured lawyers into the page (a JSON data block, never
+// script), so the home tab can paint them before any call; and boot asks for the featured
+// lawyers of the cached (or written) city beside the location call, before the home tab's code
+// has loaded. The home tab takes that answer instead of asking again; every later show asks anew.
+import { lawyers, type LawyerRecord } from '@/api/lawyers'
+import { isCity, type Advert, type CityRecord } from '@/api/places'
+import type { Page } from '@/api/client'
+import { city } from '@/services/city'
+import { checkLogin } from '@/services/session'
+import { pageUrl } from '@/utils/pageUrl'
+
+const HOME = pageUrl('/pages/index/index')
+
+/** the id of the data block in the page */
+export const PAGE_DATA_ID = 'page-data'
+
+export interface PageData {
+  city: CityRecord | null
+  lawyers: LawyerRecord[]
+  /** the home advert, when the service wrote one */
+  advert?: Advert
+}
+
+const isLawyer = (v: unknown): v is LawyerRecord => !!v && typeof v === 'object' && 'id' in v
+
+/** the block's content, or null when there is none or it does not parse */
+export function readPageData(doc: Pick<Document, 'getElementById'> | undefined = globalThis.document): PageData | null {
+  const text = doc?.getElementById(PAGE_DATA_ID)?.textContent
+  if (!text) return null
+  try {
+    const body = JSON.parse(text) as { city?: unknown; lawyers?: unknown; advert?: unknown }
+    if (!body || typeof body !== 'object') return null
+    const data: PageData = {
+      city: isCity(body.city) ? body.city : null,
+      lawyers: Array.isArray(body.lawyers) ? body.lawyers.filter(isLawyer) : [],
+    }
+    if (body.advert && typeof body.advert === 'object' && !Array.isArray(body.advert)) data.advert = body.advert as Advert
+    return data
+  } catch {
+    return null
+  }
+}
+
+let written: PageData | null | undefined
+let early: { city: string; answer: Promise<Page<LawyerRecord> | undefined> } | null = null
+
+export const featured = {
+  /** what the service wrote into the page (read once) */
+  pageData(): PageData | null {
+    if (written === undefined) written = readPageData()
+    return written
+  },
+
+  /**
+   * The written lawyers, once, when they are of `cityName`: the first screen paints them while
+   * its own call is on its way. Later screens (a relaunch) wait for their call instead.
+   */
+  takeWritten(cityName: string): LawyerRecord[] {
+    const data = featured.pageData()
+    if (!cityName || !data || data.city?.city !== cityName || data.lawyers.length === 0) return []
+    written = { ...data, lawyers: [] }
+    return data.lawyers
+  },
+
+  /** the written advert, once: the first screen knows at once whether its carousel shows */
+  takeAdvert(): Advert | undefined {
+    const data = featured.pageData()
+    if (!data?.advert) return undefined
+    written = { ...data, advert: undefined }
+    return data.advert
+  },
+
+  /** asks for the featured lawyers of `cityName` now, for the home tab to take */
+  prefetch(cityName: string): void {
+    if (!cityName) return
+    const answer = lawyers.featured(cityName)
+    // nobody may take it: a failure is reported by the client, not left unhandled here
+    answer.catch(() => undefined)
+    early = { city: cityName, answer }
+  },
+
+  /** the featured lawyers of `cityName`: the early answer when it was for this city (once), else a new call */
+  load(cityName: string): Promise<Page<LawyerRecord> | undefined> {
+    const mine = early
+    early = null
+    if (mine && mine.city === cityName) return mine.answer
+    return lawyers.featured(cityName)
+  },
+
+  /**
+   * At boot: signed in and opened at no other page, the app opens on the home tab, so the
+   * location call (when no city is cached) and the featured lawyers of the city at hand go out
+   * now, side by side. Opened at another page, that page's own calls go first.
+   */
+  boot(startAt?: string): void {
+    if (checkLogin()) return
+    if (startAt && startAt.split('?')[0] !== HOME) return
+    const known = city.reload()?.city || featured.pageData()?.city?.city || ''
+    if (!city.current.value) void city.locate()
+    featured.prefetch(known)
+  },
+
+  /** forgets the page's data and the early answer (tests) */
+  reset(): void {
+    written = undefined
+    early = null
+  },
+}
