@@ -6,19 +6,17 @@
 // The app comes from a fresh service as `npm start` serves it; the bare app from a small front
 // server that compresses and caches its files the same way.
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { storageKeyOf } from '../../src/kit/storage.ts'
 import { findChromium, missingMessage, realEnv } from '../browser.ts'
 import { frontServer } from '../benchFront.mjs'
+import { buildBare, signIn } from '../benchBare.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -87,36 +85,6 @@ onMounted(async () => {
   </van-tabbar>
 </template>
 `
-
-async function buildBare(dir) {
-  mkdirSync(join(dir, 'src'), { recursive: true })
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
-  writeFileSync(join(dir, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
-  writeFileSync(join(dir, 'src/App.vue'), BARE_APP)
-  await build({
-    root: dir,
-    base: '/bare/',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    build: { target: 'es2020', outDir: join(dir, 'dist'), emptyOutDir: true },
-  })
-  return join(dir, 'dist')
-}
-
-async function signIn(base) {
-  const mobile = '137' + String(Date.now() % 1e8).padStart(8, '0')
-  const code = await (await fetch(base + '/api/v1/verificationCodes', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })).json()
-  const res = await fetch(base + '/api/v1/socials/app_sms/authorization_apps', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ verification_key: code.key, verification_code: SMS_CODE }),
-  })
-  const body = await res.json()
-  if (!body.access_token) throw new Error('sign-in for the bench failed: ' + JSON.stringify(body))
-  return body.access_token
-}
 
 const OBSERVE = ({ seed }) => {
   if (!sessionStorage.getItem('bench-seeded')) {
@@ -222,7 +190,7 @@ let browser
 try {
   const appOut = join(work, 'app')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
-  const bareOut = await buildBare(join(work, 'bare'))
+  const bareOut = await buildBare(join(work, 'bare'), BARE_APP)
 
   const servicePort = await freePort()
   const dataDir = join(work, 'data')
@@ -240,7 +208,7 @@ try {
   await new Promise((r) => front.listen(frontPort, '127.0.0.1', r))
   const origin = `http://127.0.0.1:${frontPort}`
 
-  const token = await signIn(origin)
+  const token = await signIn(origin, '137', SMS_CODE)
   const appSeed = {
     [storageKeyOf('privacy-consent')]: JSON.stringify(1),
     [storageKeyOf('access_token')]: JSON.stringify({ expire_at: 0, data: token }),

@@ -5,17 +5,15 @@
 //    home tab shows its featured lawyers (slow 4G, city cached, signed in).
 // Figures are ratios against the baseline of the same run.
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { spawn, execSync } from 'node:child_process'
 import { createServer } from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { storageKeyOf } from '../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
+import { buildBare, signIn } from '../benchBare.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -96,36 +94,6 @@ button { height: 30px; border: 0; border-radius: 15px; background: #076ce0; colo
 </style>
 `
 
-async function buildBare(dir) {
-  mkdirSync(join(dir, 'src'), { recursive: true })
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
-  writeFileSync(join(dir, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
-  writeFileSync(join(dir, 'src/App.vue'), BARE_LIST)
-  await build({
-    root: dir,
-    base: '/bare/',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    build: { target: 'es2020', outDir: join(dir, 'dist'), emptyOutDir: true },
-  })
-  return join(dir, 'dist')
-}
-
-async function signIn(base) {
-  const mobile = '136' + String(Date.now() % 1e8).padStart(8, '0')
-  const code = await (await fetch(base + '/api/v1/verificationCodes', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })).json()
-  const res = await fetch(base + '/api/v1/socials/app_sms/authorization_apps', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ verification_key: code.key, verification_code: SMS_CODE }),
-  })
-  const body = await res.json()
-  if (!body.access_token) throw new Error('sign-in for the bench failed: ' + JSON.stringify(body))
-  return body.access_token
-}
-
 async function phone(browser, seed, network) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 3 })
   await context.addInitScript(({ seed }) => {
@@ -203,7 +171,7 @@ let browser
 try {
   const appOut = join(work, 'app')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
-  const bareOut = await buildBare(join(work, 'bare'))
+  const bareOut = await buildBare(join(work, 'bare'), BARE_LIST)
 
   const servicePort = await freePort()
   const dataDir = join(work, 'data')
@@ -247,7 +215,7 @@ try {
   const scrollOrigin = await listen(frontServer({ bare: bareOut, servicePort, intercept: synthetic }))
   const origin = await listen(frontServer({ servicePort }))
 
-  const token = await signIn(origin)
+  const token = await signIn(origin, '136', SMS_CODE)
   const seed = {
     [storageKeyOf('privacy-consent')]: JSON.stringify(1),
     [storageKeyOf('access_token')]: JSON.stringify({ expire_at: 0, data: token }),
