@@ -42,3 +42,11 @@ export function chatItems(messages: readonly TalkMessage[]): ChatItem[] {
   })
   return items
 }
+
+export const MIN_CONSULTING = 10
+export const TOO_SHORT = '咨询内容不能小于10个字'
+
+/** the one check of a chat message, in both chats: null when the text may be sent; lengths count UTF-16 units, as the input does */
+export function consultingCheck(consulting: string): string | null {
+  return consulting.length < MIN_CONSULTING ? TOO_SHORT : null
+}

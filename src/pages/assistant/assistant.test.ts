@@ -4,7 +4,8 @@ import { mountPage, unload } from '@/test/mountPage'
 import { fakeService, type Route } from '@/test/fakeService'
 import { session } from '@/services/session'
 import Assistant from './assistant.vue'
-import { consultingCheck, recipientOf, TOO_SHORT } from './chat'
+import { consultingCheck, TOO_SHORT } from '@/components/HelperMessageItem/HelperMessageItem'
+import { recipientOf } from './chat'
 
 // the sign-in sheet stands in as a button that signs in, as the real one does on success
 vi.mock('@/components/essay/loginPopup', () => import('@/test/loginSheetStub'))

@@ -4,7 +4,7 @@ import { fakeService } from '@/test/fakeService'
 import { mountPage, unload } from '@/test/mountPage'
 import { session } from '@/services/session'
 import Service from './service.vue'
-import { consultingProblem } from './service'
+import { consultingCheck } from '@/components/HelperMessageItem/HelperMessageItem'
 
 const feedback = vi.hoisted(() => ({ events: [] as string[] }))
 vi.mock('@/kit/feedback', () => ({
@@ -35,7 +35,7 @@ describe('after-sales chat', () => {
     ['😀😀😀😀😀', null], // ten 16-bit units
     ['', '咨询内容不能小于10个字'],
   ])('"%s" should give %o', (text, problem) => {
-    expect(consultingProblem(text)).toBe(problem)
+    expect(consultingCheck(text)).toBe(problem)
   })
 
   it('should ask a signed-out user to sign in, then load the conversation of the order', async () => {
