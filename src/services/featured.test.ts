@@ -5,6 +5,7 @@ import { setCache } from '@/utils/util'
 import { clearStorageSync } from '@/kit/storage'
 import { city } from '@/services/city'
 import { featured, readPageData, PAGE_DATA_ID } from './featured'
+import { useFakeClock } from '@/test/clock'
 import { createHomeState, createLawyerLoader, loadSections, locateCity, paintFromPage } from '@/pages/index/home'
 
 vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
@@ -147,6 +148,63 @@ describe('the home tab at boot, signed in', () => {
     paintFromPage(again)
     expect(first.lawyerList).toHaveLength(2)
     expect(again.lawyerList).toEqual([])
+  })
+})
+
+describe('a start without written lawyers (the installed app)', () => {
+  beforeEach(() => setCache('access_token', 'tok'))
+
+  /** a previous start of the app: its boot call answered for `cityName` */
+  async function lastStart(cityName: string, answer: Answer) {
+    setCache('city-info', { city: cityName, code: '' })
+    fakeService({ 'GET /lawyers': answer })
+    featured.boot()
+    await featured.load(cityName)
+    featured.reset()
+  }
+
+  it("should paint the rows the last start showed for the city at once, then the call's answer", async () => {
+    await lastStart('杭州市', { body: { data: rows(8, '上次') } })
+    const answer = held({ body: { data: rows(2, '杭州市') } })
+    const service = fakeService({ 'GET /lawyers': answer.route })
+    featured.boot()
+    const state = createHomeState()
+    paintFromPage(state)
+    expect(state.lawyerList.map((l) => l.name)).toEqual(rows(6, '上次').map((l) => l.name))
+    expect(state.loaded.lawyers).toBe(true)
+    const load = createLawyerLoader(state)()
+    answer.release()
+    await load
+    expect(service.callsTo('GET /lawyers')).toHaveLength(1)
+    expect(state.lawyerList.map((l) => l.name)).toEqual(rows(2, '杭州市').map((l) => l.name))
+    // a relaunch within this start waits for its own answer
+    const again = createHomeState()
+    paintFromPage(again)
+    expect(again.lawyerList).toEqual([])
+  })
+
+  it.each([
+    ['another city', '上海市', { body: { data: rows(3, '上次') } }, 0],
+    ['a day later', '杭州市', { body: { data: rows(3, '上次') } }, 86400 * 1000 + 1],
+    ['a failed answer', '杭州市', { status: 500, body: { message: '服务器错误' } }, 0],
+  ] as const)('should paint nothing after %s', async (_name, cityName, answer, later) => {
+    const clock = useFakeClock()
+    await lastStart('杭州市', answer)
+    clock.set(clock.now() + later)
+    setCache('city-info', { city: cityName, code: '' })
+    fakeService({ 'GET /lawyers': held({ body: { data: [] } }).route })
+    const state = createHomeState()
+    paintFromPage(state)
+    expect(state.lawyerList).toEqual([])
+    expect(state.loaded.lawyers).toBe(false)
+  })
+
+  it('should keep the last good rows when a later answer fails', async () => {
+    await lastStart('杭州市', { body: { data: rows(2, '上次') } })
+    await lastStart('杭州市', { status: 500, body: { message: '服务器错误' } })
+    const state = createHomeState()
+    paintFromPage(state)
+    expect(state.lawyerList.map((l) => l.name)).toEqual(rows(2, '上次').map((l) => l.name))
   })
 })
 

@@ -9,6 +9,8 @@ import type { Page } from '@/api/client'
 import { city } from '@/services/city'
 import { checkLogin } from '@/services/session'
 import { pageUrl } from '@/utils/pageUrl'
+import { getCache, setCache } from '@/utils/util'
+import { KEYS, KEY_TABLE } from '@/utils/storageKeys'
 
 const HOME = pageUrl('/pages/index/index')
 
@@ -43,6 +45,30 @@ export function readPageData(doc: Pick<Document, 'getElementById'> | undefined =
 }
 
 let written: PageData | null | undefined
+// the rows of the last start are painted at most once, by the first home tab of this start
+let rememberedTaken = false
+
+/** as many rows as the first screen shows */
+const REMEMBERED = 6
+
+interface Remembered {
+  city: string
+  lawyers: LawyerRecord[]
+}
+
+function remembered(cityName: string): LawyerRecord[] {
+  const value = getCache<Remembered>(KEYS.featured_lawyers)
+  if (!value || value.city !== cityName || !Array.isArray(value.lawyers)) return []
+  return value.lawyers.filter(isLawyer)
+}
+
+/** keeps the answer for the next start, which then paints it before its own call answers */
+function remember(cityName: string, answer: Promise<Page<LawyerRecord> | undefined>): Promise<Page<LawyerRecord> | undefined> {
+  return answer.then((page) => {
+    if (page && cityName) setCache(KEYS.featured_lawyers, { city: cityName, lawyers: page.rows.slice(0, REMEMBERED) }, KEY_TABLE[KEYS.featured_lawyers].expiresIn)
+    return page
+  })
+}
 let early: { city: string; answer: Promise<Page<LawyerRecord> | undefined> } | null = null
 
 export const featured = {
@@ -53,14 +79,19 @@ export const featured = {
   },
 
   /**
-   * The written lawyers, once, when they are of `cityName`: the first screen paints them while
-   * its own call is on its way. Later screens (a relaunch) wait for their call instead.
+   * The written lawyers, once, when they are of `cityName`; without them the ones the last start
+   * showed for that city (a start from the installed app has no written ones). The first screen
+   * paints them while its own call is on its way; later screens (a relaunch) wait for their call.
    */
   takeWritten(cityName: string): LawyerRecord[] {
+    if (!cityName || rememberedTaken) return []
+    rememberedTaken = true
     const data = featured.pageData()
-    if (!cityName || !data || data.city?.city !== cityName || data.lawyers.length === 0) return []
-    written = { ...data, lawyers: [] }
-    return data.lawyers
+    if (data && data.city?.city === cityName && data.lawyers.length > 0) {
+      written = { ...data, lawyers: [] }
+      return data.lawyers
+    }
+    return remembered(cityName)
   },
 
   /** the written advert, once: the first screen knows at once whether its carousel shows */
@@ -74,7 +105,7 @@ export const featured = {
   /** asks for the featured lawyers of `cityName` now, for the home tab to take */
   prefetch(cityName: string): void {
     if (!cityName) return
-    const answer = lawyers.featured(cityName)
+    const answer = remember(cityName, lawyers.featured(cityName))
     // nobody may take it: a failure is reported by the client, not left unhandled here
     answer.catch(() => undefined)
     early = { city: cityName, answer }
@@ -85,7 +116,7 @@ export const featured = {
     const mine = early
     early = null
     if (mine && mine.city === cityName) return mine.answer
-    return lawyers.featured(cityName)
+    return remember(cityName, lawyers.featured(cityName))
   },
 
   /**
@@ -105,5 +136,6 @@ export const featured = {
   reset(): void {
     written = undefined
     early = null
+    rememberedTaken = false
   },
 }

@@ -35,6 +35,7 @@ function seedEveryKey() {
   setCache(KEYS.userInfo, { name: '张三', mobile: '13800138000' })
   setCache(KEYS.is_login, true)
   setCache(KEYS.city_info, { city: '深圳市', code: '440300' })
+  setCache(KEYS.featured_lawyers, { city: '深圳市', lawyers: [{ id: 1 }] }, 86400)
   setCache(KEYS.provider, 'weixin')
   setCache(KEYS.wordGroup, ['合同'])
   setStorageSync(KEYS.token, 'renew-1')
@@ -45,7 +46,7 @@ const keysLeft = () =>
     .filter((k) => localStorage.getItem(storageKeyOf(k)) !== null)
     .sort()
 
-const KEPT = ['city-info', 'is_login', 'provider', 'state', 'token', 'wordGroup']
+const KEPT = ['city-info', 'featured-lawyers', 'is_login', 'provider', 'state', 'token', 'wordGroup']
 
 describe('keys left on the device', () => {
   it.each([
