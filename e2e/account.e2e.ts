@@ -17,8 +17,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `
 const PICTURE = join(process.cwd(), 'service/static/seed/lawyers/f1.png')
 /** the keys of a signed-in account; none may stay after log-out or closure */
 const ACCOUNT_KEYS = ['access_token', 'tavo-wap-token', 'userInfo']
-/** what may stay on the device: flags, the city and the search history */
-const DEVICE_KEYS = ['is_login', 'state', 'city-info', 'provider', 'wordGroup', 'privacy-consent']
+/** what may stay on the device: flags, the city, its last featured lawyers and the search history */
+const DEVICE_KEYS = ['is_login', 'state', 'city-info', 'featured-lawyers', 'provider', 'wordGroup', 'privacy-consent']
 
 const row = (page: Page, text: string) => visiblePage(page).locator('[data-test="row"]', { hasText: text })
 
