@@ -73,7 +73,9 @@ describe('essay rows', () => {
     const excerpt = wrapper.find('.essay__excerpt')
     expect(excerpt.find('b').text()).toBe('摘要')
     expect(excerpt.html()).not.toMatch(/script|onerror|javascript:/)
-    excerpt.find('a').element.dispatchEvent(new MouseEvent('click'))
+    // a link of an extract is its text: the row itself is what opens
+    expect(excerpt.find('a').exists()).toBe(false)
+    expect(excerpt.text()).toBe('摘要链')
     expect((window as any).__pwned).toBe(0)
     wrapper.unmount()
   })
