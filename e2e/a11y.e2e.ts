@@ -220,3 +220,40 @@ test.describe('the kit, for older readers', () => {
     expect(await label()).toBeCloseTo(before * 1.25, 1)
   })
 })
+
+/** controls drawn smaller than 44 × 44 px, on the screen where each is first seen */
+const SMALL_CONTROLS: [route: string, signedIn: boolean, selector: string][] = [
+  ['pages/login/login', false, '.agree-radio, .auth__code, .auth__link'],
+  ['pages/login/login-allow', false, '.login-allow__sms'],
+  ['pagesA/register/register', false, '.agree-radio, .auth__code, .auth__link'],
+  ['pagesA/register/realname', false, '.apply__code'],
+  ['pages/consult/answer', true, '.ask__kind, .ask__link'],
+  ['pages/consult/detail?id=1', true, '.reply__consult'],
+  ['pagesA/search/search', true, '.search-bar__btn'],
+]
+
+test.describe('small controls, for shaky fingers', () => {
+  for (const [route, signedIn, selector] of SMALL_CONTROLS) {
+    test(`${selector} on ${route} can be hit 22 px from the centre every way`, async ({ page, request }) => {
+      if (signedIn) await seedSignedIn(page, await signInToken(request))
+      else await skipConsent(page)
+      await page.goto('/')
+      await page.evaluate((r) => (location.hash = '#/' + r), route)
+      await settle(page, route)
+      const controls = page.locator('[data-page]:visible').locator(selector)
+      expect(await controls.count()).toBeGreaterThan(0)
+      const missed = await controls.evaluateAll((els) =>
+        els.flatMap((el) => {
+          const r = el.getBoundingClientRect()
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+          const reached = [[0, -21.5], [0, 21.5], [-21.5, 0], [21.5, 0]].every(([dx, dy]) => {
+            const hit = document.elementFromPoint(x + dx, y + dy)
+            return !!hit && el.contains(hit)
+          })
+          return reached ? [] : [`${el.className} ${Math.round(r.width)}×${Math.round(r.height)}`]
+        }),
+      )
+      expect(missed).toEqual([])
+    })
+  }
+})
