@@ -1,10 +1,66 @@
 // Every built screen through axe: nothing serious or critical for a reader with weak eyes, a
 // screen reader or a shaky finger.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectPage, seedSignedIn, signInToken, skipConsent } from './helpers'
+import { expectPage, seedSignedIn, signInToken, skipConsent, uniqueMobile } from './helpers'
 
-const SIGNED_IN = [
+type Rec = Record<string, any>
+
+/** the service as the signed-in user of one test: the records a screen needs are made through its API */
+class Account {
+  constructor(
+    private request: APIRequestContext,
+    private token: string,
+  ) {}
+
+  private get headers() {
+    return { Authorization: `Bearer ${this.token}` }
+  }
+
+  async get(path: string): Promise<any> {
+    const res = await this.request.get('/api/v1' + path, { headers: this.headers })
+    expect(res.status(), path).toBe(200)
+    return res.json()
+  }
+
+  async post(path: string, data: Rec): Promise<any> {
+    const res = await this.request.post('/api/v1' + path, { headers: this.headers, data })
+    expect(res.status(), `${path} ${await res.text()}`).toBeLessThan(300)
+    return res.json()
+  }
+
+  async first(path: string): Promise<Rec> {
+    const { data } = await this.get(path)
+    expect(data.length, path).toBeGreaterThan(0)
+    return data[0]
+  }
+
+  async paidLawyer(): Promise<Rec> {
+    const { data } = await this.get('/lawyers?page=1')
+    return data.find((l: Rec) => l.amount > 0)
+  }
+
+  /** a telephone consultation ordered and paid in the sandbox, as the order screens read it */
+  async paidConsultation(): Promise<Rec> {
+    const lawyer = await this.paidLawyer()
+    const order = await this.post('/orders', { lawyer_id: lawyer.id, body: '公司拖欠三个月工资，想了解如何申请劳动仲裁。', mobile: uniqueMobile(), provider: 'app' })
+    await this.post('/sandbox/wxpay/pay', { ...order.response, result: 'SUCCESS' })
+    return this.get(`/orders/${order.id}?include=lawyer,payment,contract.category`)
+  }
+
+  /** a question of this user, which the demo service answers at once */
+  async reply(): Promise<Rec> {
+    await this.post('/orders/anonymity', { category_parent_id: 0, category_id: 0, province_id: 0, city_id: 0, district_id: 0, lawyer_id: 0, body: '公司拖欠了我三个月的工资，我应该怎么维权？' })
+    return this.first('/order_replies?page=1')
+  }
+}
+
+const json = (record: unknown) => encodeURIComponent(JSON.stringify(record))
+
+/** a route, or how to make the records it needs and its address */
+type Screen = string | [route: string, address: (a: Account) => Promise<string>]
+
+const SIGNED_IN: Screen[] = [
   'pages/index/index',
   'pages/consult/answer',
   'pages/consult/consult',
@@ -20,40 +76,62 @@ const SIGNED_IN = [
   'pagesA/agreement/agreement?type=1',
   'pagesA/search/search',
   'pagesA/select_address/select_address',
+  'pages/lawyer/lawyer',
+  ['pages/lawyer/detail', async (a) => `pages/lawyer/detail?id=${(await a.paidLawyer()).id}`],
+  ['pages/lawyer/consult', async (a) => `pages/lawyer/consult?item=${json(await a.paidLawyer())}`],
+  'pages/lawyer/match',
+  ['pages/payment/payment', async (a) => `pages/payment/payment?type=2&id=${(await a.first('/contracts?amount=2')).id}&fee=990`],
+  'pages/payment/success?type=1&phone=13900001234',
+  'pages/assistant/lawyer',
+  ['pages/assistant/assistant', async (a) => `pages/assistant/assistant?id=${(await a.get('/lawyer/list?page=1&page_size=12&identity=2')).list[0].id}`],
+  'pagesA/adviser/adviser',
+  'pages/order/order',
+  ['pages/order/detail', async (a) => `pages/order/detail?order_no=${(await a.paidConsultation()).id}`],
+  ['pagesA/order/evidence', async (a) => `pagesA/order/evidence?item=${json(await a.paidConsultation())}`],
+  ['pagesA/order/speed', async (a) => `pagesA/order/speed?item=${json(await a.paidConsultation())}`],
+  'pagesA/order/store4',
+  ['pagesA/service/service', async (a) => `pagesA/service/service?id=${(await a.paidConsultation()).id}`],
+  'pages/contract/contract',
+  'pages/contract/more?id=1',
+  ['pages/contract/detail', async (a) => `pages/contract/detail?id=${(await a.first('/contracts?amount=2')).id}`],
+  ['pages/contract/order', async (a) => `pages/contract/order?id=${(await a.first('/contracts?amount=2')).id}`],
+  'pages/my/my',
+  'pagesA/nickname/nickname',
+  'pagesA/lookHeadImg/lookHeadImg',
+  ['pagesA/message/message', async (a) => (await a.reply(), 'pagesA/message/message')],
+  ['pagesA/message/messageList', async (a) => (await a.reply(), 'pagesA/message/messageList')],
+  ['pagesA/message/detail', async (a) => `pagesA/message/detail?id=${(await a.reply()).id}`],
+  'pagesA/more/more',
+  'pagesA/opinion/opinion',
+  'pagesA/more/motorcycle',
+  'pagesA/more/cancellation',
+  'pagesA/about/about',
 ]
-const SIGNED_OUT = ['pages/login/login', 'pages/login/login-allow', 'pagesA/register/register', 'pagesA/reset/reset']
+const SIGNED_OUT = ['pages/login/login', 'pages/login/login-allow', 'pagesA/register/register', 'pagesA/reset/reset', 'pagesA/register/realname']
 
 type Found = { id: string; impact: string; help: string; targets: string[] }
 
-/**
- * Violations in screens and components of other owners, left for them (literal greys that
- * predate the style tokens, the agreement radio without a name). Each is one rule on one
- * element class; anything else fails.
- */
-const LEFT_TO_OWNERS: [rule: string, target: RegExp, route?: RegExp][] = [
-  ['color-contrast', /\.(consult-more__end|more__end|essay__excerpt)/],
-  // the grey date and counts over an article or a case
-  ['color-contrast', /^span\[data-v-[0-9a-f]+=""\]:nth-child\(\d\)$/, /^pages\/(article|documentation)\/detail/],
-  ['color-contrast', /\.home-(search|shortcut__line|more|lawyer__fields|lawyer__tags|lawyer__meta|question|contract|article|essay)/],
-  ['color-contrast', /\.ask__(kind|agree)/],
-  ['color-contrast', /\.question__(count|date)/],
-  ['color-contrast', /span\[data-test="created"\]|\.qd__category|\.reply__(fields|date)/],
-  ['color-contrast', /\.plain__(category|date|meta)/],
-  ['color-contrast', /\.cases__date/],
-  ['color-contrast', /\.search-history__none/],
-  ['color-contrast', /\.areas-entry__province/],
-  ['color-contrast', /\.auth__(agree|heading)|^span:nth-child\(2\)$/],
-  ['aria-toggle-field-name', /\.agree-radio/],
-]
-const leftToOwners = (route: string, rule: string, target: string) =>
-  LEFT_TO_OWNERS.some(([r, t, on]) => r === rule && t.test(target) && (!on || on.test(route)))
-
-async function serious(page: Page, route = ''): Promise<Found[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+async function serious(page: Page, legacy = false): Promise<Found[]> {
+  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+  const { violations } = await (legacy ? axe.setLegacyMode() : axe).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')).filter((t) => !leftToOwners(route, v.id, t)) }))
-    .filter((v) => v.targets.length > 0)
+    .map((v) => ({ id: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/**
+ * The screen on display, and the pages it frames. A frame that may run no script keeps axe out,
+ * and axe's usual run then cannot open the blank page it finishes in: such a screen is checked in
+ * one pass, and the framed page at its own address.
+ */
+async function screenFindings(page: Page): Promise<Found[]> {
+  const frames = await page.locator('[data-page]:visible iframe[sandbox]').evaluateAll((els) => els.map((e) => (e as HTMLIFrameElement).src))
+  const found = await serious(page, frames.length > 0)
+  for (const src of frames) {
+    await page.goto(src)
+    found.push(...(await serious(page)).map((f) => ({ ...f, help: `${src}: ${f.help}` })))
+  }
+  return found
 }
 
 async function settle(page: Page, route: string): Promise<void> {
@@ -64,14 +142,19 @@ async function settle(page: Page, route: string): Promise<void> {
 }
 
 test.describe('signed in', () => {
+  let account: Account
   test.beforeEach(async ({ page, request }) => {
-    await seedSignedIn(page, await signInToken(request))
+    const token = await signInToken(request)
+    account = new Account(request, token)
+    await seedSignedIn(page, token)
   })
-  for (const route of SIGNED_IN) {
+  for (const screen of SIGNED_IN) {
+    const [route, address] = typeof screen === 'string' ? [screen, async () => screen] : screen
     test(`${route} has no serious or critical axe violation`, async ({ page }) => {
-      await page.goto('/#/' + route)
-      await settle(page, route)
-      expect(await serious(page, route)).toEqual([])
+      const url = await address(account)
+      await page.goto('/#/' + url)
+      await settle(page, url)
+      expect(await screenFindings(page)).toEqual([])
     })
   }
 })
@@ -86,7 +169,7 @@ test.describe('signed out', () => {
       await expectPage(page, 'pages/login/login')
       if (route !== 'pages/login/login') await page.evaluate((r) => (location.hash = '#/' + r), route)
       await settle(page, route)
-      expect(await serious(page, route)).toEqual([])
+      expect(await screenFindings(page)).toEqual([])
     })
   }
 })
@@ -136,4 +219,41 @@ test.describe('the kit, for older readers', () => {
     await expectPage(page, 'pages/index/index')
     expect(await label()).toBeCloseTo(before * 1.25, 1)
   })
+})
+
+/** controls drawn smaller than 44 × 44 px, on the screen where each is first seen */
+const SMALL_CONTROLS: [route: string, signedIn: boolean, selector: string][] = [
+  ['pages/login/login', false, '.agree-radio, .auth__code, .auth__link'],
+  ['pages/login/login-allow', false, '.login-allow__sms'],
+  ['pagesA/register/register', false, '.agree-radio, .auth__code, .auth__link'],
+  ['pagesA/register/realname', false, '.apply__code'],
+  ['pages/consult/answer', true, '.ask__kind, .ask__link'],
+  ['pages/consult/detail?id=1', true, '.reply__consult'],
+  ['pagesA/search/search', true, '.search-bar__btn'],
+]
+
+test.describe('small controls, for shaky fingers', () => {
+  for (const [route, signedIn, selector] of SMALL_CONTROLS) {
+    test(`${selector} on ${route} can be hit 22 px from the centre every way`, async ({ page, request }) => {
+      if (signedIn) await seedSignedIn(page, await signInToken(request))
+      else await skipConsent(page)
+      await page.goto('/')
+      await page.evaluate((r) => (location.hash = '#/' + r), route)
+      await settle(page, route)
+      const controls = page.locator('[data-page]:visible').locator(selector)
+      expect(await controls.count()).toBeGreaterThan(0)
+      const missed = await controls.evaluateAll((els) =>
+        els.flatMap((el) => {
+          const r = el.getBoundingClientRect()
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+          const reached = [[0, -21.5], [0, 21.5], [-21.5, 0], [21.5, 0]].every(([dx, dy]) => {
+            const hit = document.elementFromPoint(x + dx, y + dy)
+            return !!hit && el.contains(hit)
+          })
+          return reached ? [] : [`${el.className} ${Math.round(r.width)}×${Math.round(r.height)}`]
+        }),
+      )
+      expect(missed).toEqual([])
+    })
+  }
 })
