@@ -189,10 +189,12 @@ function serveApp(app: FastifyInstance, settings: Settings, cache: ListCache): v
     const key = `page ${req.protocol}://${req.host} ${city.city}`
     let page = cache.fresh(key)
     if (!page) {
-      let pending = rendering.get(key)
+      // a rendering begun before a write is not handed to a request that came after it
+      const shared = `${key} ${cache.generation}`
+      let pending = rendering.get(shared)
       if (!pending) {
-        pending = render(req, key, city).finally(() => rendering.delete(key))
-        rendering.set(key, pending)
+        pending = render(req, key, city).finally(() => rendering.delete(shared))
+        rendering.set(shared, pending)
       }
       page = await pending
     }

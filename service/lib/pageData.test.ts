@@ -167,6 +167,28 @@ describe('the page, kept like the public lists', () => {
     const internal = inject.mock.calls.filter((args: unknown[]) => String((args[0] as { url?: unknown } | undefined)?.url).includes('/lawyers'))
     expect(internal).toHaveLength(1)
   })
+
+  it('should not hand a rendering begun before a write to a request after it', async () => {
+    vi.setSystemTime(Date.now() + 10_001)
+    const inject = t.app.inject.bind(t.app)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // the early rendering reads the lawyers, then waits until the write is done
+    const spy = vi.spyOn(t.app, 'inject').mockImplementation((async (opts: { url?: unknown }) => {
+      const res = await inject(opts as never)
+      if (String(opts?.url).includes('/lawyers?')) await held
+      return res
+    }) as never)
+    const early = page()
+    await vi.waitFor(() => expect(spy.mock.calls.some((args: unknown[]) => String((args[0] as { url?: unknown })?.url).includes('/lawyers?'))).toBe(true))
+    rename('李新名')
+    const u = signIn(t)
+    await inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
+    const later = page()
+    release()
+    await early
+    expect(dataOf(await later).lawyers[0].name).toBe('李新名')
+  })
 })
 
 describe('firstScreenData', () => {
