@@ -56,3 +56,14 @@ test('a start asks for nothing the service does not have, the favicon included',
   expect(await page.evaluate(() => fetch('/favicon.svg').then((r) => r.headers.get('content-type')))).toContain('image/svg+xml')
   expect(missing).toEqual([])
 })
+
+test("a start fetches the pictures from the service's own address only", async ({ page, request, baseURL }) => {
+  const pictures: string[] = []
+  page.on('request', (r) => r.url().includes('/uploads/') && pictures.push(r.url()))
+  await seedSignedIn(page, await signInToken(request))
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  await page.waitForLoadState('networkidle')
+  expect(pictures.length).toBeGreaterThan(0)
+  expect(pictures.filter((url) => !url.startsWith(`${baseURL}/uploads/`))).toEqual([])
+})

@@ -1,10 +1,13 @@
 // `npm run bench:service`: throughput and latency of busy endpoints under 50 and 200 concurrent
 // connections on loopback, each beside a trivial JSON route of the same server measured in the
-// same run at the same connection count. The figure is the ratio; absolute numbers depend on the
-// machine. Reads: "/lawyers", "/articles", "/orders/open_index"; a write: "/talk/create" (a
-// signed-in user's chat post, limits raised for the run). Time-outs and non-2xx are counted.
+// same run at the same connection count (the mean of its runs just before and just after, so
+// that a drift of the machine weighs less). The figure is the ratio; absolute numbers depend on
+// the machine. Reads: "/lawyers", "/articles", "/orders/open_index", and the app's page "/"
+// (written with the located city, its featured lawyers and the advert); a write: "/talk/create"
+// (a signed-in user's chat post, limits raised for the run). Rows marked "(br)" ask as the app's
+// browser does, accepting compression. Time-outs and non-2xx are counted.
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../service/app.ts'
@@ -16,13 +19,21 @@ import { nowText } from '../service/lib/text.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
+// the page "/" is the built one when there is a build, else a stand-in of its shape
+const appDist = join(dataDir, 'dist')
+mkdirSync(appDist)
+const built = join(import.meta.dirname, '..', 'dist', 'index.html')
+const pageHtml = existsSync(built)
+  ? readFileSync(built, 'utf8')
+  : `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>明澈法律咨询</title><link rel="manifest" href="/manifest.webmanifest"><script type="module" crossorigin src="/assets/index-bench.js"></script><link rel="stylesheet" crossorigin href="/assets/index-bench.css"></head><body><div id="app"></div></body></html>`
+writeFileSync(join(appDist, 'index.html'), pageHtml)
 // the run's own limits: its users post far more often than people do
-const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: join(dataDir, 'none'), CHAT_POSTS_PER_MINUTE: '1000' })
+const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: appDist, CHAT_POSTS_PER_MINUTE: '1000' })
 const db = openDb(join(dataDir, 'mingche.db'))
 const steps = await seed(db)
 const app = buildApp({ db, settings, say: () => {} })
 app.get('/bench/trivial', async () => ({ ok: true }))
-await app.listen({ port: 0, host: '127.0.0.1' })
+await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' })
 const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 
@@ -72,9 +83,12 @@ async function measure(t: Target, connections: number): Promise<Figure> {
 }
 
 const trivial: Target = { label: 'trivial', path: '/bench/trivial' }
+// what Chromium sends
+const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 const targets: Target[] = [
   { label: '/lawyers', path: '/api/v1/lawyers?page=1' },
   { label: '/articles', path: '/api/v1/articles?include=lawyer,category&page=1' },
+  { label: '/articles (br)', path: '/api/v1/articles?include=lawyer,category&page=1', headers: browser },
   { label: '/orders/open_index', path: '/api/v1/orders/open_index?include=order_replies.lawyer.province,category,user,province,city&page=1' },
   {
     label: '/talk/create',
@@ -87,6 +101,8 @@ const targets: Target[] = [
       return { ...req, headers: { ...req.headers, authorization: p.authorization }, body: p.body }
     },
   },
+  { label: '/ (page)', path: '/' },
+  { label: '/ (page, br)', path: '/', headers: browser },
 ]
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
 // BENCH_ONLY=talk,open_index runs only the endpoints whose label contains one of the words
@@ -94,14 +110,19 @@ const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
 if (only.length) targets.splice(0, targets.length, ...targets.filter((t) => only.some((w) => t.label.includes(w))))
 
 console.log(`seeded: ${steps.join(', ') || '(nothing)'}; ${seconds} s per run, loopback`)
-const check = await fetch(base + targets[0].path).then((r) => r.json())
+const check = await fetch(base + '/api/v1/lawyers?page=1').then((r) => r.json())
 console.log(`lawyers on page 1: ${Array.isArray(check.data) ? check.data.length : 'none'}`)
+const page = await fetch(base + '/').then((r) => r.text())
+console.log(`page "/": ${existsSync(built) ? 'the build' : 'a stand-in'}, ${Buffer.byteLength(page)} bytes with its data block${page.includes('id="page-data"') ? '' : ' (MISSING)'}`)
 await measure(trivial, 50) // warm-up
 const rows: string[][] = []
 for (const connections of connectionCounts) {
+  let before = await measure(trivial, connections)
   for (const t of targets) {
-    const base = await measure(trivial, connections)
     const real = await measure(t, connections)
+    const after = await measure(trivial, connections)
+    const base = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) }
+    before = after
     rows.push([
       t.label,
       String(connections),

@@ -1,5 +1,5 @@
 // The service as one Fastify instance, without a port: main.ts listens, tests inject.
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
@@ -23,9 +23,9 @@ import sandbox from './sandbox/index.ts'
 import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
-import { installListCache } from './lib/listCache.ts'
-import { firstScreenData, withPageData } from './lib/pageData.ts'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { installListCache, type Entry, type ListCache } from './lib/listCache.ts'
+import { firstScreenData, sameOrigin, withPageData } from './lib/pageData.ts'
+import { locatedCity } from './routes/places.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -102,7 +102,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   })
 
   installAuth(app, db)
-  installListCache(app)
+  const listCache = installListCache(app)
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
@@ -153,12 +153,13 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
 
   if (settings.demo) app.register(sandbox, { ...deps, prefix: `${API}/sandbox` })
 
-  serveApp(app, settings.appDist)
+  serveApp(app, settings, listCache)
   return app
 }
 
 /** The built app at "/", with its CSP; hash URLs mean only "/" itself needs index.html. */
-function serveApp(app: FastifyInstance, dist: string): void {
+function serveApp(app: FastifyInstance, settings: Settings, cache: ListCache): void {
+  const dist = settings.appDist
   const index = join(dist, 'index.html')
   if (!existsSync(index)) {
     app.get('/', async (_req, reply) =>
@@ -167,24 +168,45 @@ function serveApp(app: FastifyInstance, dist: string): void {
     return
   }
   const html = readFileSync(index, 'utf8')
+  // The page is written with public lists only, so it is kept like them: per scheme, host (its
+  // addresses carry it) and city, at most 10 s, emptied by every write; with its compressed
+  // copies. Requests that find it missing share one rendering.
+  const rendering = new Map<string, Promise<Entry>>()
+  const render = (req: FastifyRequest, key: string, city: unknown): Promise<Entry> => {
+    const gen = cache.generation
+    return firstScreenData(app, API, city, sameOrigin(req)).then(
+      (data) => cache.keep(key, gen, 'text/html; charset=utf-8', Buffer.from(data ? withPageData(html, data) : html)),
+      // the page never fails for want of its data: without it the app simply asks (and the
+      // next request tries again)
+      (err) => {
+        req.log.error({ err }, 'page data failed')
+        return { at: Date.now(), type: 'text/html; charset=utf-8', body: Buffer.from(html) }
+      },
+    )
+  }
   app.get('/', async (req, reply) => {
-    // the page never fails for want of its data: without it the app simply asks
-    const data = await firstScreenData(app, API).catch((err) => {
-      req.log.error({ err }, 'page data failed')
-      return null
-    })
-    const page = Buffer.from(data ? withPageData(html, data) : html)
-    const accepts = String(req.headers['accept-encoding'] ?? '')
+    const city = locatedCity(settings)
+    const key = `page ${req.protocol}://${req.host} ${city.city}`
+    let page = cache.fresh(key)
+    if (!page) {
+      // a rendering begun before a write is not handed to a request that came after it
+      const shared = `${key} ${cache.generation}`
+      let pending = rendering.get(shared)
+      if (!pending) {
+        pending = render(req, key, city).finally(() => rendering.delete(shared))
+        rendering.set(shared, pending)
+      }
+      page = await pending
+    }
+    const { body, encoding } = cache.encoded(page, req)
     reply
       .header('Content-Security-Policy', APP_CSP)
       .header('Permissions-Policy', APP_PERMISSIONS_POLICY)
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Accept-Encoding')
-      .type('text/html; charset=utf-8')
-    // written per request, so compressed per request, at levels that cost a millisecond or two
-    if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
-    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(page, { level: 6 }))
-    return reply.send(page)
+      .type(page.type)
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.send(body)
   })
   app.register(fastifyStatic, {
     root: dist,

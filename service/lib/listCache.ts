@@ -2,7 +2,7 @@
 // is kept by host and URL (addresses in it carry the host) for at most 10 s, and emptied before
 // and after every write, so that nobody reads a list older than their own last write. Clients
 // that accept brotli or gzip get a compressed copy, made once per entry; API JSON is compressed
-// only here.
+// only here. The app's page, written with the answers of three lists, is kept by the same rules.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -30,7 +30,7 @@ export const PUBLIC_LISTS = new Set(
   ].map((p) => `/api/v1${p}`),
 )
 
-interface Entry {
+export interface Entry {
   at: number
   type: string
   body: Buffer
@@ -49,25 +49,36 @@ declare module 'fastify' {
   }
 }
 
-function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
-  const accept = String(req.headers['accept-encoding'] ?? '')
-  const wants = (name: string) => new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q=(?!0(?:\\.0*)?\\s*(?:,|$))[\\d.]+)?\\s*(?:,|$)`, 'i').test(accept)
-  if (wants('br')) return 'br'
-  if (wants('gzip')) return 'gzip'
+// a coding named without q, or with a q above 0; made once, they run on every cached answer
+const accepts = (name: string) => new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q=(?!0(?:\\.0*)?\\s*(?:,|$))[\\d.]+)?\\s*(?:,|$)`, 'i')
+const BR = accepts('br')
+const GZIP = accepts('gzip')
+
+export function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accept = req.headers['accept-encoding']
+  if (!accept) return null
+  const text = String(accept)
+  if (BR.test(text)) return 'br'
+  if (GZIP.test(text)) return 'gzip'
   return null
 }
 
 export class ListCache {
   private entries = new Map<string, Entry>()
-  private generation = 0
+  private gen = 0
 
   clear(): void {
     this.entries.clear()
-    this.generation++
+    this.gen++
   }
 
   get size(): number {
     return this.entries.size
+  }
+
+  /** Counts the writes: an answer begun under one generation is not kept under another. */
+  get generation(): number {
+    return this.gen
   }
 
   /** Whether a request's answer may come from, and go into, the cache. */
@@ -82,31 +93,53 @@ export class ListCache {
     return `${req.protocol}://${req.host}${req.url}`
   }
 
-  /** Answers from the cache when it holds a fresh copy; true when it did. */
-  serve(req: FastifyRequest, reply: FastifyReply): boolean {
-    req.listCacheGen = this.generation
-    const key = this.key(req)
+  /** The entry under `key` while it is fresh; an old one goes. */
+  fresh(key: string): Entry | undefined {
     const e = this.entries.get(key)
-    if (!e) return false
+    if (!e) return undefined
     if (Date.now() - e.at > LIST_CACHE_SECONDS * 1000) {
       this.entries.delete(key)
-      return false
+      return undefined
     }
-    const enc = encodingFor(req)
-    let body = e.body
-    if (enc === 'br') body = e.br ??= brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    else if (enc === 'gzip') body = e.gzip ??= gzipSync(e.body, { level: 6 })
-    if (enc) reply.header('Content-Encoding', enc)
+    return e
+  }
+
+  /**
+   * Keeps `body` under `key`, unless a write came since generation `gen` (it then answers only
+   * the request that made it). Answers the entry either way.
+   */
+  keep(key: string, gen: number, type: string, body: Buffer): Entry {
+    const e: Entry = { at: Date.now(), type, body }
+    if (gen !== this.gen) return e
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+    this.entries.set(key, e)
+    return e
+  }
+
+  /** The entry's bytes for this client: a compressed copy (made once per entry) when it accepts one. */
+  encoded(e: Entry, req: FastifyRequest): { body: Buffer; encoding: 'br' | 'gzip' | null } {
+    const encoding = encodingFor(req)
+    if (encoding === 'br') return { body: (e.br ??= brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })), encoding }
+    if (encoding === 'gzip') return { body: (e.gzip ??= gzipSync(e.body, { level: 6 })), encoding }
+    return { body: e.body, encoding }
+  }
+
+  /** Answers from the cache when it holds a fresh copy; true when it did. */
+  serve(req: FastifyRequest, reply: FastifyReply): boolean {
+    req.listCacheGen = this.gen
+    const e = this.fresh(this.key(req))
+    if (!e) return false
+    const { body, encoding } = this.encoded(e, req)
+    if (encoding) reply.header('Content-Encoding', encoding)
     reply.header('Vary', 'Accept-Encoding').header('X-List-Cache', 'hit').type(e.type).send(body)
     return true
   }
 
   /** Keeps a fresh 200 answer, unless a write came between its request and now. */
   store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
-    if (req.listCacheGen !== this.generation || reply.statusCode !== 200) return
+    if (req.listCacheGen !== this.gen || reply.statusCode !== 200) return
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
-    this.entries.set(this.key(req), { at: Date.now(), type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body: Buffer.from(payload) })
+    this.keep(this.key(req), req.listCacheGen, String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), Buffer.from(payload))
     reply.header('Vary', 'Accept-Encoding')
   }
 }

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { build, type TestApp } from '../test/build.ts'
+import { build, signIn, type TestApp } from '../test/build.ts'
 import { firstScreenData, jsonForScript, PAGE_DATA_ID } from './pageData.ts'
 
 describe('jsonForScript', () => {
@@ -79,22 +79,135 @@ describe('the page with its data block', () => {
   })
 })
 
+/** a built app's page folder: index.html only */
+function appDist(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'mingche-dist-'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body><div id="app"></div></body></html>')
+  return dist
+}
+
+const dataOf = (html: string) => JSON.parse(blockOf(html) ?? 'null')
+
+describe('the upload addresses in the data block', () => {
+  it.each([
+    ['the host the browser used', {}, { host: '192.168.1.7:5460' }, 'http://192.168.1.7:5460'],
+    ['that host, forwarded names ignored without TRUST_PROXY', {}, { host: '127.0.0.1:8080', 'x-forwarded-host': 'other.example', 'x-forwarded-proto': 'https' }, 'http://127.0.0.1:8080'],
+    ["the proxy's host and scheme with TRUST_PROXY", { TRUST_PROXY: '1' }, { host: '127.0.0.1:8080', 'x-forwarded-host': 'fawu.example', 'x-forwarded-proto': 'https' }, 'https://fawu.example'],
+    ['PUBLIC_ORIGIN when it is set', { PUBLIC_ORIGIN: 'https://api.example' }, { host: '127.0.0.1:8080' }, 'https://api.example'],
+  ])('should be those the API gives that browser: %s', async (_name, env, headers, origin) => {
+    const t = await build({ env: { APP_DIST: appDist(), ...env }, content: true })
+    try {
+      const data = dataOf((await t.app.inject({ method: 'GET', url: '/', headers })).body)
+      const api = async (url: string) => (await t.app.inject({ method: 'GET', url: '/api/v1' + url, headers })).json()
+      const query = new URLSearchParams({ city: data.city.city, is_hot: '1' })
+      expect(data.lawyers).toEqual((await api(`/lawyers?${query}`)).data.slice(0, 6))
+      expect(data.advert).toEqual(await api('/ads/1'))
+      const addresses = [...data.lawyers.map((l: any) => l.avatar), ...data.advert.images.map((i: any) => i.image)]
+      expect(addresses.length).toBeGreaterThan(6)
+      for (const a of addresses) expect(a.startsWith(`${origin}/uploads/seed/`)).toBe(true)
+    } finally {
+      await t.app.close()
+    }
+  })
+})
+
+describe('the page, kept like the public lists', () => {
+  let t: TestApp
+  let first: number
+  const page = async (headers: Record<string, string> = {}) => (await t.app.inject({ method: 'GET', url: '/', headers })).body
+  const firstName = async (headers: Record<string, string> = {}) => dataOf(await page(headers)).lawyers[0].name
+  const rename = (name: string) => t.db.prepare('UPDATE lawyers SET name = ? WHERE id = ?').run(name, first)
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
+    t = await build({ env: { APP_DIST: appDist() }, content: true })
+    first = dataOf(await page()).lawyers[0].id
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await t.app.close()
+  })
+
+  it('should answer from the kept page for at most 10 s, per host', async () => {
+    const before = await firstName()
+    rename('李新名') // behind the service's back
+    expect(await firstName()).toBe(before)
+    expect(await firstName({ host: 'other.example' })).toBe('李新名')
+    vi.setSystemTime(Date.now() + 10_001)
+    expect(await firstName()).toBe('李新名')
+  })
+
+  it('should be emptied by any write', async () => {
+    rename('李新名')
+    const u = signIn(t)
+    await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
+    expect(await firstName()).toBe('李新名')
+  })
+
+  it('should send the kept page compressed as the browser accepts, and plain to one that accepts neither', async () => {
+    const plain = await page()
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(decode(res.rawPayload).toString()).toBe(plain)
+    }
+  })
+
+  it('should render once for requests that arrive together', async () => {
+    vi.setSystemTime(Date.now() + 10_001)
+    const inject = vi.spyOn(t.app, 'inject')
+    const pages = await Promise.all(Array.from({ length: 5 }, () => page()))
+    expect(new Set(pages).size).toBe(1)
+    const internal = inject.mock.calls.filter((args: unknown[]) => String((args[0] as { url?: unknown } | undefined)?.url).includes('/lawyers'))
+    expect(internal).toHaveLength(1)
+  })
+
+  it('should not hand a rendering begun before a write to a request after it', async () => {
+    vi.setSystemTime(Date.now() + 10_001)
+    const inject = t.app.inject.bind(t.app)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // the early rendering reads the lawyers, then waits until the write is done
+    const spy = vi.spyOn(t.app, 'inject').mockImplementation((async (opts: { url?: unknown }) => {
+      const res = await inject(opts as never)
+      if (String(opts?.url).includes('/lawyers?')) await held
+      return res
+    }) as never)
+    const early = page()
+    await vi.waitFor(() => expect(spy.mock.calls.some((args: unknown[]) => String((args[0] as { url?: unknown })?.url).includes('/lawyers?'))).toBe(true))
+    rename('李新名')
+    const u = signIn(t)
+    await inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
+    const later = page()
+    release()
+    await early
+    expect(dataOf(await later).lawyers[0].name).toBe('李新名')
+  })
+})
+
 describe('firstScreenData', () => {
-  const service = async (ip: number, list: number) => {
+  const CITY = { city: '杭州市', code: '330100' }
+  const service = async (list: number) => {
     const app = Fastify()
-    app.get('/api/v1/ip', async (_req, reply) => reply.code(ip).send(ip === 200 ? { city: '杭州市', code: '330100' } : { message: 'x' }))
     app.get('/api/v1/lawyers', async (_req, reply) => reply.code(list).send(list === 200 ? { data: [{ id: 1 }] } : { message: 'x' }))
     app.get('/api/v1/ads/1', async (_req, reply) => reply.code(list).send(list === 200 ? { state: 1, images: [] } : { message: 'x' }))
     await app.ready()
     return app
   }
   it.each([
-    ['no city can be located', 503, 200, null],
-    ['the lawyers and the advert fail', 200, 500, { city: { city: '杭州市', code: '330100' }, lawyers: [] }],
-    ['all answer', 200, 200, { city: { city: '杭州市', code: '330100' }, lawyers: [{ id: 1 }], advert: { state: 1, images: [] } }],
-  ])('should give what it has when %s', async (_name, ip, list, expected) => {
-    const app = await service(ip, list)
-    expect(await firstScreenData(app, '/api/v1')).toEqual(expected)
+    ['no city is located', null, 200, null],
+    ['the located city has no name', { city: '', code: '' }, 200, null],
+    ['the lawyers and the advert fail', CITY, 500, { city: CITY, lawyers: [] }],
+    ['all answer', CITY, 200, { city: CITY, lawyers: [{ id: 1 }], advert: { state: 1, images: [] } }],
+  ])('should give what it has when %s', async (_name, located, list, expected) => {
+    const app = await service(list)
+    expect(await firstScreenData(app, '/api/v1', located)).toEqual(expected)
     await app.close()
   })
 })

@@ -2,7 +2,7 @@
 // as a JSON data block: the home tab paints them before its own calls answer (and knows at once
 // whether the carousel takes its place, so nothing below it moves). A data block is never run, so the
 // page's CSP (no inline script) stays; what matters is that no text inside it can end the block.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** must match PAGE_DATA_ID in src/services/featured.ts */
 export const PAGE_DATA_ID = 'page-data'
@@ -33,23 +33,37 @@ export function withPageData(html: string, data: unknown): string {
   return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at)
 }
 
+export interface PageData {
+  city: unknown
+  lawyers: unknown[]
+  advert?: unknown
+}
+
 /**
- * What the app's own first calls would get: "/ip", the featured lawyers of that city and the
- * home advert, asked of the service itself so the answers are exactly the API's. Null without a
- * city; a part that fails is left out.
+ * The headers that make an internal call see the host and scheme of `req`, so that the upload
+ * addresses in its answer are those that `req`'s client gets from the API (and its answer is the
+ * list cache's entry for that host).
  */
-export async function firstScreenData(app: FastifyInstance, api: string): Promise<{ city: unknown; lawyers: unknown[]; advert?: unknown } | null> {
-  const located = await app.inject({ method: 'GET', url: api + '/ip' })
-  if (located.statusCode !== 200) return null
-  const city = located.json() as { city?: unknown }
+export function sameOrigin(req: FastifyRequest): Record<string, string> {
+  // the forwarded names count only with TRUST_PROXY, as they do for `req` itself
+  return { host: req.host, 'x-forwarded-host': req.host, 'x-forwarded-proto': req.protocol }
+}
+
+/**
+ * What the app's own first calls would get: `located` (the "/ip" answer), the featured lawyers
+ * of that city and the home advert, asked of the service itself with `headers` so the answers
+ * are exactly the API's. Null without a city; a part that fails is left out.
+ */
+export async function firstScreenData(app: FastifyInstance, api: string, located: unknown, headers: Record<string, string> = {}): Promise<PageData | null> {
+  const city = located as { city?: unknown } | null
   if (typeof city?.city !== 'string' || !city.city) return null
   const query = new URLSearchParams({ city: city.city, is_hot: '1' })
   const [list, ad] = await Promise.all([
-    app.inject({ method: 'GET', url: `${api}/lawyers?${query}` }),
-    app.inject({ method: 'GET', url: `${api}/ads/1` }),
+    app.inject({ method: 'GET', url: `${api}/lawyers?${query}`, headers }),
+    app.inject({ method: 'GET', url: `${api}/ads/1`, headers }),
   ])
   const rows = list.statusCode === 200 ? (list.json() as { data?: unknown }).data : undefined
-  const data: { city: unknown; lawyers: unknown[]; advert?: unknown } = { city, lawyers: Array.isArray(rows) ? rows.slice(0, FEATURED) : [] }
+  const data: PageData = { city, lawyers: Array.isArray(rows) ? rows.slice(0, FEATURED) : [] }
   if (ad.statusCode === 200) data.advert = ad.json()
   return data
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pinyin } from 'pinyin-pro'
 import type { RouteDeps } from '../lib/deps.ts'
+import type { Settings } from '../settings.ts'
 import { invalid } from '../lib/http.ts'
 
 interface AreaRow {
@@ -17,10 +18,13 @@ const NOT_A_CITY = new Set(['省直辖县级行政区划', '自治区直辖县�
 
 const list = <T>(data: T[]) => ({ data, meta: { current_page: 1, last_page: 1, per_page: data.length, total: data.length } })
 
+/** The answer of "/ip"; the app's page writes the same city in. */
+export const locatedCity = (settings: Settings): { city: string; code: string } => ({ city: settings.defaultCity.city, code: settings.defaultCity.code })
+
 export default async function placeRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
   // There is no address database here: loopback, private and public callers alike get the
   // configured default city, which is what a lookup answers for addresses it cannot place.
-  app.get('/ip', async () => ({ city: settings.defaultCity.city, code: settings.defaultCity.code }))
+  app.get('/ip', async () => locatedCity(settings))
 
   let cityIndex: ReturnType<typeof buildCityIndex> | null = null
   function buildCityIndex() {
