@@ -112,11 +112,31 @@ const SIGNED_OUT = ['pages/login/login', 'pages/login/login-allow', 'pagesA/regi
 type Found = { id: string; impact: string; help: string; targets: string[] }
 
 async function serious(page: Page, legacy = false): Promise<Found[]> {
+  // axe judges the contrast only of what is on screen: a screen as tall as the page's content
+  // puts the rows below the first screen under it as well
+  const tall = await page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('.kit-page__body'), (el) => el.scrollHeight), 844))
+  await page.setViewportSize({ width: 390, height: Math.min(tall + 200, 6000) })
+  await page.waitForTimeout(200)
   const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
   const { violations } = await (legacy ? axe.setLegacyMode() : axe).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/** the visible elements of the screen whose own text is drawn under 12 px */
+function smallText(page: Page): Promise<string[]> {
+  return page.locator('[data-page]:visible').evaluateAll((screens) => {
+    const found: string[] = []
+    for (const screen of screens)
+      for (const el of Array.from(screen.querySelectorAll('*'))) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')
+        if (!ownText || !(el as HTMLElement).offsetParent) continue
+        const size = parseFloat(getComputedStyle(el).fontSize)
+        if (size < 12) found.push(`${el.tagName.toLowerCase()}.${(el as HTMLElement).className} ${size}px "${el.textContent!.trim().slice(0, 12)}"`)
+      }
+    return found
+  })
 }
 
 /**
@@ -127,6 +147,8 @@ async function serious(page: Page, legacy = false): Promise<Found[]> {
 async function screenFindings(page: Page): Promise<Found[]> {
   const frames = await page.locator('[data-page]:visible iframe[sandbox]').evaluateAll((els) => els.map((e) => (e as HTMLIFrameElement).src))
   const found = await serious(page, frames.length > 0)
+  const small = await smallText(page)
+  if (small.length) found.push({ id: 'text-under-12px', impact: 'serious', help: 'no text under 12 px', targets: small })
   for (const src of frames) {
     await page.goto(src)
     found.push(...(await serious(page)).map((f) => ({ ...f, help: `${src}: ${f.help}` })))
@@ -150,7 +172,7 @@ test.describe('signed in', () => {
   })
   for (const screen of SIGNED_IN) {
     const [route, address] = typeof screen === 'string' ? [screen, async () => screen] : screen
-    test(`${route} has no serious or critical axe violation`, async ({ page }) => {
+    test(`${route} has no serious or critical axe violation and no text under 12 px`, async ({ page }) => {
       const url = await address(account)
       await page.goto('/#/' + url)
       await settle(page, url)
@@ -164,7 +186,7 @@ test.describe('signed out', () => {
     await skipConsent(page)
   })
   for (const route of SIGNED_OUT) {
-    test(`${route} has no serious or critical axe violation`, async ({ page }) => {
+    test(`${route} has no serious or critical axe violation and no text under 12 px`, async ({ page }) => {
       await page.goto('/')
       await expectPage(page, 'pages/login/login')
       if (route !== 'pages/login/login') await page.evaluate((r) => (location.hash = '#/' + r), route)
