@@ -37,9 +37,13 @@ function chromiumPath() {
   throw new Error('Chromium not found on PATH')
 }
 
+// BENCH_PORTS=5341-5349 keeps the bench's servers on a given range (shared machines); otherwise any free port
+const portRange = (process.env.BENCH_PORTS ?? '').split('-').map(Number)
+let nextPort = portRange[0] || 0
 function freePort() {
+  const want = nextPort && nextPort <= (portRange[1] || nextPort) ? nextPort++ : 0
   return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
+    const s = createServer().listen(want, '127.0.0.1', () => {
       const { port } = s.address()
       s.close(() => res(port))
     })
