@@ -72,6 +72,18 @@ describe('launch', () => {
     await launch({ ...base, device: fakeDevice(UA.desktop).device })
     expect(openLink).toHaveBeenCalledWith('/pages/lawyer/detail?id=2')
   })
+
+  it('should open straight at the tab the app was started at when signed in, without the home tab under it', async () => {
+    const openLink = vi.fn(async () => undefined)
+    const reLaunch = vi.fn(async () => undefined)
+    const base = { checkLogin, reLaunch, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/lawyer', openLink, startTab: '/pages/lawyer/lawyer' }
+    await launch({ ...base, device: fakeDevice(UA.desktop).device })
+    expect(reLaunch.mock.calls).toEqual([['/pages/login/login']])
+    setCache('access_token', 'tok')
+    await launch({ ...base, device: fakeDevice(UA.desktop).device })
+    expect(reLaunch.mock.calls[1]).toEqual(['/pages/lawyer/lawyer'])
+    expect(openLink).not.toHaveBeenCalled()
+  })
 })
 
 describe('notification check', () => {

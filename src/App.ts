@@ -61,12 +61,18 @@ export interface LaunchDeps {
   /** a page address the app was opened at, shown on top of the home tab when signed in */
   deepLink?: string
   openLink?: (url: string) => Promise<void>
+  /** the tab page the app was opened at: signed in, it opens there instead of over the home tab */
+  startTab?: string
 }
 
-/** signed in: the home tab; otherwise the login screen. The splash closes once either shows. */
-export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'checkLogin' | 'reLaunch'>): Promise<'home' | 'login'> {
+/**
+ * Signed in: the home tab, or the tab the app was opened at (the home tab is then created on its
+ * first visit, like any tab, rather than built unseen under it); otherwise the login screen. The
+ * splash closes once either shows.
+ */
+export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'checkLogin' | 'reLaunch' | 'startTab'>): Promise<'home' | 'login'> {
   if (!deps.checkLogin()) {
-    await deps.reLaunch(HOME_TAB)
+    await deps.reLaunch(deps.startTab ?? HOME_TAB)
     deps.device.closeSplashscreen()
     return 'home'
   }
@@ -127,7 +133,7 @@ export function checkForUpdate(device: Device, showModal: LaunchDeps['showModal'
 
 export async function launch(deps: LaunchDeps): Promise<void> {
   const where = await decideLaunch(deps)
-  if (where === 'home' && deps.deepLink && deps.openLink) await deps.openLink(deps.deepLink).catch(() => undefined)
+  if (where === 'home' && !deps.startTab && deps.deepLink && deps.openLink) await deps.openLink(deps.deepLink).catch(() => undefined)
   // the prompt must not hold up the rest of the launch
   void checkNotifications(deps.device, deps.showModal).catch((err) => console.error(err))
   await deps.device.lockOrientation('portrait-primary')

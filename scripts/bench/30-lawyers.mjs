@@ -37,9 +37,13 @@ function chromiumPath() {
   throw new Error('Chromium not found on PATH')
 }
 
+// BENCH_PORTS=5341-5349 keeps the bench's servers on a given range (shared machines); otherwise any free port
+const portRange = (process.env.BENCH_PORTS ?? '').split('-').map(Number)
+let nextPort = portRange[0] || 0
 function freePort() {
+  const want = nextPort && nextPort <= (portRange[1] || nextPort) ? nextPort++ : 0
   return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
+    const s = createServer().listen(want, '127.0.0.1', () => {
       const { port } = s.address()
       s.close(() => res(port))
     })
@@ -191,10 +195,16 @@ try {
     seeded.push(...body.data)
     if (p >= body.meta.last_page) break
   }
+  // The service writes absolute picture addresses for the host it was asked on, here its own port.
+  // Served from the front's origin, both lists get them as addresses of that origin, as a user's
+  // app does: at the service's port the app's CSP (img-src 'self') refuses them and it would draw
+  // broken pictures, while the bare list (no CSP) drew the real ones.
+  const sameOrigin = (url) => (typeof url === 'string' && /^https?:\/\//.test(url) ? new URL(url).pathname : url)
   const pagesOf = (p) => ({
     data: Array.from({ length: PER_PAGE }, (_, i) => {
       const n = (p - 1) * PER_PAGE + i
-      return { ...seeded[n % seeded.length], id: 10000 + n }
+      const row = seeded[n % seeded.length]
+      return { ...row, avatar: sameOrigin(row.avatar), id: 10000 + n }
     }),
     meta: { current_page: p, last_page: PAGES, per_page: PER_PAGE, total: PAGES * PER_PAGE },
   })

@@ -134,6 +134,9 @@ describe('lawyer directory', () => {
     })
     const w = mountPage(Directory, { route: 'pages/lawyer/lawyer' })
     await flushPromises()
+    // the failed block's code comes on its own, after the first rows
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(w.find('[data-test="load-failed"]').exists()).toBe(true)
     await w.find('[data-test="retry"]').trigger('click')
     await flushPromises()
