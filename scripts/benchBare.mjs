@@ -1,11 +1,13 @@
 // What the page benches share: the bare Vue + Vant app they are measured beside, built from one
-// App.vue, and a signed-in token from the service under test.
+// App.vue, a signed-in token from the service under test, their ports and the browser.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { join, resolve } from 'node:path'
+import { findChromium, missingMessage, realEnv } from './browser.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -39,4 +41,41 @@ export async function signIn(base, prefix, smsCode) {
   const body = await res.json()
   if (!body.access_token) throw new Error('sign-in for the bench failed: ' + JSON.stringify(body))
   return body.access_token
+}
+
+/** the Chromium the benches drive */
+export function chromiumPath() {
+  const env = realEnv()
+  const found = findChromium(env)
+  if (!found) throw new Error(missingMessage(env))
+  return found.path
+}
+
+// BENCH_PORTS=5341-5349 keeps the bench's servers on a given range (shared machines); otherwise any free port
+const portRange = (process.env.BENCH_PORTS ?? '').split('-').map(Number)
+let nextPort = portRange[0] || 0
+
+/** a port to listen on: the next of BENCH_PORTS, or any free one */
+export function freePort() {
+  const want = nextPort && nextPort <= (portRange[1] || nextPort) ? nextPort++ : 0
+  return new Promise((res) => {
+    const s = createServer().listen(want, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => res(port))
+    })
+  })
+}
+
+/** waits until `url` answers 2xx */
+export async function waitFor(url, ms = 60000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`no answer from ${url}`)
 }

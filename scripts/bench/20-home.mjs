@@ -8,15 +8,13 @@
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:http'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { storageKeyOf } from '../../src/kit/storage.ts'
-import { findChromium, missingMessage, realEnv } from '../browser.ts'
 import { frontServer } from '../benchFront.mjs'
-import { buildBare, signIn } from '../benchBare.mjs'
+import { buildBare, chromiumPath, freePort, signIn, waitFor } from '../benchBare.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -33,35 +31,6 @@ const PROFILES = [
   { name: '150 ms, 1.6 Mbps', net: LINK_150 },
 ]
 const CPU_SLOWDOWN = 4
-
-function chromiumPath() {
-  const env = realEnv()
-  const found = findChromium(env)
-  if (!found) throw new Error(missingMessage(env))
-  return found.path
-}
-
-function freePort() {
-  return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => res(port))
-    })
-  })
-}
-
-async function waitFor(url, ms = 60000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`no answer from ${url}`)
-}
 
 const BARE_APP = `<script setup>
 import { onMounted, ref } from 'vue'

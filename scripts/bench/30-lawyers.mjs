@@ -6,14 +6,13 @@
 // Figures are ratios against the baseline of the same run.
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
-import { spawn, execSync } from 'node:child_process'
-import { createServer } from 'node:http'
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { storageKeyOf } from '../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
-import { buildBare, signIn } from '../benchBare.mjs'
+import { buildBare, chromiumPath, freePort, signIn, waitFor } from '../benchBare.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -24,44 +23,6 @@ const CPU_SLOWDOWN = 4
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
 const ratio = (a, b) => (b ? (a / b).toFixed(2) : a ? 'inf' : '1.00')
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found on PATH')
-}
-
-// BENCH_PORTS=5341-5349 keeps the bench's servers on a given range (shared machines); otherwise any free port
-const portRange = (process.env.BENCH_PORTS ?? '').split('-').map(Number)
-let nextPort = portRange[0] || 0
-function freePort() {
-  const want = nextPort && nextPort <= (portRange[1] || nextPort) ? nextPort++ : 0
-  return new Promise((res) => {
-    const s = createServer().listen(want, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => res(port))
-    })
-  })
-}
-
-async function waitFor(url, ms = 60000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`no answer from ${url}`)
-}
 
 // The baseline: a bare Vant list drawing the same rows, paged like the directory.
 const BARE_LIST = `<script setup>
