@@ -46,6 +46,23 @@ test('the outline gives way to the app without a layout shift while the service 
   release()
 })
 
+test("a start whose code never comes says so, with a way to load again, instead of an outline for ever", async ({ page, request }) => {
+  await seedSignedIn(page, await signInToken(request))
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  await page.goto('/')
+  const late = page.locator('.boot-late')
+  await expect(page.locator('.boot')).toBeVisible()
+  await expect(late).toBeHidden()
+  // the 20 s the outline waits, run to their end
+  await page.evaluate(() => document.getAnimations().forEach((a) => (a as CSSAnimation).animationName === 'boot-late' && a.finish()))
+  await expect(late).toBeVisible()
+  await expect(late).toHaveText('应用未能打开，请检查网络后重新加载')
+  await page.unroute(/\/assets\/index-[^/]+\.js$/)
+  await late.getByRole('link', { name: '重新加载' }).click()
+  await expectPage(page, 'pages/index/index')
+  await expect(late).toHaveCount(0)
+})
+
 test('a start asks for nothing the service does not have, the favicon included', async ({ page, request }) => {
   const missing: string[] = []
   page.on('response', (r) => r.status() === 404 && missing.push(r.url()))
