@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { join, resolve } from 'node:path'
 import { findChromium, missingMessage, realEnv } from './browser.ts'
@@ -78,4 +79,40 @@ export async function waitFor(url, ms = 60000) {
     await new Promise((r) => setTimeout(r, 250))
   }
   throw new Error(`no answer from ${url}`)
+}
+
+/**
+ * Builds the app and the bare app (`bareVue`) into `work`, and starts the service on the app's
+ * build, in demo mode with a fixed SMS code and its own data under `work`.
+ */
+export async function buildAndStart(work, bareVue, smsCode) {
+  const appOut = join(work, 'app')
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
+  const bareOut = await buildBare(join(work, 'bare'), bareVue)
+  const servicePort = await freePort()
+  const dataDir = join(work, 'data')
+  mkdirSync(dataDir)
+  const service = spawn('npx', ['tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', APP_DIST: appOut, SMS_FIXED_CODE: smsCode },
+    stdio: 'ignore',
+    detached: true,
+  })
+  try {
+    await waitFor(`http://127.0.0.1:${servicePort}/api/v1/ip`)
+  } catch (err) {
+    stopService(service)
+    throw err
+  }
+  return { appOut, bareOut, servicePort, service }
+}
+
+/** stops a service started by buildAndStart, with everything it started */
+export function stopService(service) {
+  if (!service) return
+  try {
+    process.kill(-service.pid)
+  } catch {
+    /* already gone */
+  }
 }

@@ -5,18 +5,15 @@
 // city cached), LCP, CLS, and a repeat start answered by the app's service worker.
 // The app comes from a fresh service as `npm start` serves it; the bare app from a small front
 // server that compresses and caches its files the same way.
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
-import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { storageKeyOf } from '../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
-import { buildBare, chromiumPath, freePort, signIn, waitFor } from '../benchBare.mjs'
+import { buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
 
-const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const SMS_CODE = '2468'
 const kB = (n) => (n / 1024).toFixed(1) + ' kB'
@@ -157,20 +154,8 @@ let service
 let front
 let browser
 try {
-  const appOut = join(work, 'app')
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
-  const bareOut = await buildBare(join(work, 'bare'), BARE_APP)
-
-  const servicePort = await freePort()
-  const dataDir = join(work, 'data')
-  mkdirSync(dataDir)
-  service = spawn('npx', ['tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', APP_DIST: appOut, SMS_FIXED_CODE: SMS_CODE },
-    stdio: 'ignore',
-    detached: true,
-  })
-  await waitFor(`http://127.0.0.1:${servicePort}/api/v1/ip`)
+  let appOut, bareOut, servicePort
+  ;({ appOut, bareOut, servicePort, service } = await buildAndStart(work, BARE_APP, SMS_CODE))
 
   const frontPort = await freePort()
   front = frontServer({ bare: bareOut, servicePort })
@@ -224,12 +209,6 @@ try {
 } finally {
   await browser?.close()
   front?.close()
-  if (service) {
-    try {
-      process.kill(-service.pid)
-    } catch {
-      /* already gone */
-    }
-  }
+  stopService(service)
   rmSync(work, { recursive: true, force: true })
 }

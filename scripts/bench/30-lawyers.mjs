@@ -4,17 +4,14 @@
 // 2. a cold start at the lawyer tab shows its first rows no later than a cold start at the
 //    home tab shows its featured lawyers (slow 4G, city cached, signed in).
 // Figures are ratios against the baseline of the same run.
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
-import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { storageKeyOf } from '../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
-import { buildBare, chromiumPath, freePort, signIn, waitFor } from '../benchBare.mjs'
+import { buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
 
-const root = resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const PAGES = 5
 const PER_PAGE = 15
@@ -134,20 +131,8 @@ let service
 const fronts = []
 let browser
 try {
-  const appOut = join(work, 'app')
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
-  const bareOut = await buildBare(join(work, 'bare'), BARE_LIST)
-
-  const servicePort = await freePort()
-  const dataDir = join(work, 'data')
-  mkdirSync(dataDir)
-  service = spawn('npx', ['tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', APP_DIST: appOut, SMS_FIXED_CODE: SMS_CODE },
-    stdio: 'ignore',
-    detached: true,
-  })
-  await waitFor(`http://127.0.0.1:${servicePort}/api/v1/ip`)
+  let bareOut, servicePort
+  ;({ bareOut, servicePort, service } = await buildAndStart(work, BARE_LIST, SMS_CODE))
 
   // five pages of the seeded lawyers' own records, the same for both lists
   const seeded = []
@@ -223,12 +208,6 @@ try {
 } finally {
   await browser?.close()
   for (const s of fronts) s.close()
-  if (service) {
-    try {
-      process.kill(-service.pid)
-    } catch {
-      /* already gone */
-    }
-  }
+  stopService(service)
   rmSync(work, { recursive: true, force: true })
 }
