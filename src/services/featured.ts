@@ -45,11 +45,8 @@ export function readPageData(doc: Pick<Document, 'getElementById'> | undefined =
 }
 
 let written: PageData | null | undefined
-// the rows of the last start are painted at most once, by the first home tab of this start
-let rememberedTaken = false
-
-/** as many rows as the first screen shows */
-const REMEMBERED = 6
+// the first home tab of a start paints written or remembered rows, and no later one
+let rowsTaken = false
 
 interface Remembered {
   city: string
@@ -65,10 +62,11 @@ function remembered(cityName: string): LawyerRecord[] {
 /** keeps the answer for the next start, which then paints it before its own call answers */
 function remember(cityName: string, answer: Promise<Page<LawyerRecord> | undefined>): Promise<Page<LawyerRecord> | undefined> {
   return answer.then((page) => {
-    if (page && cityName) setCache(KEYS.featured_lawyers, { city: cityName, lawyers: page.rows.slice(0, REMEMBERED) }, KEY_TABLE[KEYS.featured_lawyers].expiresIn)
+    if (page && cityName) setCache(KEYS.featured_lawyers, { city: cityName, lawyers: page.rows }, KEY_TABLE[KEYS.featured_lawyers].expiresIn)
     return page
   })
 }
+
 let early: { city: string; answer: Promise<Page<LawyerRecord> | undefined> } | null = null
 
 export const featured = {
@@ -84,14 +82,10 @@ export const featured = {
    * paints them while its own call is on its way; later screens (a relaunch) wait for their call.
    */
   takeWritten(cityName: string): LawyerRecord[] {
-    if (!cityName || rememberedTaken) return []
-    rememberedTaken = true
+    if (!cityName || rowsTaken) return []
+    rowsTaken = true
     const data = featured.pageData()
-    if (data && data.city?.city === cityName && data.lawyers.length > 0) {
-      written = { ...data, lawyers: [] }
-      return data.lawyers
-    }
-    return remembered(cityName)
+    return data && data.city?.city === cityName && data.lawyers.length > 0 ? data.lawyers : remembered(cityName)
   },
 
   /** the written advert, once: the first screen knows at once whether its carousel shows */
@@ -136,6 +130,6 @@ export const featured = {
   reset(): void {
     written = undefined
     early = null
-    rememberedTaken = false
+    rowsTaken = false
   },
 }
