@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/vite-host-check.ts'
 import { vantComponents } from './scripts/vant-components.ts'
 import { precompressed } from './scripts/vite-precompress.ts'
+import { startScript } from './scripts/vite-start-script.ts'
 
 // Service calls, uploads and the service's own pages always go to the network: the worker
 // answers only for the files of the built app.
@@ -15,6 +16,8 @@ export default defineConfig({
     vue(),
     hostCheck(),
     vantComponents(),
+    // a start at the lawyer tab asks for its first page and code beside the entry
+    startScript({ entry: 'src/startScript.ts', screens: { 'pages/lawyer/lawyer': 'src/pages/lawyer/lawyer.vue' } }),
     // installable, and a repeat start that needs no network for the app itself
     VitePWA({
       // the kit registers the worker and announces new versions (src/kit/update.ts)

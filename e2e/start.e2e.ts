@@ -1,22 +1,55 @@
 // The first start as a newcomer sees it: an outline at the first paint, replaced by the app
 // without a shift, and nothing asked of the service that it does not have.
 import { expect, test } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { expectPage, seedSignedIn, signInToken } from './helpers'
 
-test('the page arrives with the first screen outlined in inline CSS and no inline script, its data in a JSON block', async ({ request }) => {
+test('the page arrives with the first screen outlined in inline CSS, one inline script allowed by its hash, its data in a JSON block', async ({ request }) => {
   const res = await request.get('/')
   const html = await res.text()
   expect(html).toContain('class="boot"')
   expect(html).toMatch(/<style>[\s\S]*\.boot-top/)
-  // scripts come from files; the one inline block is data, which the browser never runs
+  // scripts come from files, but for the start script; the other inline block is data, which the browser never runs
   const inline = html.match(/<script\b[^>]*>/g)?.filter((tag) => !/\bsrc=/.test(tag)) ?? []
-  expect(inline).toEqual(['<script type="application/json" id="page-data">'])
+  expect(inline).toEqual(['<script>', '<script type="application/json" id="page-data">'])
+  const start = html.split('<script>')[1].split('</script>')[0]
+  const hash = createHash('sha256').update(start).digest('base64')
+  const scripts = String(res.headers()['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '))
+  expect(scripts).toBe(`script-src 'self' 'sha256-${hash}'`)
   const data = JSON.parse(html.split('<script type="application/json" id="page-data">')[1].split('</script>')[0])
   expect(data.city).toEqual(await (await request.get('/api/v1/ip')).json())
   expect(data.lawyers.length).toBeGreaterThan(0)
-  expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
   expect(html).toContain('rel="icon"')
   expect(html).toContain('rel="manifest"')
+})
+
+test("a start at the lawyer tab asks for its first page and its code while the entry is on its way, and only once", async ({ page, request }) => {
+  await seedSignedIn(page, await signInToken(request))
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  const directory: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/v1/lawyers' && !url.searchParams.has('is_hot')) directory.push(url.search)
+  })
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/#/pages/lawyer/lawyer', { waitUntil: 'commit' })
+  await expect.poll(() => directory.length).toBe(1)
+  await expect(page.locator('link[rel="modulepreload"][href*="/assets/lawyer-"]')).toHaveCount(1)
+  release()
+  await expectPage(page, 'pages/lawyer/lawyer')
+  await expect(page.locator('[data-page="pages/lawyer/lawyer"] [data-test="lawyer-row"]').first()).toBeVisible()
+  // the tab took that answer instead of asking again
+  expect(directory).toEqual([directory[0]])
+  expect(new URLSearchParams(directory[0]).get('page')).toBe('1')
+  expect(refused).toEqual([])
 })
 
 test('the outline gives way to the app without a layout shift while the service is slow to answer', async ({ page, request }) => {

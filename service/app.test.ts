@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { build, call, type TestApp } from './test/build.ts'
@@ -66,6 +67,23 @@ describe('the built app at /', () => {
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect((await t.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)
     expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url: '/assets/' })).statusCode)
+    await t.app.close()
+  })
+
+  it("should allow the page's own inline script by its hash, and no other inline script", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'mingche-dist-'))
+    const start = 'window.started=1'
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><meta charset="UTF-8"><script>${start}</script><script type="module" src="/assets/app.js"></script><script type="application/json" id="x">{}</script></head>`,
+    )
+    const t = await build({ env: { APP_DIST: dist } })
+    const hash = createHash('sha256').update(start).digest('base64')
+    for (const url of ['/', '/index.html']) {
+      const csp = String((await t.app.inject({ method: 'GET', url })).headers['content-security-policy'])
+      const scripts = csp.split('; ').find((d) => d.startsWith('script-src '))
+      expect(scripts, url).toBe(`script-src 'self' 'sha256-${hash}'`)
+    }
     await t.app.close()
   })
 })

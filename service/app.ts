@@ -1,6 +1,7 @@
 // The service as one Fastify instance, without a port: main.ts listens, tests inject.
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { Db } from './db/index.ts'
@@ -56,6 +57,17 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'self'",
 ].join('; ')
+
+/**
+ * The CSP of the built app's page `html`: its classic inline scripts (the build's start script)
+ * are allowed by their hashes, so no other inline script can run.
+ */
+export function appCsp(html: string): string {
+  const hashes = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs = '']) => !/\b(src|type)\s*=/i.test(attrs))
+    .map(([, , code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
+  return hashes.length ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${[...new Set(hashes)].join(' ')}`) : APP_CSP
+}
 
 /** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
 export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
@@ -168,6 +180,7 @@ function serveApp(app: FastifyInstance, settings: Settings, cache: ListCache): v
     return
   }
   const html = readFileSync(index, 'utf8')
+  const csp = appCsp(html)
   // The page is written with public lists only, so it is kept like them: per scheme, host (its
   // addresses carry it) and city, at most 10 s, emptied by every write; with its compressed
   // copies. Requests that find it missing share one rendering.
@@ -200,7 +213,7 @@ function serveApp(app: FastifyInstance, settings: Settings, cache: ListCache): v
     }
     const { body, encoding } = cache.encoded(page, req)
     reply
-      .header('Content-Security-Policy', APP_CSP)
+      .header('Content-Security-Policy', csp)
       .header('Permissions-Policy', APP_PERMISSIONS_POLICY)
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Accept-Encoding')
@@ -221,7 +234,7 @@ function serveApp(app: FastifyInstance, settings: Settings, cache: ListCache): v
     // the build's .br/.gz beside a file are sent to clients that accept them
     preCompressed: true,
     setHeaders: (res, path) => {
-      res.setHeader('Content-Security-Policy', APP_CSP)
+      res.setHeader('Content-Security-Policy', csp)
       // Vite names the files below assets/ by their content hash: they never change
       res.setHeader('Cache-Control', path.startsWith(join(dist, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

@@ -1,17 +1,13 @@
 // Constants fixed at build time. The two hosts are deployment settings
 // (VITE_API_HOST, VITE_IMAGE_HOST), checked by the build; empty means the page's own origin.
 import { checkHost } from './hostCheck'
-import { getSystemInfoSync } from './kit/device'
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
 }
 
 export const APP_API_HOST: string = checkHost('VITE_API_HOST', import.meta.env.VITE_API_HOST) || pageOrigin()
-export const APP_API_BASE_PATH = '/api/v1'
-export const APP_API_BASE_PATH2 = '/lawyer_api/v1'
-/** Read once at start: the value of the "x-platform" header. */
-export const APP_PLATFORM: string = getSystemInfoSync().platform
+export { APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from './apiBase'
 /** Image store for the payment marks and chat avatars ("/wap/static/..."); the service by default. */
 export const IMAGE_HOST: string = checkHost('VITE_IMAGE_HOST', import.meta.env.VITE_IMAGE_HOST) || APP_API_HOST
 

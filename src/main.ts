@@ -8,12 +8,17 @@ import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
 import { featured } from '@/services/featured'
 import { prefetchDirectory } from '@/pages/lawyer/firstPage'
+import { dropStartedCalls } from '@/kit/startedCalls'
+import { startAddress } from './startScript'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
 // table's import of it then finds it already here
 import '@/pages/index/index.vue'
+// the lists' end line too: a start at the lawyer tab then needs six files in all (the entry's two,
+// its first page, the tab's code), which the browser's six connections fetch side by side
+import '@/components/ListEnd/ListEnd.vue'
 
 // the address the app was opened at, before the navigator rewrites it
-const initialUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : undefined
+const initialUrl = startAddress(location.hash)
 
 installAppKit()
 const app = createApp(App, { initialUrl })
@@ -21,6 +26,8 @@ installPageServices(app)
 // the first screen's slowest answer goes out before its code has loaded
 featured.boot(initialUrl)
 prefetchDirectory(initialUrl)
+// what the page's start script sent is taken by now, or was for a start that went otherwise
+dropStartedCalls()
 app.mount('#app')
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a

@@ -59,6 +59,16 @@ describe('the public-list cache', () => {
     expect(br.headers.vary).toContain('Accept-Encoding')
   })
 
+  it('should compress the miss that keeps an answer, as it does the hits after it', async () => {
+    const miss = await get('/api/v1/lawyers?page=2', { 'accept-encoding': 'gzip, br' })
+    expect(miss.headers['x-list-cache']).toBeUndefined()
+    expect(miss.headers['content-encoding']).toBe('br')
+    expect(Number(miss.headers['content-length'])).toBe(miss.rawPayload.length)
+    const hit = await get('/api/v1/lawyers?page=2')
+    expect(hit.headers['x-list-cache']).toBe('hit')
+    expect(JSON.parse(brotliDecompressSync(miss.rawPayload).toString())).toEqual(hit.json())
+  })
+
   it.each([
     ['a personal answer', '/api/v1/user', true],
     ["the user's own advisers", '/api/v1/lawyers?is_exclusive=1', true],

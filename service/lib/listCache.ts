@@ -1,8 +1,9 @@
 // A cache of serialised answers of the public lists: the same for every caller, so an answer
 // is kept by host and URL (addresses in it carry the host) for at most 10 s, and emptied before
 // and after every write, so that nobody reads a list older than their own last write. Clients
-// that accept brotli or gzip get a compressed copy, made once per entry; API JSON is compressed
-// only here. The app's page, written with the answers of three lists, is kept by the same rules.
+// that accept brotli or gzip get a compressed copy, made once per entry (already on the miss
+// that keeps it); API JSON is compressed only here. The app's page, written with the answers of
+// three lists, is kept by the same rules.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -135,12 +136,18 @@ export class ListCache {
     return true
   }
 
-  /** Keeps a fresh 200 answer, unless a write came between its request and now. */
-  store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
-    if (req.listCacheGen !== this.gen || reply.statusCode !== 200) return
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return
-    this.keep(this.key(req), req.listCacheGen, String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), Buffer.from(payload))
+  /**
+   * Keeps a fresh 200 answer, unless a write came between its request and now, and gives what
+   * to send: its compressed copy when the client accepts one, so a miss is as small as a hit.
+   */
+  store(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+    if (req.listCacheGen !== this.gen || reply.statusCode !== 200) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const e = this.keep(this.key(req), req.listCacheGen, String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), Buffer.from(payload))
     reply.header('Vary', 'Accept-Encoding')
+    const { body, encoding } = this.encoded(e, req)
+    if (encoding) reply.header('Content-Encoding', encoding).removeHeader('Content-Length')
+    return body
   }
 }
 
@@ -158,7 +165,7 @@ export function installListCache(app: FastifyInstance): ListCache {
     if (cache.cacheable(req) && cache.serve(req, reply)) return reply
   })
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.listCacheGen !== null && reply.getHeader('X-List-Cache') !== 'hit') cache.store(req, reply, payload)
+    if (req.listCacheGen !== null && reply.getHeader('X-List-Cache') !== 'hit') return cache.store(req, reply, payload)
     return payload
   })
   app.addHook('onResponse', async (req) => {

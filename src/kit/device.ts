@@ -2,8 +2,9 @@
 // a native shell can install a bridge (window.__mingcheNative) for what only the phone knows.
 import { reactive } from 'vue'
 import { createUpdateManager, type ContainerLike } from './update'
+import { detectPlatform, type Platform } from './platform'
 
-export type Platform = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'web'
+export { detectPlatform, type Platform }
 
 export interface NetworkStatus {
   isConnected: boolean
@@ -52,17 +53,6 @@ export interface Device {
   getUpdateManager(): UpdateManager | null
 }
 
-export function detectPlatform(nav: DeviceEnv['navigator']): Platform {
-  const ua = nav?.userAgent ?? ''
-  if (/Android/i.test(ua)) return 'android'
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
-  // iPadOS reports itself as a Mac with a touch screen
-  if (/Macintosh/i.test(ua) && (nav?.maxTouchPoints ?? 0) > 1) return 'ios'
-  if (/Windows/i.test(ua)) return 'windows'
-  if (/Macintosh|Mac OS X/i.test(ua)) return 'mac'
-  if (/Linux|X11/i.test(ua)) return 'linux'
-  return 'web'
-}
 
 /** the splash screen stays up until the app closes it */
 export const splash = reactive({ visible: true })

@@ -1,6 +1,7 @@
 // The request facility: base address, a before-request hook that may replace the headers,
 // a response hook whose result becomes the caller's result, and a time-out. The transport
 // is swappable so tests answer from a table without a network.
+import { takeStarted } from './startedCalls'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
@@ -58,7 +59,7 @@ export class HttpError extends Error {
 }
 
 const fetchTransport: Transport = async ({ url, method, headers, body, signal }) => {
-  const res = await fetch(url, { method, headers, body, signal })
+  const res = await (takeStarted(url, method, headers) ?? fetch(url, { method, headers, body, signal }))
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => {
     out[k.toLowerCase()] = v
@@ -84,6 +85,12 @@ export function encodeQuery(data: Record<string, any>): string {
     parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
   }
   return parts.join('&')
+}
+
+/** the address of a GET: `url` with the query text of `data` */
+export function withQuery(url: string, data: Record<string, any>): string {
+  const q = encodeQuery(data)
+  return q ? url + (url.includes('?') ? '&' : '?') + q : url
 }
 
 function parseBody(text: string): any {
@@ -142,8 +149,7 @@ export function createHttp<M = unknown, R = HttpResponse<M>>(options: HttpOption
     let body: string | undefined
     const headers = { ...config.header }
     if (config.method === 'GET' || config.method === 'HEAD') {
-      const q = encodeQuery(config.data)
-      if (q) url += (url.includes('?') ? '&' : '?') + q
+      url = withQuery(url, config.data)
     } else {
       body = JSON.stringify(config.data ?? {})
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {

@@ -3,8 +3,9 @@
 // it) so the first screen carries only this part.
 import { ref } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
-import { getCache, setCache } from '@/utils/util'
+import { setCache } from '@/utils/util'
 import { KEYS } from '@/utils/storageKeys'
+import { bearer, hasToken } from './storedSession'
 
 /** bumped on every change of the sign-in state, so screens can react to it */
 export const version = ref(0)
@@ -13,15 +14,12 @@ export const changed = (): void => void version.value++
 /** True when nobody is signed in (no access token cached). */
 export function checkLogin(): boolean {
   void version.value
-  const token = getCache(KEYS.access_token)
-  return token === null || token === undefined || token === ''
+  return !hasToken()
 }
 
 export const sessionToken = {
   /** the Authorization header of the next call: "Bearer null" while signed out */
-  bearer(): string {
-    return 'Bearer ' + (getCache(KEYS.access_token) ?? 'null')
-  },
+  bearer,
 
   /** the token sent back to renew the access token */
   renewalToken(): string {

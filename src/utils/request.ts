@@ -1,10 +1,13 @@
 // ApiClient: every call to the service. Screens get a response, or nothing once the user
 // has already been told what went wrong.
-import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from '@/config'
+import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2 } from '@/config'
 import { createHttp, HttpError, type HttpResponse, type RequestConfig } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
 import { sessionToken as session } from '@/services/sessionToken'
 import { message, type MessagePage } from './message'
+import { apiHeaders } from './apiHeaders'
+
+export { apiHeaders }
 
 export interface ApiResponse {
   statusCode: number
@@ -27,14 +30,6 @@ export const FAILED_TEXT = '操作失败，请稍后重试'
 
 export function basePath(base: number): string {
   return base === 1 ? APP_API_BASE_PATH : APP_API_BASE_PATH2
-}
-
-/** The two headers of every call, built at the moment it is sent. */
-export function apiHeaders(): Record<string, string> {
-  return {
-    Authorization: session.bearer(),
-    'x-platform': APP_PLATFORM,
-  }
 }
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)

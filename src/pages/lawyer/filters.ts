@@ -4,10 +4,10 @@ import type { AreaEntry } from '@/api/places'
 import type { Category } from '@/api/places'
 
 /** the "全部" entry of the first column, as the provinces arrive */
-export const ALL_AREA: AreaEntry = Object.freeze({ code: '0', name: '全部' })
+export const ALL_AREA: AreaEntry = /*#__PURE__*/ Object.freeze({ code: '0', name: '全部' })
 /** the "全部" entry put in front of a column filled from a turned entry */
-export const ALL_BELOW: AreaEntry = Object.freeze({ code: 0, name: '全部' })
-export const ALL_CASES: Category = Object.freeze({ id: 0, title: '全部' })
+export const ALL_BELOW: AreaEntry = /*#__PURE__*/ Object.freeze({ code: 0, name: '全部' })
+export const ALL_CASES: Category = /*#__PURE__*/ Object.freeze({ id: 0, title: '全部' })
 export const NATIONWIDE = '全国'
 /** the parent code of the provinces */
 export const TOP_CODE = 1

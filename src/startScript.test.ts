@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setTransport, createHttp, HttpError } from '@/kit/http'
+import { dropStartedCalls, startCall } from '@/kit/startedCalls'
+import { setCache } from '@/utils/util'
+import { clearStorageSync } from '@/kit/storage'
+import { early } from '@/services/early'
+import { directoryPage, prefetchDirectory } from '@/pages/lawyer/firstPage'
+import { initialAreas, listParams } from '@/pages/lawyer/filters'
+import { startAddress, startEarly } from './startScript'
+
+vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
+
+const FILES = { 'pages/lawyer/lawyer': { js: ['/assets/lawyer-1.js', '/assets/pagedList-2.js'], css: ['/assets/lawyer-3.css'] } }
+const page = (id: number) => JSON.stringify({ data: [{ id }], meta: { last_page: 2 } })
+
+/** the network as fetch sees it: every request, each answered with the next id */
+function network() {
+  const sent: { url: string; headers: Record<string, string>; method: string }[] = []
+  const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
+    sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, method: init.method ?? 'GET' })
+    return new Response(page(sent.length), { status: 200, headers: { 'content-type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetch)
+  return { sent, fetch }
+}
+
+let previous: ReturnType<typeof setTransport>
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearStorageSync()
+  early.clear()
+  dropStartedCalls()
+  document.head.querySelectorAll('link').forEach((l) => l.remove())
+  // the network itself, not the tests' table
+  previous = setTransport(null)
+})
+afterEach(() => {
+  setTransport(previous)
+  vi.unstubAllGlobals()
+})
+
+describe("the page's start script", () => {
+  it.each([
+    ['signed in with a cached city', true, '深圳市', '#/pages/lawyer/lawyer'],
+    ['signed in without a city', true, null, '#/pages/lawyer/lawyer'],
+    ['signed in, the tab with a query', true, '广州市', '#/pages/lawyer/lawyer?from=share'],
+  ])('should send the very request the app makes at the lawyer tab, which the app then takes: %s', async (_name, signedIn, cityName, hash) => {
+    if (signedIn) setCache('access_token', 'tok')
+    if (cityName) setCache('city-info', { city: cityName, code: '1' })
+    const net = network()
+    // the build's start script: the service on the page's own origin, as config.ts has it
+    startEarly(hash, document, FILES, location.origin)
+    expect(net.sent).toHaveLength(1)
+    // what main.ts does once the entry has run
+    prefetchDirectory(startAddress(hash))
+    dropStartedCalls()
+    const first = await directoryPage(listParams(initialAreas(), '', cityName ?? '', 1))
+    expect(first).toEqual({ rows: [{ id: 1 }], lastPage: 2 })
+    expect(net.sent).toHaveLength(1)
+    expect(net.sent[0].url.startsWith(location.origin + '/api/v1/lawyers?')).toBe(true)
+    expect(net.sent[0].headers.Authorization).toBe('Bearer tok')
+    // the tab's code is on its way too
+    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
+    expect(links).toEqual(['modulepreload /assets/lawyer-1.js', 'modulepreload /assets/pagedList-2.js', 'preload style /assets/lawyer-3.css'])
+  })
+
+  it.each([
+    ['signed out at the lawyer tab', false, '#/pages/lawyer/lawyer'],
+    ['signed in at the home tab', true, '#/pages/index/index'],
+    ['signed in at a profile', true, '#/pages/lawyer/detail?id=3'],
+    ['signed in at no address', true, ''],
+  ])('should ask for nothing and fetch no code %s', (_name, signedIn, hash) => {
+    if (signedIn) setCache('access_token', 'tok')
+    const net = network()
+    startEarly(hash, document, FILES, 'https://app.example')
+    expect(net.sent).toEqual([])
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+  })
+})
+
+describe('calls started before the entry', () => {
+  const http = createHttp({ baseURL: 'https://app.example' })
+  const URL = 'https://app.example/api/v1/lawyers?page=1'
+
+  it.each([
+    ['the same address and headers', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a' } }, 1],
+    ['another token', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer b' } }, 2],
+    ['one more header', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a', 'x-more': '1' } }, 2],
+    ['another page', { url: '/api/v1/lawyers', data: { page: 2 }, header: { Authorization: 'Bearer a' } }, 2],
+    ['a write to the address', { url: '/api/v1/lawyers?page=1', method: 'POST', header: { Authorization: 'Bearer a' } }, 2],
+  ])('should be taken only by a request with %s', async (_name, input, requests) => {
+    const net = network()
+    startCall(URL, { Authorization: 'Bearer a' })
+    const res = await http.request(input)
+    expect(net.sent).toHaveLength(requests)
+    expect(res.data).toEqual(JSON.parse(page(requests === 1 ? 1 : 2)))
+  })
+
+  it('should be taken once, and not at all once the start has dropped them', async () => {
+    const net = network()
+    const input = { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a' } }
+    startCall(URL, { Authorization: 'Bearer a' })
+    await http.request(input)
+    await http.request(input)
+    expect(net.sent).toHaveLength(2)
+    startCall(URL, { Authorization: 'Bearer a' })
+    dropStartedCalls()
+    await http.request(input)
+    expect(net.sent).toHaveLength(4)
+  })
+
+  it('should hand a failure to its taker as a failure of its own request', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))))
+    startCall(URL, { Authorization: 'Bearer a' })
+    const taken = http.request({ url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a' } })
+    await expect(taken).rejects.toBeInstanceOf(HttpError)
+    await expect(taken).rejects.toMatchObject({ kind: 'network' })
+  })
+})

@@ -1,0 +1,47 @@
+// The page's start script. The build writes it into index.html (scripts/vite-start-script.ts),
+// where it runs while the entry script is still on its way. A start at the lawyer tab asks for
+// the directory's first page and fetches the tab's code now, beside the entry, instead of a
+// round trip after it has run; the app's own identical request then takes this answer
+// (kit/http.ts). It travels in every page, so it imports only modules without runtime of their own.
+import { withQuery } from '@/kit/http'
+import { startCall } from '@/kit/startedCalls'
+import { APP_API_BASE_PATH } from '@/apiBase'
+import { apiHeaders } from '@/utils/apiHeaders'
+import { cachedCityName, hasToken } from '@/services/storedSession'
+import { firstDirectoryParams } from '@/pages/lawyer/firstCall'
+
+/** the files of a screen's code the entry does not carry */
+export interface ScreenFiles {
+  js: string[]
+  css: string[]
+}
+
+/** the address the app was opened at, as main.ts reads it */
+export const startAddress = (hash: string): string | undefined => (hash.startsWith('#/') ? hash.slice(1) : undefined)
+
+function preload(doc: Document, files: ScreenFiles): void {
+  const add = (href: string, rel: string, as?: string) => {
+    const link = doc.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    // as the entry's own tags and the loader of split code ask for them, so these are reused
+    link.crossOrigin = ''
+    link.href = href
+    doc.head.appendChild(link)
+  }
+  for (const href of files.js) add(href, 'modulepreload')
+  for (const href of files.css) add(href, 'preload', 'style')
+}
+
+/**
+ * What a start at `hash` needs before the entry has run: its first call, to `apiHost` (the
+ * service's origin), and the files of its screen's code by route.
+ */
+export function startEarly(hash: string, doc: Document, screens: Record<string, ScreenFiles>, apiHost: string): void {
+  const startAt = startAddress(hash)
+  const params = firstDirectoryParams(startAt, hasToken(), cachedCityName())
+  if (!params) return
+  startCall(withQuery(apiHost + APP_API_BASE_PATH + '/lawyers', params), apiHeaders())
+  const files = screens[startAt!.split('?')[0].replace(/^\//, '')]
+  if (files) preload(doc, files)
+}
