@@ -10,6 +10,8 @@ import { featured } from '@/services/featured'
 import { prefetchDirectory } from '@/pages/lawyer/firstPage'
 import { dropStartedCalls } from '@/kit/startedCalls'
 import { startAddress } from './startScript'
+import { findRoute } from './routes'
+import { HOME_TAB } from './App'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
 // table's import of it then finds it already here
 import '@/pages/index/index.vue'
@@ -24,11 +26,15 @@ installAppKit()
 const app = createApp(App, { initialUrl })
 installPageServices(app)
 // the first screen's slowest answer goes out before its code has loaded
-featured.boot(initialUrl)
-prefetchDirectory(initialUrl)
+const atHome = featured.boot(initialUrl)
+// The first screen's code, when the start has it at hand: the home tab comes with the entry, the
+// lawyer tab with the page's start script. Mounted once it is here, the app's first frame is that
+// whole screen, not an empty page before it.
+const firstScreen = prefetchDirectory(initialUrl) ?? (atHome ? findRoute(HOME_TAB)?.load() : undefined)
 // what the page's start script sent is taken by now, or was for a start that went otherwise
 dropStartedCalls()
-app.mount('#app')
+if (firstScreen) void firstScreen.catch(() => undefined).then(() => app.mount('#app'))
+else app.mount('#app')
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a
 // few seconds in) keeps them off the slow first start, where they would compete with the

@@ -8,3 +8,14 @@ describe('route table', () => {
     expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(['pages/index/index', 'pages/order/order', 'pages/lawyer/lawyer', 'pages/my/my'])
   })
 })
+
+describe("a route's screen", () => {
+  it('should be at hand once a load has brought it, so a page opened then draws it at once', async () => {
+    const tab = routes.find((r) => r.path === 'pages/lawyer/lawyer')!
+    expect(tab.loaded?.()).toBeUndefined()
+    const component = await tab.load()
+    expect(component).toBeTruthy()
+    expect(tab.loaded?.()).toBe(component)
+    expect(await tab.load()).toBe(component)
+  })
+})

@@ -74,7 +74,14 @@ const screens: Record<string, Loader> = {
 }
 const placeholder = () => import('./kit/Placeholder.vue')
 
-const asComponent = (loader: Loader) => async () => ((await loader()) as { default: Component }).default
+/** a screen's loader, and its component once loaded */
+function lazyScreen(loader: Loader): Pick<RouteDef, 'load' | 'loaded'> {
+  let component: Component | undefined
+  return {
+    load: async () => (component ??= ((await loader()) as { default: Component }).default),
+    loaded: () => component,
+  }
+}
 
 export const routes: RouteDef[] = rows.map(([path, title, tab, refresh, bar]: Row) => {
   const screen = screens[`./${path}.vue`]
@@ -86,7 +93,7 @@ export const routes: RouteDef[] = rows.map(([path, title, tab, refresh, bar]: Ro
     bar,
     pkg: path.startsWith('pagesA/') ? 'pagesA' : 'pages',
     built: Boolean(screen),
-    load: asComponent(screen ?? placeholder),
+    ...lazyScreen(screen ?? placeholder),
   }
 })
 

@@ -18,6 +18,8 @@ export interface RouteDef {
   /** false while the route still shows the placeholder */
   built: boolean
   load: () => Promise<Component>
+  /** the component once a load has brought it: a page opened then draws it in its first render */
+  loaded?: () => Component | undefined
 }
 
 export interface TabBarItem {

@@ -58,6 +58,27 @@ async function setup(extra: RouteDef[] = []) {
 }
 
 describe('page outlet', () => {
+  it.each([
+    ['already here', true],
+    ['still to load', false],
+  ])("should draw a screen whose code is %s in the page's first render or after its load", async (_name, here) => {
+    const component = spyPage('ready', [])
+    const load = vi.fn(async () => component as never)
+    const ready: RouteDef = { ...route('pages/r/r', component), load, ...(here ? { loaded: () => component as never } : {}) }
+    const { nav, settle, wrapper } = await setup([ready])
+    // what each first sight of the page held
+    const seen: boolean[] = []
+    new MutationObserver(() => {
+      const frame = wrapper.element.querySelector('[data-page="pages/r/r"]')
+      if (frame && !seen.length) seen.push(!!frame.querySelector('.content'))
+    }).observe(wrapper.element, { childList: true, subtree: true })
+    await nav.reLaunch('/pages/r/r')
+    await settle()
+    expect(seen).toEqual([here])
+    expect(wrapper.find('[data-page="pages/r/r"] .content').exists()).toBe(true)
+    expect(load).toHaveBeenCalledTimes(here ? 0 : 1)
+  })
+
   it('should fire onLoad, onShow, onHide/onShow on cover and uncover, then onUnload', async () => {
     const { log, nav, settle } = await setup()
     await nav.reLaunch('/pages/index/index')

@@ -116,14 +116,16 @@ export const featured = {
   /**
    * At boot: signed in and opened at no other page, the app opens on the home tab, so the
    * location call (when no city is cached) and the featured lawyers of the city at hand go out
-   * now, side by side. Opened at another page, that page's own calls go first.
+   * now, side by side. Opened at another page, that page's own calls go first. True when the
+   * start opens on the home tab.
    */
-  boot(startAt?: string): void {
-    if (checkLogin()) return
-    if (startAt && startAt.split('?')[0] !== HOME) return
+  boot(startAt?: string): boolean {
+    if (checkLogin()) return false
+    if (startAt && startAt.split('?')[0] !== HOME) return false
     const known = city.reload()?.city || featured.pageData()?.city?.city || ''
     if (!city.current.value) void city.locate()
     featured.prefetch(known)
+    return true
   },
 
   /** forgets the page's data and the early answer (tests) */

@@ -44,6 +44,8 @@ export interface PagedListOptions {
   /** milliseconds between a pull-down and the reload */
   refreshDelay?: number
   indicator?: LoadingIndicator
+  /** page 1, already had (a boot's answer): the list starts with it, as if it had just arrived */
+  first?: Page<unknown>
 }
 
 export interface PagedList<T> {
@@ -71,11 +73,11 @@ export interface PagedList<T> {
 export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
   const indicator = options.indicator ?? platformIndicator
   const refreshDelay = options.refreshDelay ?? 1000
-  const list = ref([]) as Ref<T[]>
+  const list = ref(options.first ? [...options.first.rows] : []) as Ref<T[]>
   const page = ref(1)
-  const lime = ref(0)
+  const lime = ref(options.first?.lastPage ?? 0)
   const busy = ref(false)
-  const loaded = ref(false)
+  const loaded = ref(!!options.first)
   const failed = ref(false)
   // answers and timers of an earlier round (before a reload or the page closing) are dropped
   let round = 0

@@ -5,6 +5,9 @@ import { mountPage, pullDown, reachBottom, showAgain, unload } from '@/test/moun
 import { useFakeClock } from '@/test/clock'
 import { session } from '@/services/session'
 import { city } from '@/services/city'
+import { setCache } from '@/utils/util'
+import { early } from '@/services/early'
+import { prefetchDirectory } from './firstPage'
 import Directory from './lawyer.vue'
 
 const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
@@ -142,6 +145,31 @@ describe('lawyer directory', () => {
     await flushPromises()
     expect(rows(w)).toEqual(['律师1'])
     expect(service.callsTo('GET /lawyers')).toHaveLength(2)
+    unload(w)
+  })
+
+  it.each([
+    ['has come', true],
+    ['is still on its way', false],
+  ])("should take the boot's first page once, drawn in the first render when it %s", async (_name, come) => {
+    const clock = useFakeClock()
+    early.clear()
+    setCache('access_token', 'tok')
+    const { service, mount } = directory(2)
+    prefetchDirectory('/pages/lawyer/lawyer')
+    if (come) await flushPromises()
+    const w = mount()
+    expect(rows(w)).toEqual(come ? ['律师11', '律师12'] : [])
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(!come)
+    await flushPromises()
+    expect(rows(w)).toEqual(['律师11', '律师12'])
+    expect(service.callsTo('GET /lawyers')).toHaveLength(1)
+    // paging goes on from it
+    reachBottom(w)
+    await clock.advanceAsync(2000)
+    await flushPromises()
+    expect(rows(w)).toEqual(['律师11', '律师12', '律师21', '律师22'])
+    expect(service.callsTo('GET /lawyers').map((c) => c.query.page)).toEqual(['1', '2'])
     unload(w)
   })
 })
