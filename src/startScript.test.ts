@@ -62,7 +62,7 @@ describe("the page's start script", () => {
     expect(net.sent[0].headers.Authorization).toBe('Bearer tok')
     // the tab's code is on its way too
     const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
-    expect(links).toEqual(['modulepreload /assets/lawyer-1.js', 'modulepreload /assets/pagedList-2.js', 'stylesheet /assets/lawyer-3.css'])
+    expect(links).toEqual(['modulepreload /assets/lawyer-1.js', 'modulepreload /assets/pagedList-2.js', 'preload style /assets/lawyer-3.css'])
   })
 
   it.each([

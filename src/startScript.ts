@@ -20,18 +20,19 @@ export interface ScreenFiles {
 export const startAddress = (hash: string): string | undefined => (hash.startsWith('#/') ? hash.slice(1) : undefined)
 
 function preload(doc: Document, files: ScreenFiles): void {
-  const add = (href: string, rel: string) => {
+  const add = (href: string, rel: string, as?: string) => {
     const link = doc.createElement('link')
     link.rel = rel
+    if (as) link.as = as
     // as the entry's own tags and the loader of split code ask for them, so these are reused
     link.crossOrigin = ''
     link.href = href
     doc.head.appendChild(link)
   }
   for (const href of files.js) add(href, 'modulepreload')
-  // style sheets as sheets, not preloads: the loader of split code then finds them in place and
-  // does not wait for them again; put in by a script, they hold up no paint of the outline
-  for (const href of files.css) add(href, 'stylesheet')
+  // preloads, not sheets: the loader of split code puts the sheet in and waits until it applies,
+  // so the screen is never drawn before its styles, whichever file comes last
+  for (const href of files.css) add(href, 'preload', 'style')
 }
 
 /**
