@@ -2,7 +2,8 @@
 // where it runs while the entry script is still on its way. A start at the lawyer tab asks for
 // the directory's first page and fetches the tab's code now, beside the entry, instead of a
 // round trip after it has run; the app's own identical request then takes this answer
-// (kit/http.ts). It travels in every page, so it imports only modules without runtime of their own.
+// (kit/startedCalls.ts). It travels in every page, so it imports only modules without runtime of
+// their own.
 import { withQuery } from '@/kit/http'
 import { startCall } from '@/kit/startedCalls'
 import { APP_API_BASE_PATH } from '@/apiBase'
