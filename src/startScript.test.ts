@@ -25,13 +25,18 @@ function network() {
   return { sent, fetch }
 }
 
+// the links the start script puts into the page, kept out of the test's own page so that
+// nothing is fetched for them
+let links: HTMLLinkElement[]
+let doc: Document
 let previous: ReturnType<typeof setTransport>
 beforeEach(() => {
+  links = []
+  doc = { createElement: (tag: string) => document.createElement(tag), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } } as unknown as Document
   setActivePinia(createPinia())
   clearStorageSync()
   early.clear()
   dropStartedCalls()
-  document.head.querySelectorAll('link').forEach((l) => l.remove())
   // the network itself, not the tests' table
   previous = setTransport(null)
 })
@@ -50,7 +55,7 @@ describe("the page's start script", () => {
     if (cityName) setCache('city-info', { city: cityName, code: '1' })
     const net = network()
     // the build's start script: the service on the page's own origin, as config.ts has it
-    startEarly(hash, document, FILES, location.origin)
+    startEarly(hash, doc, FILES, location.origin)
     expect(net.sent).toHaveLength(1)
     // what main.ts does once the entry has run
     prefetchDirectory(startAddress(hash))
@@ -61,8 +66,8 @@ describe("the page's start script", () => {
     expect(net.sent[0].url.startsWith(location.origin + '/api/v1/lawyers?')).toBe(true)
     expect(net.sent[0].headers.Authorization).toBe('Bearer tok')
     // the tab's code is on its way too
-    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
-    expect(links).toEqual(['modulepreload /assets/lawyer-1.js', 'modulepreload /assets/pagedList-2.js', 'preload style /assets/lawyer-3.css'])
+    const put = links.map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace('  ', ' '))
+    expect(put).toEqual(['modulepreload /assets/lawyer-1.js', 'modulepreload /assets/pagedList-2.js', 'preload style /assets/lawyer-3.css'])
   })
 
   it.each([
@@ -73,9 +78,9 @@ describe("the page's start script", () => {
   ])('should ask for nothing and fetch no code %s', (_name, signedIn, hash) => {
     if (signedIn) setCache('access_token', 'tok')
     const net = network()
-    startEarly(hash, document, FILES, 'https://app.example')
+    startEarly(hash, doc, FILES, 'https://app.example')
     expect(net.sent).toEqual([])
-    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    expect(links).toEqual([])
   })
 })
 
