@@ -27,9 +27,10 @@ function closure(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, seen = 
 
 /** for each route, the JS and CSS files its screen module needs that the entry has not loaded */
 export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, screens: Record<string, string>, base: string): Record<string, ScreenFiles> {
-  const loaded = new Set(closure(bundle, entry).map((c) => c.fileName))
   const css = (c: Rollup.OutputChunk) => [...(c.viteMetadata?.importedCss ?? [])]
-  const loadedCss = new Set(closure(bundle, entry).flatMap(css))
+  const entryChunks = closure(bundle, entry)
+  const loaded = new Set(entryChunks.map((c) => c.fileName))
+  const loadedCss = new Set(entryChunks.flatMap(css))
   const out: Record<string, ScreenFiles> = {}
   for (const [route, moduleId] of Object.entries(screens)) {
     const chunk = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId)
