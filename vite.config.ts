@@ -6,6 +6,7 @@ import { hostCheck } from './scripts/vite-host-check.ts'
 import { vantComponents } from './scripts/vant-components.ts'
 import { precompressed } from './scripts/vite-precompress.ts'
 import { startScript } from './scripts/vite-start-script.ts'
+import { vantVariables } from './scripts/vite-vant-variables.ts'
 
 // Service calls, uploads and the service's own pages always go to the network: the worker
 // answers only for the files of the built app.
@@ -16,6 +17,8 @@ export default defineConfig({
     vue(),
     hostCheck(),
     vantComponents(),
+    // the Vant parts whose styles come after the first screen: their variables come with the entry
+    vantVariables(['overlay', 'popup', 'toast', 'button', 'action-bar', 'action-bar-button', 'dialog', 'picker', 'picker-group', 'swipe', 'badge', 'sticky', 'tabs', 'index-bar', 'index-anchor']),
     // a start at the lawyer tab asks for its first page and code beside the entry
     startScript({ entry: 'src/startScript.ts', screens: { 'pages/lawyer/lawyer': 'src/pages/lawyer/lawyer.vue' } }),
     // installable, and a repeat start that needs no network for the app itself

@@ -38,3 +38,21 @@ test('the question form says what is missing while the feedback code cannot be f
   await visiblePage(page).locator('[data-test="submit"]').click()
   await expect(page.getByRole('status').filter({ hasText: '不能为空' })).toBeVisible()
 })
+
+test("a toast's late style sheet restyles nothing else: the root's variables came with the entry, and the toast keeps Vant's look", async ({ page, request }) => {
+  await seedSignedIn(page, await signInToken(request))
+  await page.goto('/#/pagesA/search/search')
+  await expectPage(page, 'pagesA/search/search')
+  // before any toast, the root already holds the toast's variables
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-toast-background').trim())).not.toBe('')
+  await visiblePage(page).locator('[data-test="search-btn"]').click()
+  const toast = page.locator('.van-toast').filter({ hasText: '内容不能为空' })
+  await expect(toast).toBeVisible()
+  expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)')
+  const rootRules = await page.evaluate(() =>
+    Array.from(document.styleSheets)
+      .filter((s) => s.href && !/\/assets\/index-[^/]*\.css$/.test(s.href))
+      .flatMap((s) => Array.from(s.cssRules).flatMap((r) => (r instanceof CSSStyleRule && /:root/.test(r.selectorText) ? [s.href + ' ' + r.selectorText] : []))),
+  )
+  expect(rootRules).toEqual([])
+})

@@ -1,5 +1,7 @@
 // Boot: the Vue app with Pinia and the page services, then the shell.
 import { createApp } from 'vue'
+// the variables of the Vant parts that load later, so that their sheets restyle only their own elements
+import 'virtual:vant-variables.css'
 import './styles/tokens.css'
 import { installAppKit } from './kitInstall'
 import App from './App.vue'
