@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ensureChromium, findChromium, type BrowserEnv } from './browser.ts'
+import { ensureChromium, ensureSqlite3, findChromium, type BrowserEnv } from './browser.ts'
 
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\n'
 const UBUNTU = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n'
@@ -108,5 +108,41 @@ describe('ensureChromium', () => {
     expect(ensureChromium(root.env)).toEqual({ ok: true, path: '/usr/bin/chromium', installed: ['fonts-noto-cjk'] })
     const user = machine({ osRelease: DEBIAN, path: { ...apt, chromium: '/usr/bin/chromium' }, cjk: false })
     expect(ensureChromium(user.env)).toMatchObject({ ok: true, path: '/usr/bin/chromium', installed: [], note: expect.stringContaining('fonts-noto-cjk') })
+  })
+})
+
+describe('ensureSqlite3', () => {
+  it('should take the sqlite3 on PATH and install nothing', () => {
+    const { env, runs } = machine({ uid: 0, osRelease: DEBIAN, path: { ...apt, sqlite3: '/usr/bin/sqlite3' } })
+    expect(ensureSqlite3(env)).toEqual({ ok: true, path: '/usr/bin/sqlite3', installed: [] })
+    expect(runs).toEqual([])
+  })
+
+  it.each([
+    ['Debian as root', { uid: 0, osRelease: DEBIAN, path: apt }, ['apt-get update -qq', 'apt-get install -y -qq sqlite3']],
+    [
+      'Ubuntu with sudo',
+      { osRelease: UBUNTU, path: { ...apt, sudo: '/usr/bin/sudo' } },
+      ['sudo -n true', 'sudo -n env DEBIAN_FRONTEND=noninteractive apt-get update -qq', 'sudo -n env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq sqlite3'],
+    ],
+  ] as [string, Machine, string[]][])('should install Debian\'s sqlite3 on %s', (_name, m, commands) => {
+    const { env, runs } = machine({ ...m, aptGives: { sqlite3: '/usr/bin/sqlite3' } })
+    expect(ensureSqlite3(env)).toEqual({ ok: true, path: '/usr/bin/sqlite3', installed: ['sqlite3'] })
+    expect(runs).toEqual(commands)
+  })
+
+  it.each([
+    ['Debian without root or sudo', { osRelease: DEBIAN, path: apt }, /^sqlite3 not found: run "sudo apt-get install -y sqlite3"$/],
+    ['Fedora, even as root', { uid: 0, osRelease: FEDORA, path: apt }, /^sqlite3 not found: install the SQLite/],
+    ['Debian as root where apt-get fails', { uid: 0, osRelease: DEBIAN, path: apt }, /^apt-get could not install sqlite3/],
+    ['Debian as root where the package puts nothing on PATH', { uid: 0, osRelease: DEBIAN, path: apt, aptGives: {} }, /no sqlite3 is on PATH/],
+  ] as [string, Machine, RegExp][])('should report in one line when it cannot install: %s', (_name, m, message) => {
+    const { env, runs } = machine(m)
+    const outcome = ensureSqlite3(env)
+    expect(outcome.ok).toBe(false)
+    if (outcome.ok) return
+    expect(outcome.message).toMatch(message)
+    expect(outcome.message).not.toContain('\n')
+    if (m.osRelease === FEDORA) expect(runs).toEqual([])
   })
 })

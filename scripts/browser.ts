@@ -1,5 +1,5 @@
 // Finds the Chromium the end-to-end tests run in, and on Debian or Ubuntu installs Debian's own
-// when there is none. Everything it looks at comes in through BrowserEnv, so tests can stand in
+// when there is none; likewise the sqlite3 command that the database tests open files with. Everything it looks at comes in through BrowserEnv, so tests can stand in
 // for a machine without a browser. Playwright never downloads a browser of its own.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -83,6 +83,22 @@ export function ensureChromium(e: BrowserEnv): Outcome {
   const after = findChromium(e)
   if (!after) return { ok: false, message: `apt-get installed ${PACKAGES.join(' ')} but no chromium is on PATH: set CHROMIUM_PATH to its binary` }
   return { ok: true, path: after.path, installed: [...PACKAGES] }
+}
+
+export type ToolOutcome = { ok: true; path: string; installed: string[] } | { ok: false; message: string }
+
+/** the sqlite3 command-line tool, installed from Debian's packages where this machine allows it */
+export function ensureSqlite3(e: BrowserEnv): ToolOutcome {
+  const found = e.which('sqlite3')
+  if (found) return { ok: true, path: found, installed: [] }
+  if (!isDebianLike(e)) return { ok: false, message: 'sqlite3 not found: install the SQLite command-line tool' }
+  const how = privilege(e)
+  const hint = 'run "sudo apt-get install -y sqlite3"'
+  if (!how) return { ok: false, message: `sqlite3 not found: ${hint}` }
+  if (!aptInstall(e, how.sudo, ['sqlite3'])) return { ok: false, message: `apt-get could not install sqlite3: ${hint}` }
+  const after = e.which('sqlite3')
+  if (!after) return { ok: false, message: 'apt-get installed sqlite3 but no sqlite3 is on PATH' }
+  return { ok: true, path: after, installed: ['sqlite3'] }
 }
 
 export function realEnv(): BrowserEnv {

@@ -1,6 +1,7 @@
-// Contract templates are delivered as real Word documents (.docx): a zip of three XML parts,
-// the least that Word, WPS and phone viewers open. Built on demand from the stored clauses,
-// byte for byte the same each time (fixed zip timestamps), so the stored size stays true.
+// Contract templates are delivered as real Word documents (.docx): the main document, its styles
+// (Chinese fonts and language, a heading style for the title) and the core properties, so that
+// Word, WPS, LibreOffice and phone viewers open them alike. Built on demand from the stored
+// clauses, byte for byte the same each time (fixed timestamps), so the stored size stays true.
 import { crc32, deflateRawSync } from 'node:zlib'
 
 export interface DocxInput {
@@ -9,20 +10,39 @@ export interface DocxInput {
   clauses: [string, string][]
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+// characters XML 1.0 cannot hold at all: one of them would leave a file no reader opens
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g
 
-const FONT = '<w:rFonts w:ascii="SimSun" w:hAnsi="SimSun" w:eastAsia="SimSun"/>'
+const esc = (s: string) => s.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-function para(text: string, opts: { size?: number; bold?: boolean; center?: boolean; before?: number } = {}): string {
-  const ppr = `<w:pPr>${opts.center ? '<w:jc w:val="center"/>' : ''}<w:spacing w:before="${opts.before ?? 0}" w:after="120" w:line="360" w:lineRule="auto"/></w:pPr>`
-  const rpr = `<w:rPr>${FONT}${opts.bold ? '<w:b/>' : ''}<w:sz w:val="${opts.size ?? 24}"/></w:rPr>`
-  return `<w:p>${ppr}<w:r>${rpr}<w:t xml:space="preserve">${esc(text)}</w:t></w:r></w:p>`
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'
+const AUTHOR = '明澈法律咨询'
+const TITLE_STYLE = 'Heading1'
+
+interface ParaOptions {
+  style?: string
+  size?: number
+  bold?: boolean
+  before?: number
+}
+
+// children in the order of the WordprocessingML schema: pStyle before spacing in w:pPr, b before sz in
+// w:rPr; the title is centred by its style, where jc follows spacing
+function para(text: string, opts: ParaOptions = {}): string {
+  const ppr =
+    '<w:pPr>' +
+    (opts.style ? `<w:pStyle w:val="${opts.style}"/>` : '') +
+    `<w:spacing w:before="${opts.before ?? 0}" w:after="120" w:line="360" w:lineRule="auto"/>` +
+    '</w:pPr>'
+  const rpr = (opts.bold ? '<w:b/>' : '') + (opts.size ? `<w:sz w:val="${opts.size}"/><w:szCs w:val="${opts.size}"/>` : '')
+  return `<w:p>${ppr}<w:r>${rpr ? `<w:rPr>${rpr}</w:rPr>` : ''}<w:t xml:space="preserve">${esc(text)}</w:t></w:r></w:p>`
 }
 
 const CN_NUM = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二']
 
 function documentXml(doc: DocxInput): string {
-  const body: string[] = [para(doc.title, { size: 36, bold: true, center: true })]
+  const body: string[] = [para(doc.title, { style: TITLE_STYLE })]
   for (const p of doc.parties) body.push(para(`${p}：____________________`, { before: 60 }))
   body.push(para('根据《中华人民共和国民法典》及相关法律法规的规定，双方在平等、自愿、公平、诚信的基础上，经协商一致，订立本合同，共同遵守。', { before: 200 }))
   doc.clauses.forEach(([heading, text], i) => {
@@ -35,26 +55,72 @@ function documentXml(doc: DocxInput): string {
   for (const p of doc.parties) body.push(para(`${p}（签字/盖章）：__________　日期：____年__月__日`, { before: 240 }))
   body.push(para('本模板由明澈法律咨询提供，仅供参考，使用前请结合实际情况修改或咨询专业律师。', { size: 18, before: 480 }))
   return (
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
-    '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
+    XML_HEAD +
+    `<w:document xmlns:w="${W}"><w:body>` +
     body.join('') +
     '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="851" w:footer="992" w:gutter="0"/></w:sectPr>' +
     '</w:body></w:document>'
   )
 }
 
+// SimSun for every script, 12 pt, Simplified Chinese: without the language a reader picks its
+// own East Asian font (LibreOffice took a Japanese one)
+const STYLES =
+  XML_HEAD +
+  `<w:styles xmlns:w="${W}">` +
+  '<w:docDefaults>' +
+  '<w:rPrDefault><w:rPr><w:rFonts w:ascii="SimSun" w:eastAsia="SimSun" w:hAnsi="SimSun" w:cs="SimSun"/>' +
+  '<w:sz w:val="24"/><w:szCs w:val="24"/><w:lang w:val="zh-CN" w:eastAsia="zh-CN" w:bidi="ar-SA"/></w:rPr></w:rPrDefault>' +
+  '<w:pPrDefault><w:pPr><w:spacing w:after="120" w:line="360" w:lineRule="auto"/></w:pPr></w:pPrDefault>' +
+  '</w:docDefaults>' +
+  '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style>' +
+  `<w:style w:type="paragraph" w:styleId="${TITLE_STYLE}"><w:name w:val="heading 1"/><w:basedOn w:val="Normal"/><w:next w:val="Normal"/>` +
+  '<w:uiPriority w:val="9"/><w:qFormat/>' +
+  '<w:pPr><w:keepNext/><w:keepLines/><w:jc w:val="center"/><w:outlineLvl w:val="0"/></w:pPr>' +
+  '<w:rPr><w:b/><w:sz w:val="36"/><w:szCs w:val="36"/></w:rPr></w:style>' +
+  '<w:style w:type="character" w:default="1" w:styleId="DefaultParagraphFont"><w:name w:val="Default Paragraph Font"/><w:uiPriority w:val="1"/><w:semiHidden/><w:unhideWhenUsed/></w:style>' +
+  '</w:styles>'
+
+// the same instant as the zip entries' time
+const CREATED = '2024-01-01T00:00:00Z'
+
+const coreXml = (doc: DocxInput) =>
+  XML_HEAD +
+  '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/"' +
+  ' xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
+  `<dc:title>${esc(doc.title)}</dc:title><dc:creator>${AUTHOR}</dc:creator><dc:language>zh-CN</dc:language>` +
+  `<dcterms:created xsi:type="dcterms:W3CDTF">${CREATED}</dcterms:created><dcterms:modified xsi:type="dcterms:W3CDTF">${CREATED}</dcterms:modified>` +
+  '</cp:coreProperties>'
+
+const APP =
+  XML_HEAD +
+  '<Properties xmlns="http://schemas.openxmlformats.org/officeDocument/2006/extended-properties">' +
+  `<Application>${AUTHOR}</Application>` +
+  '</Properties>'
+
 const CONTENT_TYPES =
-  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+  XML_HEAD +
   '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
   '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
   '<Default Extension="xml" ContentType="application/xml"/>' +
   '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+  '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>' +
+  '<Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/>' +
+  '<Override PartName="/docProps/app.xml" ContentType="application/vnd.openxmlformats-officedocument.extended-properties+xml"/>' +
   '</Types>'
 
 const RELS =
-  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+  XML_HEAD +
   '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
   '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
+  '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties" Target="docProps/core.xml"/>' +
+  '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/extended-properties" Target="docProps/app.xml"/>' +
+  '</Relationships>'
+
+const DOCUMENT_RELS =
+  XML_HEAD +
+  '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+  '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
   '</Relationships>'
 
 // 2024-01-01 00:00 in DOS form: fixed so that the same clauses always give the same bytes
@@ -116,5 +182,9 @@ export function buildDocx(doc: DocxInput): Buffer {
     ['[Content_Types].xml', Buffer.from(CONTENT_TYPES)],
     ['_rels/.rels', Buffer.from(RELS)],
     ['word/document.xml', Buffer.from(documentXml(doc))],
+    ['word/_rels/document.xml.rels', Buffer.from(DOCUMENT_RELS)],
+    ['word/styles.xml', Buffer.from(STYLES)],
+    ['docProps/core.xml', Buffer.from(coreXml(doc))],
+    ['docProps/app.xml', Buffer.from(APP)],
   ])
 }

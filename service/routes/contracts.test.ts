@@ -106,7 +106,7 @@ describe('/contract/info and the contract file', () => {
     expect(file.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
     expect(file.rawPayload.length).toBe(info.size)
     const parts = unzip(file.rawPayload)
-    expect([...parts.keys()]).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/document.xml'])
+    expect([...parts.keys()]).toEqual(expect.arrayContaining(['[Content_Types].xml', '_rels/.rels', 'word/document.xml', 'word/styles.xml']))
     const title = count('SELECT title FROM contracts WHERE id = ?', freeId()) as unknown as string
     expect(parts.get('word/document.xml')).toContain(title)
   })
