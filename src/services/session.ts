@@ -122,8 +122,8 @@ export const session = {
 
   /**
    * Sign-out: the device forgets the sign-in at once, whatever the network does, and the service
-   * is asked to end the token's family (the service answers for the call's token, so it is taken
-   * before the keys go). Resolves once the service has answered or could not be reached.
+   * is asked to end the family of the token, which is taken before the keys go. Resolves once
+   * the service has answered or could not be reached.
    */
   async signOut(): Promise<void> {
     const token = session.accessToken()
