@@ -16,9 +16,9 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `
 /** the picture the user picks from the album */
 const PICTURE = join(process.cwd(), 'service/static/seed/lawyers/f1.png')
 /** the keys of a signed-in account; none may stay after log-out or closure */
-const ACCOUNT_KEYS = ['access_token', 'tavo-wap-token', 'userInfo']
+const ACCOUNT_KEYS = ['access_token', 'tavo-wap-token', 'userInfo', 'is_login', 'token', 'session-user']
 /** what may stay on the device: flags, the city, its last featured lawyers and the search history */
-const DEVICE_KEYS = ['is_login', 'state', 'city-info', 'featured-lawyers', 'provider', 'wordGroup', 'privacy-consent']
+const DEVICE_KEYS = ['state', 'city-info', 'featured-lawyers', 'provider', 'wordGroup', 'privacy-consent']
 
 const row = (page: Page, text: string) => visiblePage(page).locator('[data-test="row"]', { hasText: text })
 
@@ -183,7 +183,6 @@ test('a user renames, changes the picture, reads a reply, sends feedback, logs o
   await expect(page.locator('[data-page]')).toHaveCount(1)
   const afterLogOut = await storedKeys(page)
   for (const key of ACCOUNT_KEYS) expect(afterLogOut).not.toContain(key)
-  expect(afterLogOut).toContain('is_login')
 
   // signed in again (a number gets one code a minute), then the account is closed
   await page.waitForTimeout(Math.max(0, firstCode + 61_000 - Date.now()))

@@ -97,6 +97,8 @@ describe('SMS sign-in', () => {
       expect(me.status).toBe(200)
       expect(me.body).toMatchObject({ mobile: '13700137000', is_password: false, avatar: '' })
       expect(typeof me.body.name).toBe('string')
+      // the account's id, which the app compares with a renewal's
+      expect(res.body.user_id).toBe(me.body.id)
     },
   )
 
@@ -197,6 +199,7 @@ describe('token life and renewal', () => {
     const me = await call(t, { method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${res.body.access_token}` } })
     expect(me.status).toBe(200)
     expect(me.body.id).toBe(u.id)
+    expect(res.body.user_id).toBe(u.id)
   })
 
   it('should refuse renewal of a token expired longer than the window', async () => {
@@ -211,11 +214,16 @@ describe('token life and renewal', () => {
     expect(res.headers['www-authenticate']).toBeTruthy()
   })
 
-  it('should renew with the stored Token when the bearer is missing', async () => {
+  it('should renew the bearer first, else the stored Token, and name the user of the token renewed', async () => {
     const u = signIn(t)
-    const res = await renew({ authorization: 'Bearer null' }, { Token: u.token })
+    const other = signIn(t, '13700137001')
+    const res = await renew(other.auth, { Token: u.token })
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeTruthy()
+    // the bearer is tried first and was valid: the answer is the bearer's user
+    expect(res.body.user_id).toBe(other.id)
+    const byToken = await renew({ authorization: 'Bearer null' }, { Token: u.token })
+    expect(byToken.body.user_id).toBe(u.id)
   })
 
   it('should let calls that failed together all renew, but not renew a replaced token later', async () => {

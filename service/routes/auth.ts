@@ -55,8 +55,9 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
 
   function signedIn(user: UserRow) {
     const t = issueToken(db, user.id, settings)
-    // `token` repeats the access token: the login popup reads that name.
-    return { ...t, token: t.access_token, mobile: user.mobile }
+    // `token` repeats the access token: the login popup reads that name. `user_id` lets the app
+    // tell a renewal for somebody else from one for the user it signed in.
+    return { ...t, token: t.access_token, mobile: user.mobile, user_id: user.id }
   }
 
   function smsSignIn(req: FastifyRequest) {
@@ -125,7 +126,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
         db.prepare('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?').run(now, row.id)
         return issueToken(db, row.user_id, settings, row.family)
       })()
-      return answer
+      return { ...answer, user_id: row.user_id }
     }
     throw unauthorized(true)
   })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeService } from '@/test/fakeService'
+import { fakeService, type Answer } from '@/test/fakeService'
+import { showToast } from '@/kit/feedback'
 import * as storage from '@/kit/storage'
 import { getCache, setCache } from '@/utils/util'
 import { useAppStore } from '@/store/app'
@@ -11,7 +12,10 @@ vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
 /** every key the device holds, with the prefix taken off */
 const keys = () => Object.keys(localStorage).map((k) => k.slice(storage.storageKeyOf('').length)).sort()
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.mocked(showToast).mockClear()
+})
 
 describe('session', () => {
   it.each([
@@ -25,24 +29,101 @@ describe('session', () => {
     expect(session.bearer()).toBe('Bearer tok')
   })
 
-  it.each(['signOut', 'closeAccount'] as const)('should remove exactly the token, its copy and the user record on %s', (verb) => {
+  it.each(['signOut', 'closeAccount'] as const)('should remove every key of the sign-in on %s and keep the device\'s own', async (verb) => {
+    fakeService({ 'DELETE /authorizations/current': { status: 204 } })
     session.signedIn('tok', { viaLoginScreen: true })
-    session.storeUser({ name: '张三' })
+    session.storeUser({ id: 3, name: '张三' })
     storage.setStorageSync('token', 'renew')
+    storage.setStorageSync('state', 1)
     setCache('city-info', { city: '深圳市', code: '440300' })
-    session[verb]()
-    expect(keys()).toEqual(['city-info', 'is_login', 'token'])
+    await session[verb]()
+    expect(keys()).toEqual(['city-info', 'state'])
     expect(checkLogin()).toBe(true)
     expect(session.bearer()).toBe('Bearer null')
   })
 
+  it.each<[string, Answer]>([
+    ['ends the session', { status: 204 }],
+    ['refuses the token', { status: 401, body: { message: '请先登录' } }],
+    ['fails', { status: 500 }],
+    ['cannot be reached', 'network'],
+  ])('should sign out on the device, with no toast and no renewal, when the service %s', async (_n, answer) => {
+    const service = fakeService({ 'DELETE /authorizations/current': answer, 'PUT /authorizations/current': { body: { access_token: 'x' } } })
+    session.signedIn('tok', { viaLoginScreen: true })
+    storage.setStorageSync('token', 'renew')
+    const out = session.signOut()
+    // gone before the service has answered
+    expect(checkLogin()).toBe(true)
+    await out
+    const [call] = service.calls
+    expect(service.calls).toHaveLength(1)
+    expect([call.method, new URL(call.url).pathname, call.headers.authorization]).toEqual(['DELETE', '/api/v1/authorizations/current', 'Bearer tok'])
+    expect(keys()).toEqual([])
+    expect(vi.mocked(showToast)).not.toHaveBeenCalled()
+  })
+
+  it('should send nothing on a sign-out without a token, and nothing on closure, which the service has done', async () => {
+    const service = fakeService({})
+    await session.signOut()
+    session.signedIn('tok')
+    session.closeAccount()
+    expect(service.calls).toEqual([])
+    expect(keys()).toEqual([])
+  })
+
   it('should write a renewal to both the renewal token and the access token, and drop the renewal token when it failed', () => {
+    session.signedIn('old')
     storage.setStorageSync('token', 'old')
     expect(session.renewalToken()).toBe('old')
-    session.renewed('new')
+    const ticket = session.renewal()!
+    expect(ticket.token).toBe('old')
+    expect(session.renewed('new', undefined, ticket)).toBe('stored')
     expect([storage.getStorageSync('token'), getCache('access_token')]).toEqual(['new', 'new'])
     session.renewalFailed()
     expect(session.renewalToken()).toBe('')
+  })
+
+  it('should give no renewal ticket while signed out', () => {
+    storage.setStorageSync('token', 'left-behind')
+    expect(session.renewal()).toBeNull()
+  })
+
+  it.each([
+    ['a sign-out', () => void session.signOut()],
+    ['another sign-in', () => session.signedIn('other')],
+  ])('should drop a renewal started before %s', (_n, between) => {
+    fakeService({ 'DELETE /authorizations/current': { status: 204 } })
+    session.signedIn('old')
+    const ticket = session.renewal()!
+    between()
+    const before = getCache('access_token')
+    expect(session.renewed('new', undefined, ticket)).toBe('stale')
+    expect(getCache('access_token')).toBe(before)
+  })
+
+  it('should keep the user a sign-in answer named for the token stored, and drop an earlier renewal token', () => {
+    storage.setStorageSync('token', 'previous-user')
+    session.issued('tok-a', 5)
+    session.signedIn('tok-a')
+    expect(getCache('session-user')).toBe('5')
+    expect(session.owner()).toBe('5')
+    expect(session.renewalToken()).toBe('')
+    // a token no answer named has no known owner
+    session.signedIn('tok-b')
+    expect(session.owner()).toBeNull()
+    expect(session.renewed('tok-c', 9, session.renewal()!)).toBe('stored')
+  })
+
+  it.each([
+    ['another user', 6, 'foreign', null],
+    ['the same user', 5, 'stored', 'tok-2'],
+    ['the same user as text', '5', 'stored', 'tok-2'],
+  ])('should tell a renewal for %s', (_n, named, outcome, token) => {
+    session.issued('tok-1', 5)
+    session.signedIn('tok-1', { viaLoginScreen: true })
+    expect(session.renewed('tok-2', named, session.renewal()!)).toBe(outcome)
+    expect(getCache('access_token')).toBe(token)
+    if (outcome === 'foreign') expect(keys()).toEqual([])
   })
 
   it.each([

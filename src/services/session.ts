@@ -2,8 +2,9 @@
 // sign-in flags. Nothing else writes these keys, so what a sign-in, a renewal, a sign-out or a
 // closure leaves behind is decided here and nowhere else.
 import { getStorageSync, setStorageSync } from '@/kit/storage'
-import { clearCache, getCache, setCache } from '@/utils/util'
-import { getAuthorization, removeAuthorization, setAuthorization } from '@/utils/user'
+import { getCache, setCache } from '@/utils/util'
+import { getAuthorization, setAuthorization } from '@/utils/user'
+import { endSession } from '@/utils/request'
 import { KEYS } from '@/utils/storageKeys'
 import { useAppStore } from '@/store/app'
 import { user as userApi, type UserRecord } from '@/api/user'
@@ -41,6 +42,7 @@ export const session = {
   signedIn(token: string, options: { viaLoginScreen?: boolean } = {}): void {
     setAuthorization(token)
     setCache(KEYS.access_token, token)
+    sessionToken.adopt(token)
     if (options.viaLoginScreen) setCache(KEYS.is_login, true)
     changed()
   },
@@ -56,6 +58,7 @@ export const session = {
   /** the access token alone, as the login popup stores a social sign-in's token */
   storeAccessToken(token: string): void {
     setCache(KEYS.access_token, token)
+    sessionToken.adopt(token)
     changed()
   },
 
@@ -117,16 +120,19 @@ export const session = {
 
   authorization: getAuthorization,
 
-  /** sign-out removes exactly the token, its copy and the user record */
-  signOut(): void {
-    clearCache(KEYS.access_token)
-    removeAuthorization()
-    clearCache(KEYS.userInfo)
-    changed()
+  /**
+   * Sign-out: the device forgets the sign-in at once, whatever the network does, and the service
+   * is asked to end the family of the token, which is taken before the keys go. Resolves once
+   * the service has answered or could not be reached.
+   */
+  async signOut(): Promise<void> {
+    const token = session.accessToken()
+    sessionToken.forget()
+    if (token) await endSession(token)
   },
 
-  /** closure removes the same keys as sign-out: nothing of the closed account's sign-in stays */
+  /** closure leaves the device as a sign-out does; the service has already ended every token */
   closeAccount(): void {
-    session.signOut()
+    sessionToken.forget()
   },
 }

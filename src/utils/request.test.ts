@@ -7,6 +7,7 @@ import { APP_PLATFORM } from '@/config'
 import { setCache, getCache } from './util'
 import { usePage } from './page'
 import { POPUP_OPENERS } from './message'
+import { session } from '@/services/session'
 import {
   test as call,
   succeeded,
@@ -164,6 +165,8 @@ describe('headers and addresses', () => {
 
 describe('token renewal', () => {
   const renewed = (token = 'fresh'): Answer => ({ status: 200, body: { access_token: token } })
+  // renewal is for a device that is signed in
+  beforeEach(() => setCache('access_token', 'old'))
 
   it('should renew once with the stored token and replay with the new bearer token', async () => {
     setCache('access_token', 'old')
@@ -259,6 +262,99 @@ describe('token renewal', () => {
     localStorage.clear()
     await call('/user')
     expect(service.calls[0].headers.authorization).toBe('Bearer null')
+  })
+})
+
+describe('who a renewal is for', () => {
+  const RENEWAL = 'PUT /authorizations/current'
+  /** signs in through the client as a screen does: the answer names the user, the screen stores the token */
+  async function signInAs(user: number, token: string) {
+    fakeService({ 'POST /socials/sms/authorizations': { status: 201, body: { access_token: token, token, mobile: '13800138000', user_id: user } } })
+    const res = await call('/socials/sms/authorizations', {}, 'POST')
+    session.signedIn(res!.data.access_token)
+  }
+
+  it.each([
+    ['nothing is stored', {}],
+    ['the renewal token of a signed-out user is left', { token: 'a-renewed' }],
+  ])('should not renew while no access token is cached, when %s', async (_n, plain) => {
+    for (const [k, v] of Object.entries(plain)) setStorageSync(k, v)
+    const service = fakeService({ 'GET /orders': { status: 401 }, [RENEWAL]: { body: { access_token: 'a-2', user_id: 1 } } })
+    expect(await call('/orders')).toBeUndefined()
+    expect(service.callsTo(RENEWAL)).toEqual([])
+    expect(getCache('access_token')).toBeNull()
+    expect(toastList()).toEqual([[RENEWAL_FAILED_TEXT, undefined]])
+  })
+
+  it('should not sign the last user in again after a sign-out, once a renewal had left its token', async () => {
+    await signInAs(1, 'a-1')
+    const service = fakeService({
+      'GET /user': (c) => (c.headers.authorization === 'Bearer a-2' ? { body: { id: 1 } } : { status: 401 }),
+      'GET /orders': (c) => (c.headers.authorization === 'Bearer a-2' ? { body: { data: [{ id: 9 }] } } : { status: 401 }),
+      [RENEWAL]: { body: { access_token: 'a-2', user_id: 1 } },
+      'DELETE /authorizations/current': { status: 204 },
+    })
+    expect((await call('/user'))?.data).toEqual({ id: 1 })
+    await session.signOut()
+    expect(await call('/orders')).toBeUndefined()
+    expect(service.callsTo(RENEWAL)).toHaveLength(1)
+    expect(service.callsTo('GET /orders').map((c) => c.headers.authorization)).toEqual(['Bearer null'])
+    expect(session.bearer()).toBe('Bearer null')
+  })
+
+  it('should keep and replay a renewal for the user it signed in', async () => {
+    await signInAs(7, 'b-1')
+    const service = fakeService({ 'GET /user': [{ status: 401 }, { body: { id: 7 } }], [RENEWAL]: { body: { access_token: 'b-2', user_id: 7 } } })
+    expect((await call('/user'))?.data).toEqual({ id: 7 })
+    expect(service.callsTo('GET /user')[1].headers.authorization).toBe('Bearer b-2')
+    expect(getStorageSync('token')).toBe('b-2')
+  })
+
+  it('should drop a renewal for another user, sign out and end that session', async () => {
+    await signInAs(7, 'b-1')
+    setCache('userInfo', { id: 7, name: '乙' })
+    const service = fakeService({
+      'GET /orders': { status: 401 },
+      [RENEWAL]: { body: { access_token: 'a-9', user_id: 1 } },
+      'DELETE /authorizations/current': { status: 204 },
+    })
+    expect(await call('/orders')).toBeUndefined()
+    expect(service.callsTo('GET /orders')).toHaveLength(1) // no replay
+    expect(toastList()).toEqual([[RENEWAL_FAILED_TEXT, undefined]])
+    expect([getCache('access_token'), getCache('userInfo'), getStorageSync('token')]).toEqual([null, null, ''])
+    await vi.waitFor(() => expect(service.callsTo('DELETE /authorizations/current').map((c) => c.headers.authorization)).toEqual(['Bearer a-9']))
+  })
+
+  it.each([
+    ['the cached user record', () => setCache('userInfo', { id: 7 }), 1, null],
+    ['nothing, on a device signed in before the owner was kept', () => {}, 1, 'a-9'],
+    ['the answer names nobody', () => setCache('userInfo', { id: 7 }), undefined, 'a-9'],
+  ])('should tell the owner by %s', async (_n, seed, named, kept) => {
+    setCache('access_token', 'b-1')
+    seed()
+    fakeService({ 'GET /orders': [{ status: 401 }, { body: {} }], [RENEWAL]: { body: { access_token: 'a-9', user_id: named } }, 'DELETE /authorizations/current': { status: 204 } })
+    await call('/orders')
+    expect(getCache('access_token')).toBe(kept)
+  })
+
+  it('should drop a renewal that answers after a sign-out, without telling anybody', async () => {
+    await signInAs(7, 'b-1')
+    let answer!: (a: Answer) => void
+    const service = fakeService({
+      'GET /orders': { status: 401 },
+      [RENEWAL]: () => new Promise<Answer>((r) => (answer = r)),
+      'DELETE /authorizations/current': { status: 204 },
+    })
+    const pending = call('/orders')
+    await vi.waitFor(() => expect(service.callsTo(RENEWAL)).toHaveLength(1))
+    const out = session.signOut()
+    answer({ body: { access_token: 'b-2', user_id: 7 } })
+    expect(await pending).toBeUndefined()
+    await out
+    expect(getCache('access_token')).toBeNull()
+    expect(getStorageSync('token')).toBe('')
+    expect(service.callsTo('GET /orders')).toHaveLength(1)
+    expect(toasts).not.toHaveBeenCalled()
   })
 })
 

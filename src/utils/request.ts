@@ -1,6 +1,6 @@
 // ApiClient: every call to the service. Screens get a response, or nothing once the user
 // has already been told what went wrong.
-import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2 } from '@/config'
+import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from '@/config'
 import { createHttp, HttpError, type HttpResponse, type RequestConfig } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
 import { sessionToken as session } from '@/services/sessionToken'
@@ -66,9 +66,15 @@ function send(path: string, data: Record<string, any>, method: string, base: num
   return http.request({ url: basePath(base) + path, method, data, name: path, meta: { base, replay } })
 }
 
+/** a sign-in's answer names the user its token belongs to: noted for when the screen stores it */
+function noteIssued(body: any): void {
+  if (body && typeof body === 'object' && typeof body.access_token === 'string') session.issued(body.access_token, body.user_id)
+}
+
 async function handle(res: HttpResponse<CallMeta>): Promise<ApiResponse | undefined> {
   const { statusCode: status, data: body } = res
   const name = res.config.name
+  if (status >= 200 && status < 300) noteIssued(body)
 
   if (status === 401) {
     switch (name) {
@@ -117,24 +123,54 @@ function renewalFailed(): undefined {
 }
 
 async function renewAndReplay(config: RequestConfig<CallMeta>): Promise<ApiResponse | undefined> {
+  // signed out there is nothing to renew: a renewal token left behind must not sign anybody in
+  const ticket = session.renewal()
+  if (!ticket) return renewalFailed()
   let renewal: HttpResponse<CallMeta>
   try {
     // raw: the renewal's own answer never goes through the table, so it cannot renew again
     renewal = await http.raw({
       url: APP_API_BASE_PATH + RENEWAL_PATH,
       method: 'PUT',
-      data: { Token: session.renewalToken() },
+      data: { Token: ticket.token },
       name: RENEWAL_PATH,
       meta: { base: 1, replay: true },
     })
   } catch {
     return renewalFailed()
   }
-  const token = renewal.data && typeof renewal.data === 'object' ? renewal.data.access_token : undefined
+  const body = renewal.data && typeof renewal.data === 'object' ? renewal.data : {}
+  const token = body.access_token
   if (renewal.statusCode !== 200 || typeof token !== 'string' || token === '') return renewalFailed()
-  session.renewed(token)
+  const outcome = session.renewed(token, body.user_id, ticket)
+  // the user who made the call has signed out (or somebody signed in) meanwhile: nobody to tell
+  if (outcome === 'stale') return undefined
+  if (outcome === 'foreign') {
+    // somebody else's session, issued by mistake: ended rather than left alive
+    void endSession(token)
+    return renewalFailed()
+  }
   const base = config.meta?.base ?? 1
   return callSafely(config.name, copy(config.data), config.method, base, true)
+}
+
+// Sign-out's call carries the token it ends in its own header and passes no table: a refusal is
+// no expired sign-in to renew, and the device is signed out whatever the answer.
+const bare = createHttp<CallMeta>({ baseURL: () => APP_API_HOST, timeout: 10000 })
+
+/** Asks the service to end the family of `token`; true when it did. Never throws, never tells the user. */
+export async function endSession(token: string): Promise<boolean> {
+  try {
+    const res = await bare.raw({
+      url: APP_API_BASE_PATH + RENEWAL_PATH,
+      method: 'DELETE',
+      header: { Authorization: 'Bearer ' + token, 'x-platform': APP_PLATFORM },
+      name: RENEWAL_PATH,
+    })
+    return res.statusCode >= 200 && res.statusCode < 300
+  } catch {
+    return false
+  }
 }
 
 function copy(data: Record<string, any>): Record<string, any> {

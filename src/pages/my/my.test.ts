@@ -6,6 +6,8 @@ import { fakeService } from '@/test/fakeService'
 import { useFakeClock } from '@/test/clock'
 import { mountPage, pullDown, showAgain, unload } from '@/test/mountPage'
 import { setCache } from '@/utils/util'
+import { storageKeyOf } from '@/kit/storage'
+import { session } from '@/services/session'
 import My from './my.vue'
 import { gatedOpening } from './profile'
 
@@ -198,6 +200,26 @@ describe('my tab header and count', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="sign-in"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="count"]').exists()).toBe(false)
+    unload(wrapper)
+  })
+
+  it.each([
+    ['after a sign-out', () => session.signOut()],
+    ['with "is_login" left by an earlier sign-out but no access token', () => localStorage.removeItem(storageKeyOf('access_token'))],
+  ])('should show "请登录", and load nothing, %s', async (_n, out) => {
+    const calls = service()
+    calls.on('DELETE /authorizations/current', { status: 204 })
+    signIn()
+    const wrapper = await open()
+    expect(wrapper.find('[data-test="name"]').text()).toBe('张三')
+    await out()
+    calls.calls.length = 0
+    showAgain(wrapper)
+    await flushPromises()
+    expect(wrapper.find('[data-test="sign-in"]').text()).toBe('请登录')
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="count"]').exists()).toBe(false)
+    expect(calls.calls).toEqual([])
     unload(wrapper)
   })
 

@@ -34,6 +34,7 @@ function seedEveryKey() {
   setCache(KEYS.tavo_wap_token, 'tok-1', 86400)
   setCache(KEYS.userInfo, { name: '张三', mobile: '13800138000' })
   setCache(KEYS.is_login, true)
+  setCache(KEYS.session_user, '3')
   setCache(KEYS.city_info, { city: '深圳市', code: '440300' })
   setCache(KEYS.featured_lawyers, { city: '深圳市', lawyers: [{ id: 1 }] }, 86400)
   setCache(KEYS.provider, 'weixin')
@@ -46,20 +47,24 @@ const keysLeft = () =>
     .filter((k) => localStorage.getItem(storageKeyOf(k)) !== null)
     .sort()
 
-const KEPT = ['city-info', 'featured-lawyers', 'is_login', 'provider', 'state', 'token', 'wordGroup']
+// nothing of the sign-in stays, so a renewal can never bring it back
+const KEPT = ['city-info', 'featured-lawyers', 'provider', 'state', 'wordGroup']
 
 describe('keys left on the device', () => {
   it.each([
     ['log-out', KEPT],
+    ['log-out while offline', KEPT],
     ['account closure', KEPT],
     ['a refused closure', Object.values(KEYS).slice().sort()],
   ])('should leave exactly these keys after %s', async (action, kept) => {
     const clock = useFakeClock()
     seedEveryKey()
     let wrapper
-    if (action === 'log-out') {
+    if (action.startsWith('log-out')) {
+      const service = fakeService({ 'DELETE /authorizations/current': action === 'log-out' ? { status: 204 } : 'network' })
       wrapper = mountPage(More, { route: 'pagesA/more/more' })
       await wrapper.find('[data-test="logout"]').trigger('click')
+      expect(service.calls.map((c) => [c.method, c.base, c.path, c.headers.authorization])).toEqual([['DELETE', 1, '/authorizations/current', 'Bearer tok-1']])
     } else {
       fakeService({ 'DELETE /lawyer_api/v1/user/me': action === 'account closure' ? { body: { message: '注销成功' } } : { status: 422, body: { message: '账户有未完成的订单' } } })
       wrapper = mountPage(Cancellation, { route: 'pagesA/more/cancellation' })
