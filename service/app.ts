@@ -130,8 +130,10 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     if (/^application\/json\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) reply.header('Content-Security-Policy', JSON_CSP)
     // a refusal of sign-in, like an answer that depends on who asks (a bearer token, or a
     // write), is never stored by a cache
-    if (reply.statusCode === 401) reply.header('Cache-Control', 'no-store')
-    else if (api && !reply.hasHeader('Cache-Control') && (req.auth || req.method !== 'GET')) reply.header('Cache-Control', 'no-store')
+    if (reply.statusCode === 401) {
+      reply.header('Cache-Control', 'no-store')
+      if (!reply.hasHeader('WWW-Authenticate')) reply.header('WWW-Authenticate', 'Bearer')
+    } else if (api && !reply.hasHeader('Cache-Control') && (req.auth || req.method !== 'GET')) reply.header('Cache-Control', 'no-store')
   })
 
   // Unclaimed uploads and old limit counts go at start and every hour.
