@@ -71,6 +71,7 @@ export default defineConfig({
       MAILS_PER_RECIPIENT_HOUR: '1000',
       CHAT_POSTS_PER_MINUTE: '1000',
       QUESTIONS_PER_HOUR: '1000',
+      FEEDBACKS_PER_USER_HOUR: '1000',
     },
   },
 })

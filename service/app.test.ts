@@ -141,7 +141,7 @@ describe('kill and restart', () => {
 
   function start(): Promise<{ child: ChildProcess; base: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', SMS_FIXED_CODE: '2468', SMS_FIXED_CODE6: '135790', APP_DIST: join(dataDir, 'none') },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', SMS_FIXED_CODE: '2468', SMS_FIXED_CODE6: '135790', APP_DIST: join(dataDir, 'none'), FEEDBACKS_PER_USER_HOUR: '100' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const from = output.length

@@ -69,6 +69,8 @@ export function appCsp(html: string): string {
   return hashes.length ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${[...new Set(hashes)].join(' ')}`) : APP_CSP
 }
 
+export const JSON_CSP = "default-src 'none'; frame-ancestors 'none'"
+
 /** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
 export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
@@ -115,14 +117,23 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
 
   installAuth(app, db)
   const listCache = installListCache(app)
+  const hsts = /^https:\/\//i.test(settings.publicOrigin)
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
     if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-    // answers that depend on who asks (a bearer token, or a write) are never stored by a cache
-    if (isApi(req.url) && !reply.hasHeader('Cache-Control') && (req.auth || req.method !== 'GET')) {
+    const api = isApi(req.url)
+    if (api) reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+    // JSON is never a document: nothing in it may load or frame anything
+    if (/^application\/json\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) reply.header('Content-Security-Policy', JSON_CSP)
+    // a refusal of sign-in, like an answer that depends on who asks (a bearer token, or a
+    // write), is never stored by a cache
+    if (reply.statusCode === 401) {
       reply.header('Cache-Control', 'no-store')
-    }
+      if (!reply.hasHeader('WWW-Authenticate')) reply.header('WWW-Authenticate', 'Bearer')
+    } else if (api && !reply.hasHeader('Cache-Control') && (req.auth || req.method !== 'GET')) reply.header('Cache-Control', 'no-store')
   })
 
   // Unclaimed uploads and old limit counts go at start and every hour.

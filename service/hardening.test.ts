@@ -142,6 +142,13 @@ const LIMITS: LimitRow[] = [
     setup: async (t) => signIn(t).auth,
     attempt: (t, _i, auth) => call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: auth, payload: { body: '公司拖欠三个月工资不发怎么办？', category_parent_id: '', category_id: '', city_id: '', province_id: 0, district_id: 0, lawyer_id: '' } }),
   },
+  {
+    name: 'feedbacks per user',
+    env: { FEEDBACKS_PER_USER_HOUR: '3' },
+    allowed: 3, window: 3600, ok: 201,
+    setup: async (t) => signIn(t).auth,
+    attempt: (t, i, auth) => call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: auth, payload: { body: `第${i}条反馈意见` } }),
+  },
 ]
 
 describe('limits at their edge', () => {
@@ -192,7 +199,7 @@ describe('limits at their edge', () => {
     const t = await build()
     expect(t.settings.demo).toBe(true)
     expect(t.settings.smsFixedCode).toBe(SMS_CODE)
-    expect(t.settings.limits).toMatchObject({ smsResendSeconds: 60, smsPerNumberDay: 10, smsNumbersPerAddressHour: 20, passwordFailsPerNumber: 5, passwordLockSeconds: 900, uploadsPerAddressHour: 30, uploadMbPerAddressHour: 50, mailsPerAddressHour: 5, mailsPerRecipientHour: 10 })
+    expect(t.settings.limits).toMatchObject({ smsResendSeconds: 60, smsPerNumberDay: 10, smsNumbersPerAddressHour: 20, passwordFailsPerNumber: 5, passwordLockSeconds: 900, uploadsPerAddressHour: 30, uploadMbPerAddressHour: 50, mailsPerAddressHour: 5, mailsPerRecipientHour: 10, feedbacksPerUserHour: 5 })
     await t.app.close()
   })
 })

@@ -47,6 +47,7 @@ export interface Limits {
   mailsPerRecipientHour: number
   chatPostsPerMinute: number
   questionsPerHour: number
+  feedbacksPerUserHour: number
   talkHistory: number
 }
 
@@ -67,6 +68,7 @@ export const LIMIT_SETTINGS: [string, keyof Limits, number, number, number][] = 
   ['MAILS_PER_RECIPIENT_HOUR', 'mailsPerRecipientHour', 10, 1, 1_000_000],
   ['CHAT_POSTS_PER_MINUTE', 'chatPostsPerMinute', 20, 1, 1_000_000],
   ['QUESTIONS_PER_HOUR', 'questionsPerHour', 10, 1, 1_000_000],
+  ['FEEDBACKS_PER_USER_HOUR', 'feedbacksPerUserHour', 5, 1, 1_000_000],
   ['TALK_HISTORY', 'talkHistory', 200, 1, 10_000],
 ]
 

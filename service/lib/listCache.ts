@@ -1,6 +1,8 @@
 // A cache of serialised answers of the public lists: the same for every caller, so an answer
-// is kept by host and URL (addresses in it carry the host) for at most 10 s, and emptied before
-// and after every write, so that nobody reads a list older than their own last write. Clients
+// is kept by host and URL (addresses in it carry the host) for at most 10 s, and emptied by every
+// write that succeeded for someone entitled to make it, before its answer leaves, so that nobody
+// reads a list older than their own last write. A request that only failed (404, 401, 422, …)
+// or came without a sign-in changes nothing that is kept, and must not cost everybody the cache. Clients
 // that accept brotli or gzip get a compressed copy, made once per entry (already on the miss
 // that keeps it); API JSON is compressed only here. The app's page, written with the answers of
 // three lists, is kept by the same rules.
@@ -151,25 +153,40 @@ export class ListCache {
   }
 }
 
-/** Installs the cache on the app: serve in onRequest, store in onSend, empty around writes. */
+/**
+ * Writes that carry no bearer token but are authorised by a signature the route checks itself
+ * (the payment provider's calls): their 2xx answers count as authorised writes.
+ */
+export const SIGNED_WRITE_PREFIXES = ['/api/v1/sandbox/']
+
+const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS'
+
+/** Whether a request, answered with `status`, may have changed what the cache keeps. */
+export function changesLists(req: FastifyRequest, status: number): boolean {
+  if (!isWrite(req) || status < 200 || status >= 300) return false
+  if (req.auth && !req.auth.expired) return true
+  return SIGNED_WRITE_PREFIXES.some((p) => req.url.startsWith(p))
+}
+
+/**
+ * Installs the cache on the app: serve in onRequest, store in onSend, and empty it in onSend of
+ * a write that changed something (after its commit, before the writer can read again). A read
+ * that began before the write is not kept: the generation moved on.
+ */
 export function installListCache(app: FastifyInstance): ListCache {
   const cache = new ListCache()
   app.decorate('listCache', cache)
   app.decorateRequest('listCacheGen', null)
-  const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS'
   app.addHook('onRequest', async (req, reply) => {
-    if (isWrite(req)) {
-      cache.clear()
-      return
-    }
-    if (cache.cacheable(req) && cache.serve(req, reply)) return reply
+    if (!isWrite(req) && cache.cacheable(req) && cache.serve(req, reply)) return reply
   })
   app.addHook('onSend', async (req, reply, payload) => {
+    if (changesLists(req, reply.statusCode)) {
+      cache.clear()
+      return payload
+    }
     if (req.listCacheGen !== null && reply.getHeader('X-List-Cache') !== 'hit') return cache.store(req, reply, payload)
     return payload
-  })
-  app.addHook('onResponse', async (req) => {
-    if (isWrite(req)) cache.clear()
   })
   return cache
 }

@@ -22,6 +22,7 @@ export function limitRules(l: Limits) {
     mailsPerRecipient: rule('mail_recipient', l.mailsPerRecipientHour, HOUR, '发送过于频繁，请{wait}后再试'),
     chatPostsPerUser: rule('chat_user', l.chatPostsPerMinute, MINUTE, '发送过于频繁，请{wait}后再试'),
     questionsPerUser: rule('question_user', l.questionsPerHour, HOUR, '提问过于频繁，请{wait}后再试'),
+    feedbacksPerUser: rule('feedback_user', l.feedbacksPerUserHour, HOUR, '反馈过于频繁，请{wait}后再试'),
   }
 }
 

@@ -12,6 +12,11 @@ interface TextRule {
   patternText?: string
   /** Trim blanks before checking (default true). */
   trim?: boolean
+  /**
+   * Control characters: 'lines' refuses every one but newline and tab (CRLF and CR become
+   * newlines first). Default: not looked at.
+   */
+  controls?: 'lines'
 }
 
 interface IntRule {
@@ -58,6 +63,13 @@ export class Fields {
       if (rule.required) this.add(field, `${label}不能为空`)
       return ''
     }
+    if (rule.controls === 'lines') {
+      s = s.replace(/\r\n?/g, '\n')
+      if (/[^\P{Cc}\n\t]/u.test(s)) {
+        this.add(field, `${label}不能包含控制字符`)
+        return ''
+      }
+    }
     const len = [...s].length
     if (rule.min !== undefined && len < rule.min) this.add(field, `${label}不能少于${rule.min}个字符`)
     else if (rule.max !== undefined && len > rule.max) this.add(field, `${label}不能超过${rule.max}个字符`)
@@ -87,6 +99,23 @@ export class Fields {
   /** A record id: a positive integer. */
   id(field: string, label: string, required = true): number | null {
     return this.int(field, label, { required, min: 1 })
+  }
+
+  /**
+   * A display name that others see: NFC, 2-12 characters, no control or invisible characters,
+   * not blank, and not posing as the service. `current` (the name stored now) may be sent
+   * again unchanged: new accounts are named after the service.
+   */
+  nickname(field: string, label: string, current?: string): string {
+    const raw = this.text(field, label, { required: true })
+    if (!raw) return ''
+    const name = raw.normalize('NFC')
+    const problem = nicknameProblem(name, label, name === current)
+    if (problem) {
+      this.add(field, problem)
+      return ''
+    }
+    return name
   }
 
   mobile(field = 'mobile', label = '手机号'): string {
@@ -127,6 +156,39 @@ export class Fields {
     const first = Object.values(this.errors)[0][0]
     throw new HttpError(422, first, this.errors)
   }
+}
+
+/** Cc and Cf: controls, bidi marks, zero-width characters. */
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u
+/** what is left of a name without spaces, marks, punctuation and symbols */
+const letters = (name: string) => name.replace(/[\p{Z}\p{M}\p{P}\p{S}\s]/gu, '')
+export const RESERVED_NAME_WORDS = ['明澈', '官方']
+
+/** Why `name` (already trimmed and NFC) cannot be a nickname, or null. */
+export function nicknameProblem(name: string, label = '昵称', unchanged = false): string | null {
+  if (INVISIBLE.test(name)) return `${label}不能包含控制字符或不可见字符`
+  if (!/[^\p{Z}\p{M}\s]/u.test(name)) return `${label}不能只由空格或符号组成`
+  const len = [...name].length
+  if (len < 2) return `${label}不能少于2个字符`
+  if (len > 12) return `${label}不能超过12个字符`
+  if (!unchanged && RESERVED_NAME_WORDS.some((w) => letters(name).includes(w))) return `${label}不能包含“明澈”或“官方”`
+  return null
+}
+
+/**
+ * A calendar date "YYYY-MM-DD" (or "YYYY-MM"; one-digit month and day allowed) that exists,
+ * as zero-padded text (which sorts as the date does); null otherwise.
+ */
+export function realDate(text: string): string | null {
+  const m = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?$/.exec(text)
+  if (!m) return null
+  const [year, month] = [Number(m[1]), Number(m[2])]
+  if (year < 1900 || month < 1 || month > 12) return null
+  const pad = (n: number) => String(n).padStart(2, '0')
+  if (m[3] === undefined) return `${year}-${pad(month)}`
+  const day = Number(m[3])
+  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null
+  return `${year}-${pad(month)}-${pad(day)}`
 }
 
 export const fields = (source: unknown): Fields => new Fields(source)

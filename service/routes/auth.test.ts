@@ -306,18 +306,27 @@ describe('lawyer onboarding', () => {
   let avatar: string
   beforeEach(async () => {
     t2 = await build({ areas: true })
-    t2.db.prepare(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', '2024-01-01 00:00:00'), (71, 1, '劳动纠纷', '2024-01-01 00:00:00')`).run()
+    t2.db.prepare(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', '2024-01-01 00:00:00'), (71, 1, '劳动纠纷', '2024-01-01 00:00:00'),
+      (9, 8, '离婚纠纷', '2024-01-01 00:00:00'), (376, 0, '合同分类', '2024-01-01 00:00:00'), (377, 376, '劳动用工', '2024-01-01 00:00:00'), (378, 376, '买卖合同', '2024-01-01 00:00:00')`).run()
     const { multipart, PNG } = await import('../test/multipart.ts')
     const m = multipart([{ name: 'type', value: 'avatar' }, { name: 'image', filename: 'a.png', content: PNG }])
     avatar = (await call(t2, { method: 'POST', url: '/api/v1/images', payload: m.payload, headers: m.headers })).body.path
   })
   afterEach(() => t2.app.close())
 
-  async function application(change: Record<string, unknown> = {}) {
-    const code = await call(t2, { method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: '13100131000' } })
+  const application = (change: Record<string, unknown> = {}) => applicationAs({}, change)
+
+  let applicants: number
+  beforeEach(() => {
+    applicants = 0
+  })
+  async function applicationAs(headers: Record<string, string>, change: Record<string, unknown> = {}) {
+    // a number of its own each time: one code a minute per number
+    const code = await call(t2, { method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: String(13100131000 + applicants++) } })
     return call(t2, {
       method: 'POST',
       url: '/lawyer_api/v1/authorizations/register',
+      headers,
       payload: {
         avatar, name: '周律师', password: 'lawyer1', certificate_no: '14403201510123456', lawfirm: '广东明澈律师事务所',
         province_id: 440000, city_id: 440300, district_id: 440305, verification_key: code.body.key, verification_code: SMS_CODE,
@@ -354,6 +363,73 @@ describe('lawyer onboarding', () => {
     const res = await application(change)
     expect(res.status).toBe(422)
     expect(res.body.errors[field][0]).toBeTruthy()
+  })
+
+  describe('the rules at their edges', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // 2026-03-01 07:00 in China, still 2026-02-28 in UTC
+      vi.setSystemTime(new Date('2026-02-28T23:00:00Z'))
+    })
+
+    it.each([
+      ['a day that does not exist', { certificate_no_date: '2020-02-30' }, 'certificate_no_date', '职业年限日期不正确'],
+      ['a month that does not exist', { certificate_no_date: '2020-99-99' }, 'certificate_no_date', '职业年限日期不正确'],
+      ['day 0', { certificate_no_date: '2020-01-00' }, 'certificate_no_date', '职业年限日期不正确'],
+      ['29 February of a common year', { certificate_no_date: '2023-02-29' }, 'certificate_no_date', '职业年限日期不正确'],
+      ['tomorrow in China', { certificate_no_date: '2026-03-02' }, 'certificate_no_date', '职业年限不能晚于今天'],
+      ['a far future', { certificate_no_date: '2999-01-01' }, 'certificate_no_date', '职业年限不能晚于今天'],
+      ['next month, as a month', { certificate_no_date: '2026-04' }, 'certificate_no_date', '职业年限不能晚于今天'],
+      ['a Beijing district under Guangdong', { province_id: 440000, city_id: '', district_id: 110101 }, 'district_id', '所选区县不在该城市内'],
+      ['a Guangzhou district under Shenzhen', { province_id: 440000, city_id: 440300, district_id: 440106 }, 'district_id', '所选区县不在该城市内'],
+      ['a city for a district', { province_id: 440000, city_id: 440300, district_id: 440100 }, 'district_id', '所选区县不在该城市内'],
+      ['a contract kind', { categories: [8, 377] }, 'categories', '请选择擅长领域'],
+      ['two contract kinds', { categories: [377, 378] }, 'categories', '请选择擅长领域'],
+      ['a sub-category', { categories: [9] }, 'categories', '请选择擅长领域'],
+    ])('should refuse %s', async (_case, change, field, text) => {
+      const res = await application(change)
+      expect(res.status).toBe(422)
+      expect(res.body.errors[field]).toEqual([text])
+      expect(res.body.message).toBe(text)
+      expect(t2.db.prepare('SELECT COUNT(*) FROM lawyer_applications').pluck().get()).toBe(0)
+    })
+
+    it.each([
+      ['29 February of a leap year', { certificate_no_date: '2024-02-29' }, '2024-02-29'],
+      ['today in China (tomorrow in UTC)', { certificate_no_date: '2026-03-01' }, '2026-03-01'],
+      ['this month, as a month', { certificate_no_date: '2026-3' }, '2026-03'],
+      ['one-digit month and day', { certificate_no_date: '2015-6-1' }, '2015-06-01'],
+      ['a district of the city chosen', { province_id: 440000, city_id: 440300, district_id: 440305 }, '2015-06-01'],
+      ['a district of a municipality', { province_id: 110000, city_id: 110100, district_id: 110101 }, '2015-06-01'],
+      ['three fields of law', { categories: [8, 71, '8'] }, '2015-06-01'],
+    ])('should accept %s', async (_case, change, stored) => {
+      const res = await application(change)
+      expect(res.status, JSON.stringify(res.body)).toBe(201)
+      expect(t2.db.prepare('SELECT certificate_no_date FROM lawyer_applications').pluck().get()).toBe(stored)
+    })
+  })
+
+  describe('the avatar', () => {
+    const uploadAs = async (auth: Record<string, string> = {}) => {
+      const { multipart, PNG } = await import('../test/multipart.ts')
+      const m = multipart([{ name: 'type', value: 'avatar' }, { name: 'image', filename: 'a.png', content: PNG }])
+      return (await call(t2, { method: 'POST', url: '/api/v1/images', payload: m.payload, headers: { ...m.headers, ...auth } })).body.path as string
+    }
+
+    it("should refuse another user's upload, signed out or signed in as someone else", async () => {
+      const owner = signIn(t2)
+      const theirs = await uploadAs(owner.auth)
+      expect((await application({ avatar: theirs })).body.errors.avatar).toEqual(['请上传头像'])
+      const other = signIn(t2)
+      expect((await applicationAs(other.auth, { avatar: theirs })).body.errors.avatar).toEqual(['请上传头像'])
+    })
+
+    it("should accept the applicant's own upload and an unclaimed one", async () => {
+      const owner = signIn(t2)
+      const mine = await uploadAs(owner.auth)
+      expect((await applicationAs(owner.auth, { avatar: mine })).status).toBe(201)
+      expect((await application({ avatar: await uploadAs() })).status).toBe(201)
+    })
   })
 
   it('should answer 422 on the code for a wrong code, which the app shows instead of renewing a sign-in', async () => {

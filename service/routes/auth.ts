@@ -4,12 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
 import type { Db } from '../db/index.ts'
 import { HttpError } from '../lib/http.ts'
-import { fields } from '../lib/validate.ts'
-import { issueToken, findToken, revokeFamily, unauthorized } from '../lib/auth.ts'
+import { fields, realDate } from '../lib/validate.ts'
+import { issueToken, findToken, optionalUser, revokeFamily, unauthorized } from '../lib/auth.ts'
 import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
 import { dummyPasswordCheck, hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { MOBILE, epoch, nowText } from '../lib/text.ts'
 import { userRecord } from '../db/records/users.ts'
+import { LAW_ROOT } from '../db/records/categories.ts'
 
 import type { Sms } from '../channels/sms.ts'
 import type { Guards } from '../lib/rules.ts'
@@ -196,15 +197,31 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     const date = f.text('certificate_no_date', '职业年限', { required: true, pattern: /^\d{4}-\d{1,2}(-\d{1,2})?$/, patternText: '请选择职业年限' })
     f.done()
 
-    if (!db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(avatar)) throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
+    // the picture is one this applicant uploaded, or one nobody has claimed yet
+    const upload = db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(avatar) as { user_id: number | null } | undefined
+    if (!upload || (upload.user_id !== null && upload.user_id !== optionalUser(req))) {
+      throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
+    }
+    const day = realDate(date)
+    if (!day) throw new HttpError(422, '职业年限日期不正确', { certificate_no_date: ['职业年限日期不正确'] })
+    // China time, as the form's picker ends at today
+    if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
     const area = (id: number | null, level: number, parent: number | null) =>
       !id || db.prepare('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)').get(id, level, parent, parent)
-    if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId) || !area(districtId, 3, cityId || null)) {
+    if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId)) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
+    }
+    // a district only below the city chosen (no city: no district)
+    if (districtId && (!cityId || !area(districtId, 3, cityId))) {
+      throw new HttpError(422, '所选区县不在该城市内', { district_id: ['所选区县不在该城市内'] })
     }
     const ids = [...new Set(categories.map(Number))]
     if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
-    const known = db.prepare(`SELECT COUNT(*) FROM categories WHERE id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number
+    // fields of law only: contract kinds and sub-categories are no expertise
+    const known = db
+      .prepare('SELECT COUNT(*) FROM categories WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .get(LAW_ROOT, JSON.stringify(ids)) as number
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
     // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
@@ -216,7 +233,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
            province_id, city_id, district_id, description, categories, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(mobile, name, hash, avatar, certificateNo, date, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
+      .run(mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
     return reply.code(201).send({ id: Number(info.lastInsertRowid), status: 'pending', message: '提交成功，请等待审核' })
   })
 }

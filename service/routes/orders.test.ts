@@ -233,6 +233,38 @@ describe('PUT /orders/:id evidence', () => {
   })
 })
 
+describe('evidence and after-sales only on paid orders', () => {
+  async function orderIn(state: 'pending' | 'failed' | 'paid') {
+    const u = signIn(t)
+    if (state === 'paid') return { u, id: (await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })).id as number }
+    const res = await order(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000', provider: 'app' })
+    if (state === 'failed') await call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...res.body.response, result: 'FAIL' } })
+    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(res.body.id)).toBe(state)
+    return { u, id: res.body.id as number }
+  }
+  const upload = async () => {
+    const m = multipart([{ name: 'type', value: 'images' }, { name: 'image', filename: 'a.png', content: PNG }])
+    return (await call(t, { method: 'POST', url: '/api/v1/images', payload: m.payload, headers: m.headers })).body.path as string
+  }
+
+  it.each([['pending', 422], ['failed', 422], ['paid', 200]] as const)('should answer evidence on a %s order with %i', async (state, status) => {
+    const { u, id } = await orderIn(state)
+    const res = await call(t, { method: 'PUT', url: `/api/v1/orders/${id}`, headers: u.auth, payload: { proof_body: '转账记录', proof_images: [await upload()] } })
+    expect(res.status).toBe(status)
+    if (status === 422) expect(res.body).toEqual({ message: '订单未支付', errors: { id: ['订单未支付'] } })
+    expect(t.db.prepare('SELECT proof_body FROM orders WHERE id = ?').pluck().get(id)).toBe(status === 200 ? '转账记录' : '')
+  })
+
+  it.each([['pending', 422], ['failed', 422], ['paid', 201]] as const)('should answer an after-sales message on a %s order with %i', async (state, status) => {
+    const { u, id } = await orderIn(state)
+    const talk = (await call(t, { method: 'GET', url: `/api/v1/account/order/talk/list?id=${id}`, headers: u.auth })).body.talk.id
+    const res = await call(t, { method: 'POST', url: '/api/v1/account/order/talk/create', headers: u.auth, payload: { talk_id: talk, content: '请问律师什么时候回电话？', loading: 0 } })
+    expect(res.status).toBe(status)
+    if (status === 422) expect(res.body).toEqual({ message: '订单未支付', errors: { talk_id: ['订单未支付'] } })
+    expect(t.db.prepare('SELECT COUNT(*) FROM talk_messages WHERE talk_id = ?').pluck().get(talk)).toBe(status === 201 ? 2 : 0)
+  })
+})
+
 describe('GET /contracts/download/:id mailing', () => {
   const outbox = () => readdirSync(join(t.dataDir, 'outbox')).filter((n) => n.endsWith('.eml'))
   const mail = (id: number, email: string, auth: Record<string, string> = {}) =>

@@ -136,6 +136,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
 
   app.put<{ Params: { id: string } }>('/orders/:id', async (req) => {
     const order = ownOrder(req, req.params.id)
+    // evidence belongs to a consultation that is under way
+    if (order.status !== 'paid') throw new HttpError(422, '订单未支付', { id: ['订单未支付'] })
     const f = fields(req.body)
     const proofBody = f.text('proof_body', '备注说明', { max: 2000 })
     const images = f.list('proof_images', '上传资料', { max: 100, maxItem: 300, required: true })

@@ -65,6 +65,10 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     f.done()
     const talk = cached(db, 'SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?').get(talkId, userId, kind) as TalkRow | undefined
     if (!talk) throw notFound('会话不存在')
+    // after-sales is for paid orders; an unpaid one has nothing to follow up yet
+    if (kind === 'order' && cached(db, 'SELECT status FROM orders WHERE id = ? AND user_id = ?').pluck().get(talk.recipient_id, userId) !== 'paid') {
+      throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
+    }
     limiter.check(rules.chatPostsPerUser, userId)
     return db.transaction(() => {
       const now = nowText()

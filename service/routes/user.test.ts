@@ -53,6 +53,61 @@ describe('GET and PUT /user', () => {
   })
 })
 
+describe('nicknames', () => {
+  const put = (auth: Record<string, string>, name: unknown, avatar = '') => call(t, { method: 'PUT', url: '/api/v1/user', headers: auth, payload: { name, avatar } })
+
+  it.each([
+    ['a NUL', '张\u0000三', /控制字符/],
+    ['a line break inside', '张三\n李四', /控制字符/],
+    ['a carriage return inside', '张\r三', /控制字符/],
+    ['a right-to-left override', '\u202e张三丰', /不可见字符/],
+    ['a zero-width joiner inside', '张\u200d三', /不可见字符/],
+    ['only zero-width spaces', '\u200b\u200b\u200b', /不可见字符/],
+    ['only combining marks', '\u0301\u0302\u0303', /空格或符号/],
+    ['a no-break space and a mark', '\u00a0\u0301\u00a0\u0301', /空格或符号/],
+    ['only ideographic spaces', '\u3000\u3000\u3000', /不能为空/],
+    ['the brand', '明澈官方客服', /明澈/],
+    ['the brand inside', '小明澈', /明澈/],
+    ['"official"', '官方客服', /官方/],
+    ['the brand split by a space', '明 澈', /明澈/],
+    ['the brand split by a dot', '明·澈律师', /明澈/],
+    ['one character once composed', 'e\u0301', /少于2/],
+  ])('should refuse a name with %s', async (_case, name, text) => {
+    const u = signIn(t)
+    const res = await put(u.auth, name)
+    expect(res.status).toBe(422)
+    expect(res.body.errors.name[0]).toMatch(text)
+    expect(res.body.message).toBe(res.body.errors.name[0])
+    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(u.id)).toBe(`用户${u.mobile.slice(-4)}`)
+  })
+
+  it.each([
+    ['two characters', '张三', '张三'],
+    ['blanks around it, trimmed', ' \u3000张三\t', '张三'],
+    ['the two words apart', '明白澈底', '明白澈底'],
+    ['a word that only begins like "official"', '官员小李', '官员小李'],
+    ['a name with a mark on a letter', 'Zoe\u0308', 'Zoë'],
+    ['twelve characters once composed (24 before)', 'e\u0301'.repeat(12), 'é'.repeat(12)],
+    ['an emoji and CJK', '小李🙂', '小李🙂'],
+  ])('should accept %s, stored composed', async (_case, name, stored) => {
+    const u = signIn(t)
+    const res = await put(u.auth, name)
+    expect(res.status, JSON.stringify(res.body)).toBe(200)
+    expect(res.body.name).toBe(stored)
+    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(u.id)).toBe(stored)
+  })
+
+  it('should let a user keep the name the service gave, and no one else take it', async () => {
+    const u = signIn(t)
+    t.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('明澈用户0001', u.id)
+    const path = await uploadPng()
+    // the nickname page sends the name as it is along with a new picture
+    expect((await put(u.auth, '明澈用户0001', path)).status).toBe(200)
+    expect((await put(signIn(t).auth, '明澈用户0001')).status).toBe(422)
+    expect((await put(u.auth, '明澈用户0002')).status).toBe(422)
+  })
+})
+
 describe('POST /user/password_reset', () => {
   const reset = (auth: Record<string, string>, payload: Record<string, string>) => call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: auth, payload })
 
@@ -89,11 +144,46 @@ describe('POST /user/password_reset', () => {
 })
 
 describe('POST /feedbacks', () => {
+  const send = (auth: Record<string, string>, body: unknown) => call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: auth, payload: { body } })
+
   it.each([['     ', 422], ['四个字符', 422], ['五个字符呀', 201]])('should answer %j with %i', async (body, status) => {
     const u = signIn(t)
-    const res = await call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body } })
+    const res = await send(u.auth, body)
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body.errors.body[0]).toBeTruthy()
+  })
+
+  it.each([
+    ['a NUL', '反馈内容\u0000很长', 422],
+    ['a bell', '反馈\u0007内容五个', 422],
+    ['an escape sequence', '反馈内容\u001b[2J', 422],
+    ['a DEL', '反馈内容多\u007f', 422],
+    ['a C1 control', '反馈内容多\u0085', 422],
+    ['newlines and tabs', '第一行\n第二行\t第三列', 201],
+    ['a zero-width joiner in an emoji', '很好用👨\u200d👩\u200d👧', 201],
+  ])('should check control characters: %s', async (_case, body, status) => {
+    const u = signIn(t)
+    const res = await send(u.auth, body)
+    expect(res.status).toBe(status)
+    if (status === 422) expect(res.body.errors.body[0]).toMatch(/控制字符/)
+    expect(t.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe(status === 201 ? 1 : 0)
+  })
+
+  it('should store CRLF and CR line ends as newlines', async () => {
+    const u = signIn(t)
+    expect((await send(u.auth, '第一行\r\n第二行\r第三行')).status).toBe(201)
+    expect(t.db.prepare('SELECT body FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe('第一行\n第二行\n第三行')
+  })
+
+  it('should take 5 an hour from a user, count only the stored ones, and leave other users alone', async () => {
+    const u = signIn(t)
+    expect((await send(u.auth, '反馈\u0000无效内容')).status).toBe(422)
+    for (let i = 0; i < 5; i++) expect((await send(u.auth, `第${i}条反馈意见`)).status).toBe(201)
+    const refused = await send(u.auth, '第六条反馈意见')
+    expect(refused.status).toBe(429)
+    expect(refused.body.message).toMatch(/反馈过于频繁/)
+    expect(t.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe(5)
+    expect((await send(signIn(t).auth, '别人的反馈意见')).status).toBe(201)
   })
 })
 

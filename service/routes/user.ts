@@ -13,13 +13,15 @@ import { userRecord } from '../db/records/users.ts'
 
 
 
-export default async function userRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+export default async function userRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
+  const { limiter, rules } = guards
   app.get('/user', async (req) => userRecord(db, requireUser(req), req, settings))
 
   app.put('/user', async (req) => {
     const id = requireUser(req)
     const f = fields(req.body)
-    const name = f.text('name', '昵称', { required: true, min: 2, max: 12 })
+    const current = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | undefined
+    const name = f.nickname('name', '昵称', current)
     const avatar = f.text('avatar', '头像', { max: 300 })
     f.done()
     let path: string | null = null
@@ -54,10 +56,14 @@ export default async function userRoutes(app: FastifyInstance, { db, settings }:
   app.post('/feedbacks', async (req, reply) => {
     const id = requireUser(req)
     const f = fields(req.body)
-    const body = f.text('body', '意见反馈', { required: true, min: 5, max: 1000 })
+    const body = f.text('body', '意见反馈', { required: true, min: 5, max: 1000, controls: 'lines' })
     f.done()
+    limiter.check(rules.feedbacksPerUser, id)
     const created = nowText()
-    const info = db.prepare('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)').run(id, body, created)
+    const info = db.transaction(() => {
+      limiter.hit(rules.feedbacksPerUser, id)
+      return db.prepare('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)').run(id, body, created)
+    })()
     return reply.code(201).send({ id: Number(info.lastInsertRowid), body, created_at: created })
   })
 }

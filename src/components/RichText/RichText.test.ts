@@ -16,6 +16,10 @@ describe('sanitizeHtml', () => {
     ['a form posing as ours', '<form action="https://evil.example"><input name="p"></form>ok', 'ok'],
     ['a fixed full-screen layer', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">假页面</div>', '<div>假页面</div>'],
     ['an inline style of any element', '<span style="color:red;font-size:80px">t</span>', '<span>t</span>'],
+    ["a class of the app's own overlay", '<div class="van-overlay">假遮罩</div>', '<div>假遮罩</div>'],
+    ['a class on a paragraph and a list', '<p class="ql-align-center">t</p><ul class="list"><li class="x">一</li></ul>', '<p>t</p><ul><li>一</li></ul>'],
+    ['an id that could shadow an element of the app', '<h3 id="app">标题</h3><img id="getElementById" src="/a.png">', '<h3>标题</h3><img src="/a.png">'],
+    ['a class written in upper case', '<span CLASS="van-toast">t</span>', '<span>t</span>'],
   ])('should remove %s', (_name, dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean)
   })
@@ -50,6 +54,18 @@ describe('RichText', () => {
     expect(wrapper.find('a').attributes('href')).toBeUndefined()
     wrapper.find('a').element.dispatchEvent(new MouseEvent('click'))
     expect((window as any).__pwned).toBe(0)
+    wrapper.unmount()
+  })
+
+  it("should leave no class or id in the page, so none of the app's styles applies to the service's HTML", () => {
+    const wrapper = mount(RichText, {
+      props: { html: '<div class="van-overlay" id="app"><p class="van-toast">正文</p><ul class="van-list"><li>一</li></ul></div>' },
+      attachTo: document.body,
+    })
+    const box = wrapper.find('.rich-text').element
+    expect(box.querySelectorAll('[class], [id]')).toHaveLength(0)
+    expect(document.querySelectorAll('.van-overlay, .van-toast, .van-list')).toHaveLength(0)
+    expect(box.querySelector('ul > li')?.textContent).toBe('一')
     wrapper.unmount()
   })
 

@@ -1,5 +1,6 @@
 // HTML from the service is shown, never run: scripts, event handlers, javascript: links,
-// page-wide styles and inline `style` attributes are removed before it reaches the DOM.
+// page-wide styles, inline `style` attributes, and `class` and `id` are removed before it
+// reaches the DOM.
 import DOMPurify from 'dompurify'
 
 const escapeText = (html: string) =>
@@ -26,6 +27,8 @@ export function sanitizeHtml(html: unknown): string {
     USE_PROFILES: { html: true },
     // a <style> of an article would restyle the whole app; forms could pose as our own screens
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['style'],
+    // a class or an id would put the app's own styles (a Vant overlay, a fixed bar) and anchors
+    // on the service's HTML; the rich-text component styles its elements by name instead
+    FORBID_ATTR: ['style', 'class', 'id'],
   })
 }
