@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { openDb } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { refreshContractSizes } from './db/records/contracts.ts'
 import { loadSettings, productionProblems } from './settings.ts'
 import { acquireLock, checkDataDir, cleanUploadTmp } from './lib/startup.ts'
 import { uploadsDir } from './lib/uploads.ts'
@@ -26,6 +27,7 @@ async function main() {
   cleanUploadTmp(uploadsDir(settings))
   const db = openDb(join(settings.dataDir, 'mingche.db'))
   const seeded = await seed(db)
+  refreshContractSizes(db)
   const app = buildApp({ db, settings, logger: true })
 
   let closing = false

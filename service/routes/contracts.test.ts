@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateRawSync } from 'node:zlib'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
 import { nowText } from '../lib/text.ts'
+import { refreshContractSizes } from '../db/records/contracts.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -109,6 +110,16 @@ describe('/contract/info and the contract file', () => {
     expect([...parts.keys()]).toEqual(expect.arrayContaining(['[Content_Types].xml', '_rels/.rels', 'word/document.xml', 'word/styles.xml']))
     const title = count('SELECT title FROM contracts WHERE id = ?', freeId()) as unknown as string
     expect(parts.get('word/document.xml')).toContain(title)
+  })
+
+  it('should mend at start-up a size listed by an older build of the document', async () => {
+    const id = freeId()
+    t.db.prepare('UPDATE contracts SET size = size + 1000 WHERE id = ?').run(id)
+    expect(refreshContractSizes(t.db)).toBe(1)
+    expect(refreshContractSizes(t.db)).toBe(0)
+    const info = (await get(`/contract/info?id=${id}&loading=0`)).body.recontracts
+    const file = await t.app.inject({ method: 'GET', url: new URL(info.url).pathname })
+    expect(file.rawPayload.length).toBe(info.size)
   })
 
   it('should also answer the posted form that the order page request function sends', async () => {

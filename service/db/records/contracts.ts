@@ -44,3 +44,24 @@ export function contractDocx(db: Db, id: number): { filename: string; content: B
 /** Whether the user has paid for the contract. */
 export const hasBought = (db: Db, userId: number, contractId: number): boolean =>
   !!db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`).get(userId, contractId)
+
+/**
+ * Brings the listed sizes in line with the documents as they are built now: a data folder made
+ * before a change to the document format would otherwise list sizes that the download no longer
+ * has. There are few templates, so this is cheap at every start. Answers how many were mended.
+ */
+export function refreshContractSizes(db: Db): number {
+  const rows = db.prepare('SELECT id, title, parties, clauses, size FROM contracts').all() as Row[]
+  const update = db.prepare('UPDATE contracts SET size = ? WHERE id = ?')
+  let mended = 0
+  db.transaction(() => {
+    for (const r of rows) {
+      const size = buildDocx({ title: r.title, parties: JSON.parse(r.parties), clauses: JSON.parse(r.clauses) }).length
+      if (size !== r.size) {
+        update.run(size, r.id)
+        mended++
+      }
+    }
+  })()
+  return mended
+}
