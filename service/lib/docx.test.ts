@@ -45,7 +45,7 @@ function* walk(nodes: Node[]): Generator<Node> {
 const all = (nodes: Node[], name: string) => [...walk(nodes)].filter((n) => nameOf(n) === name)
 const kids = (n: Node) => n[nameOf(n)].map(nameOf).filter((k) => k !== '#text')
 
-// child sequences of the WordprocessingML schema (ECMA-376 Part 1), for the elements we write
+// child sequences of the WordprocessingML schema (ECMA-376, Fundamentals and Markup Language Reference), for the elements we write
 const SEQUENCE: Record<string, string[]> = {
   'w:body': ['w:p', 'w:sectPr'],
   'w:p': ['w:pPr', 'w:r'],
