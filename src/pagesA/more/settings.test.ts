@@ -40,13 +40,14 @@ function seedEveryKey() {
   setCache(KEYS.wordGroup, ['合同'])
   setStorageSync(KEYS.token, 'renew-1')
   setStorageSync(KEYS.state, 1)
+  setCache(KEYS.appearance, { elder: true, dark: 'on' })
 }
 const keysLeft = () =>
   Object.values(KEYS)
     .filter((k) => localStorage.getItem(storageKeyOf(k)) !== null)
     .sort()
 
-const KEPT = ['city-info', 'featured-lawyers', 'is_login', 'provider', 'state', 'token', 'wordGroup']
+const KEPT = ['appearance', 'city-info', 'featured-lawyers', 'is_login', 'provider', 'state', 'token', 'wordGroup']
 
 describe('keys left on the device', () => {
   it.each([
