@@ -12,6 +12,7 @@ import { featured } from '@/services/featured'
 import { prefetchDirectory } from '@/pages/lawyer/firstPage'
 import { dropStartedCalls } from '@/kit/startedCalls'
 import { startAddress } from './startScript'
+import { appearance } from '@/services/appearance'
 import { findRoute } from './routes'
 import { HOME_TAB } from './App'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
@@ -20,6 +21,10 @@ import '@/pages/index/index.vue'
 // the lists' end line too: a start at the lawyer tab then needs six files in all (the entry's two,
 // its first page, the tab's code), which the browser's six connections fetch side by side
 import '@/components/ListEnd/ListEnd.vue'
+
+// the start script has put the kept appearance on already (not in `npm run dev`); from here on
+// it follows the system's scheme while the choice is "跟随系统"
+appearance.start()
 
 // the address the app was opened at, before the navigator rewrites it
 const initialUrl = startAddress(location.hash)

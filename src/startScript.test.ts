@@ -28,11 +28,20 @@ function network() {
 // the links the start script puts into the page, kept out of the test's own page so that
 // nothing is fetched for them
 let links: HTMLLinkElement[]
+let root: HTMLElement
+let systemDark: boolean
 let doc: Document
 let previous: ReturnType<typeof setTransport>
 beforeEach(() => {
   links = []
-  doc = { createElement: (tag: string) => document.createElement(tag), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } } as unknown as Document
+  root = document.createElement('html')
+  systemDark = false
+  doc = {
+    createElement: (tag: string) => document.createElement(tag),
+    head: { appendChild: (l: HTMLLinkElement) => links.push(l) },
+    documentElement: root,
+    defaultView: { matchMedia: (q: string) => ({ matches: q === '(prefers-color-scheme: dark)' && systemDark }) },
+  } as unknown as Document
   setActivePinia(createPinia())
   clearStorageSync()
   early.clear()
@@ -81,6 +90,26 @@ describe("the page's start script", () => {
     startEarly(hash, doc, FILES, 'https://app.example')
     expect(net.sent).toEqual([])
     expect(links).toEqual([])
+  })
+})
+
+describe("the start script's appearance", () => {
+  it.each([
+    ['nothing kept, a light system', undefined, false, []],
+    ['nothing kept, a dark system', undefined, true, ['van-theme-dark']],
+    ['elder mode, dark following a light system', { elder: true, dark: 'system' }, false, ['mc-elder']],
+    ['dark on, a light system', { elder: false, dark: 'on' }, false, ['van-theme-dark']],
+    ['dark off, a dark system', { elder: true, dark: 'off' }, true, ['mc-elder']],
+    ['a damaged value', { elder: 'yes', dark: 'night' }, true, ['van-theme-dark']],
+  ])('should put the kept appearance on the root before anything is drawn, at any address: %s', (_name, kept, dark, classes) => {
+    if (kept) setCache('appearance', kept)
+    systemDark = dark
+    network()
+    for (const hash of ['', '#/pages/lawyer/lawyer']) {
+      root.className = ''
+      startEarly(hash, doc, FILES, location.origin)
+      expect([...root.classList].sort()).toEqual(classes)
+    }
   })
 })
 

@@ -1,5 +1,6 @@
 // The page's start script. The build writes it into index.html (scripts/vite-start-script.ts),
-// where it runs while the entry script is still on its way. A start at the lawyer tab asks for
+// where it runs while the entry script is still on its way. It puts the reader's appearance
+// (长辈模式, 深色模式) on the root before the start outline is drawn. A start at the lawyer tab asks for
 // the directory's first page and fetches the tab's code now, beside the entry, instead of a
 // round trip after it has run; the app's own identical request then takes this answer
 // (kit/startedCalls.ts). It travels in every page, so it imports only modules without runtime of
@@ -10,6 +11,7 @@ import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
 import { cachedCityName, hasToken } from '@/services/storedSession'
 import { firstDirectoryParams } from '@/pages/lawyer/firstCall'
+import { applyStoredAppearance } from '@/services/appearance'
 
 /** the files of a screen's code the entry does not carry */
 export interface ScreenFiles {
@@ -41,6 +43,7 @@ function preload(doc: Document, files: ScreenFiles): void {
  * service's origin), and the files of its screen's code by route.
  */
 export function startEarly(hash: string, doc: Document, screens: Record<string, ScreenFiles>, apiHost: string): void {
+  applyStoredAppearance(doc)
   const startAt = startAddress(hash)
   const params = firstDirectoryParams(startAt, hasToken(), cachedCityName())
   if (!params) return

@@ -8,6 +8,7 @@
 // three lists, is kept by the same rules.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { bearerOf } from './auth.ts'
 
 export const LIST_CACHE_SECONDS = 10
 const MAX_ENTRIES = 500
@@ -87,6 +88,8 @@ export class ListCache {
   /** Whether a request's answer may come from, and go into, the cache. */
   cacheable(req: FastifyRequest): boolean {
     if (req.method !== 'GET' || !PUBLIC_LISTS.has(req.routeOptions.url ?? '')) return false
+    // a signed-in caller's template says whether they own it
+    if (req.routeOptions.url === '/api/v1/contracts/:id' && bearerOf(req.headers.authorization)) return false
     // the user's own advisers depend on who asks
     const q = req.query as Record<string, unknown> | undefined
     return !(q && (q.is_exclusive !== undefined || q['filter[is_exclusive]'] !== undefined))

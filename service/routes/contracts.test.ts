@@ -90,6 +90,20 @@ describe('GET /contracts/:id', () => {
     expect(res.body.amount).toBeGreaterThan(0)
   })
 
+  it('should say whether the signed-in caller has bought a paid template, with no owner\'s answer served to anyone else', async () => {
+    const owner = await signIn(t, '13900008801')
+    const other = await signIn(t, '13900008802')
+    const id = paidId()
+    // the anonymous answer is cached first: the owner must not be served it
+    expect((await get(`/contracts/${id}`)).body.is_buy).toBe(0)
+    buy(owner.id, id, 'pending')
+    expect((await get(`/contracts/${id}`, owner.auth)).body.is_buy).toBe(0)
+    buy(owner.id, id)
+    expect((await get(`/contracts/${id}`, owner.auth)).body.is_buy).toBe(1)
+    expect((await get(`/contracts/${id}`, other.auth)).body.is_buy).toBe(0)
+    expect((await get(`/contracts/${id}`)).body.is_buy).toBe(0)
+  })
+
   it.each([['99999'], ['abc']])('should answer 404 for %s', async (id) => {
     const res = await get(`/contracts/${id}`)
     expect(res.status).toBe(404)

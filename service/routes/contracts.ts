@@ -57,7 +57,9 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
     const id = routeId(req.params.id)
     const record = id ? contractRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
     if (!record) throw notFound('合同不存在')
-    return record
+    // whether the caller has paid for it, so the screen offers mailing in place of a second purchase
+    const user = optionalUser(req)
+    return { ...record, is_buy: user && record.amount > 0 && hasBought(db, user, id!) ? 1 : 0 }
   })
 
   // The order and success pages read this through their own request function, which posts by default.

@@ -11,6 +11,8 @@ export interface ContractRecord {
   /** yuan; 0 is free */
   amount?: number | string | null
   created_at?: string | null
+  /** 1 when the signed-in caller has bought this paid template */
+  is_buy?: number | null
   [field: string]: unknown
 }
 

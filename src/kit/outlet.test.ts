@@ -188,6 +188,12 @@ describe('page outlet', () => {
     await scrollTo(1000)
     await scrollTo(2200)
     expect(bottom).toHaveBeenCalledTimes(2)
+    // a page of rows arrives while the user stays at the end, then a jump to the new end
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 4500 })
+    await scrollTo(3700)
+    expect(bottom).toHaveBeenCalledTimes(3)
+    await scrollTo(3690)
+    expect(bottom).toHaveBeenCalledTimes(3)
   })
 
   it('should run onPullDownRefresh only where the route has refresh, until stopPullDownRefresh', async () => {

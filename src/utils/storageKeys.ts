@@ -13,6 +13,7 @@ export const KEYS = {
   wordGroup: 'wordGroup',
   token: 'token',
   state: 'state',
+  appearance: 'appearance',
 } as const
 
 export type KeyName = keyof typeof KEYS
@@ -37,4 +38,5 @@ export const KEY_TABLE: Record<StorageKey, KeyInfo> = {
   wordGroup: { kind: 'entry', expiresIn: 0, holds: 'search history: at most 2 texts, newest first' },
   token: { kind: 'plain', expiresIn: 0, holds: 'the token sent back to renew the access token' },
   state: { kind: 'plain', expiresIn: 0, holds: '1 when the agreement was accepted in a login dialog, 0 when refused' },
+  appearance: { kind: 'entry', expiresIn: 0, holds: '长辈模式 on or off and the 深色模式 choice ("跟随系统", "开启", "关闭"), applied before the first paint' },
 }

@@ -7,13 +7,21 @@ vi.mock('@/kit/navigator', () => ({ navigateTo }))
 
 describe('contract tiles', () => {
   it.each([
-    ['房屋租赁合同范本大全', '房屋租赁合同'],
-    ['借款合同', '借款合同'],
-    ['', ''],
-  ])('should caption %s as %s', (title, caption) => {
+    ['房屋租赁合同范本大全', '房屋租赁合同', true],
+    ['房屋租赁合同', '房屋租赁合同', false],
+    ['借款合同', '借款合同', false],
+    ['', '', false],
+  ])('should caption %s as %s, marked as cut: %s', (title, caption, cut) => {
     const w = mount(Contract, { props: { contractlist: [{ id: 1, title, avatar_small: '/uploads/c.png' }] } })
     expect(w.find('.contract-tile__label').text()).toBe(caption)
+    expect(w.find('.contract-tile__label').classes('contract-tile__label--cut')).toBe(cut)
     expect(w.find('img').attributes('src')).toBe('/uploads/c.png')
+  })
+
+  it('should load the pictures of the first six tiles at once and the rest when near', () => {
+    const list = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, title: `合同${i}`, avatar_small: `/uploads/${i}.png` }))
+    const w = mount(Contract, { props: { contractlist: list } })
+    expect(w.findAll('img').map((img) => img.attributes('loading'))).toEqual([...Array(6).fill('eager'), 'lazy', 'lazy'])
   })
 
   it('should open the contract detail of the tapped tile', async () => {

@@ -7,5 +7,10 @@ export const EMPTY_TEXT = '暂无合同文件'
 
 export const contractDetailUrl = (id: unknown) => pageUrl('/pages/contract/detail', { id: String(id ?? '') })
 
+const chars = (title: unknown) => Array.from(title == null ? '' : String(title))
+
 /** the first 6 characters of the title */
-export const shortTitle = (title: unknown) => Array.from(title == null ? '' : String(title)).slice(0, 6).join('')
+export const shortTitle = (title: unknown) => chars(title).slice(0, 6).join('')
+
+/** whether the caption leaves characters out */
+export const isShortened = (title: unknown) => chars(title).length > 6

@@ -193,6 +193,29 @@ describe('question form', () => {
     unload(wrapper)
   })
 
+  it('should keep its chosen type through an outage and ask for the fields again when the first ask failed', async () => {
+    let down = true
+    const s = fakeService({
+      'GET /categories': (call) =>
+        down ? { status: 503, body: { message: '服务暂不可用' } } : { body: { data: call.query.parent_id === '1' ? FIELDS : call.query.parent_id === '71' ? LABOUR : [] } },
+      'POST /orders/anonymity': { status: 201, body: { id: 1 } },
+    })
+    const wrapper = await open()
+    expect(JSON.parse(wrapper.find('.picker-stub').text())).toEqual([[], []])
+    down = false
+    await wrapper.find('[data-test="picker-label"]').trigger('click')
+    await flushPromises()
+    expect(JSON.parse(wrapper.find('.picker-stub').text())[0]).toEqual([{ id: '', title: '请选择' }, ...FIELDS])
+    await turn(wrapper, 0, 2)
+    await turn(wrapper, 1, 1)
+    down = true
+    await turn(wrapper, 0, 1)
+    expect(wrapper.find('[data-test="picker-label"]').text()).toBe('违法辞退')
+    await wrapper.find('[data-test="question"]').setValue('公司拖欠我三个月工资怎么办')
+    expect(await post(wrapper, s)).toMatchObject({ category_parent_id: 71, category_id: 73 })
+    unload(wrapper)
+  })
+
   it('should open the category sheet from its label and close it when the page is covered', async () => {
     service()
     const wrapper = await open()

@@ -7,6 +7,7 @@ import {
   PICKER_PROMPT,
   PLACEHOLDER,
   pickerLabel,
+  subcategoriesFailed,
   turnColumn,
   type PickerState,
 } from './picker'
@@ -115,5 +116,30 @@ describe('question body', () => {
     [undefined, ''],
   ])('should send city_id %o as %o', (code, sent) => {
     expect(anonymityBody({ picker: loaded(), value: '', cityCode: code, lawyer_id: '' }).city_id).toBe(sent)
+  })
+})
+
+describe('when the service fails the sub-categories', () => {
+  // labour and its second sub-category chosen, then family turned to during an outage
+  const chosen = () => turnColumn(turnField(loaded(), 2), 1, 1).state
+
+  it('should keep the type chosen before the failed turn, and post it', () => {
+    const before = chosen()
+    const { state: turned, fetch } = turnColumn(before, 0, 1)
+    // meanwhile the columns disagree: family beside a labour sub-category
+    expect(body(turned)).toMatchObject({ category_parent_id: 8, category_id: 72 })
+    const kept = subcategoriesFailed(turned, before, turned, fetch!)
+    expect(pickerLabel(kept)).toBe('违法辞退')
+    expect(body(kept)).toMatchObject({ category_parent_id: 71, category_id: 73 })
+  })
+
+  it('should leave a later turn alone when an earlier one fails', () => {
+    const before = chosen()
+    const first = turnColumn(before, 0, 1)
+    const later = turnField(first.state, 2)
+    expect(subcategoriesFailed(later, before, first.state, first.fetch!)).toBe(later)
+    // back to the same field, filled by its own answer, before the first answer failed
+    const again = turnField(turnColumn(first.state, 0, 2).state, 1, [{ id: 9, title: '离婚' }])
+    expect(subcategoriesFailed(again, before, first.state, first.fetch!)).toBe(again)
   })
 })

@@ -63,6 +63,17 @@ export function fillSubcategories(state: PickerState, field: number | string, da
   return { ...state, objectCase: [state.objectCase[0], entries(data)] }
 }
 
+/**
+ * The sub-categories of `field` could not be had (an outage, say): the turn to it is undone, so
+ * the form keeps the type chosen before instead of a field beside another field's sub-category.
+ * `turned` is the state the turn made; once the columns have changed since, a later turn wins.
+ */
+export function subcategoriesFailed(state: PickerState, before: PickerState, turned: PickerState, field: number | string): PickerState {
+  const current = state.objectCase[0][state.caseIndex[0]]
+  if (!current || String(current.id) !== String(field) || state.objectCase[1] !== turned.objectCase[1]) return state
+  return before
+}
+
 /** Cancelling: back to the first rows and the prompt; `parent_id` keeps its value. */
 export function cancelPicker(state: PickerState): PickerState {
   return { ...state, caseIndex: [0, 0], case_status: 0, objectCase: [state.objectCase[0], [PLACEHOLDER]] }

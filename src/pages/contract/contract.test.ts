@@ -180,6 +180,36 @@ describe('contract detail', () => {
   })
 })
 
+describe('a template the user has bought', () => {
+  const BOUGHT = '您已购买该合同，可在订单详情中发送至邮箱'
+
+  it('should offer "发送至邮箱" in place of "在线购买" and open the mailbox', async () => {
+    const { wrapper } = await openDetail({ ...paid, is_buy: 1 })
+    expect(wrapper.find('[data-test="price"]').text()).toBe('￥25')
+    expect(wrapper.find('[data-test="action"]').text()).toBe('发送至邮箱')
+    await wrapper.find('[data-test="action"]').trigger('click')
+    expect(document.querySelectorAll('[data-test="mailbox"]')).toHaveLength(1)
+    expect(document.querySelectorAll('[data-test="payment-popup"]')).toHaveLength(0)
+    unload(wrapper)
+  })
+
+  it('should show the service\'s refusal of a second purchase and then offer mailing', async () => {
+    session.signedIn('t')
+    const { wrapper, service } = await openDetail(paid, {
+      'GET /contracts/4': [{ body: paid }, { body: { ...paid, is_buy: 1 } }],
+      'POST /orders': { status: 422, body: { message: BOUGHT, errors: { contract_id: [BOUGHT] } } },
+    })
+    await wrapper.find('[data-test="action"]').trigger('click')
+    document.querySelector<HTMLElement>('[data-test="payment-pay"]')!.click()
+    await flushPromises()
+    expect(service.callsTo('POST /orders')).toHaveLength(1)
+    expect(document.querySelector('.mc-popup-message')?.textContent?.trim()).toBe(BOUGHT)
+    expect(document.querySelectorAll('[data-test="payment-popup"]')).toHaveLength(0)
+    expect(wrapper.find('[data-test="action"]').text()).toBe('发送至邮箱')
+    unload(wrapper)
+  })
+})
+
 describe('contract order page', () => {
   const info = { id: 4, icon: '/uploads/i.png', filename: '房屋租赁合同.docx', textType: 'Word文档', created_at: '2024-03-05 09:07:03', size: 1536, fee: 1990 }
 

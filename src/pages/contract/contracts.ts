@@ -9,8 +9,17 @@ export const priceText = (amount: unknown): string => (isPaid(amount) ? '￥' + 
 
 export const actionText = (amount: unknown): string => (isPaid(amount) ? '在线购买' : '下载文档')
 
+/** a paid template that the service says the user has bought */
+export const isOwned = (record: { amount?: unknown; is_buy?: unknown }): boolean => isPaid(record.amount) && Number(record.is_buy) === 1
+
+/** the detail's button: a bought template is mailed, not bought again */
+export const detailActionText = (record: { amount?: unknown; is_buy?: unknown }): string => (isOwned(record) ? '发送至邮箱' : actionText(record.amount))
+
 /** what the detail's action opens */
 export const actionOf = (amount: unknown): 'payment' | 'mailbox' => (isPaid(amount) ? 'payment' : 'mailbox')
+
+export const detailActionOf = (record: { amount?: unknown; is_buy?: unknown }): 'payment' | 'mailbox' =>
+  isOwned(record) ? 'mailbox' : actionOf(record.amount)
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 

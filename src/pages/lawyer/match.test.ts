@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeService } from '@/test/fakeService'
-import { mountPage, unload } from '@/test/mountPage'
+import { hide, mountPage, showAgain, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { parseRecord } from '@/kit/query'
 import Match from './match.vue'
@@ -73,6 +73,48 @@ describe('matching', () => {
     expect(service.callsTo('GET /lawyer/random')).toHaveLength(2)
     expect(popupShown()).toBe(false)
     expect(w.text()).toContain('正在匹配...')
+    unload(w)
+  })
+
+  it.each([
+    ['while matching', 1000],
+    ['with the popup open', 2500],
+  ])('should close the popup and stop matching when the screen is covered %s, and match again when it shows', async (_, hideAt) => {
+    const clock = useFakeClock()
+    const service = fakeService({ 'GET /lawyer/random': [{ body: lawyer(1) }, { body: lawyer(2) }] })
+    const w = mountPage(Match, { route: 'pages/lawyer/match' })
+    await clock.advanceAsync(hideAt)
+    await flushPromises()
+    const callsBefore = service.callsTo('GET /lawyer/random').length
+    hide(w)
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    await clock.advanceAsync(10000)
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(service.callsTo('GET /lawyer/random')).toHaveLength(callsBefore)
+    showAgain(w)
+    await clock.advanceAsync(2000)
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    expect(service.callsTo('GET /lawyer/random')).toHaveLength(callsBefore + 1)
+    unload(w)
+    expect(popupShown()).toBe(false)
+  })
+
+  it('should stay closed after "╳" when the screen is covered and shown again', async () => {
+    const clock = useFakeClock()
+    const service = fakeService({ 'GET /lawyer/random': { body: lawyer(1) } })
+    const w = mountPage(Match, { route: 'pages/lawyer/match' })
+    await clock.advanceAsync(2000)
+    await flushPromises()
+    tap('match-close')
+    hide(w)
+    showAgain(w)
+    await clock.advanceAsync(5000)
+    await flushPromises()
+    expect(popupShown()).toBe(false)
+    expect(service.callsTo('GET /lawyer/random')).toHaveLength(1)
     unload(w)
   })
 

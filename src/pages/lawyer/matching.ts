@@ -6,19 +6,29 @@ export const POPUP_MS = 2000
 export interface Matcher {
   start(): void
   stop(): void
+  /** true while a proposal or the popup is still to come */
+  pending(): boolean
 }
 
 export function createMatcher(hooks: { propose: () => void; openPopup: () => void }): Matcher {
   let timers: ReturnType<typeof setTimeout>[] = []
+  let popupDue = false
   const stop = () => {
     timers.forEach(clearTimeout)
     timers = []
+    popupDue = false
   }
   return {
     start() {
       stop()
-      timers.push(setTimeout(hooks.propose, PROPOSE_MS), setTimeout(hooks.openPopup, POPUP_MS))
+      popupDue = true
+      const open = () => {
+        popupDue = false
+        hooks.openPopup()
+      }
+      timers.push(setTimeout(hooks.propose, PROPOSE_MS), setTimeout(open, POPUP_MS))
     },
     stop,
+    pending: () => popupDue,
   }
 }

@@ -41,6 +41,7 @@ function seedEveryKey() {
   setCache(KEYS.wordGroup, ['合同'])
   setStorageSync(KEYS.token, 'renew-1')
   setStorageSync(KEYS.state, 1)
+  setCache(KEYS.appearance, { elder: true, dark: 'on' })
 }
 const keysLeft = () =>
   Object.values(KEYS)
@@ -48,7 +49,7 @@ const keysLeft = () =>
     .sort()
 
 // nothing of the sign-in stays, so a renewal can never bring it back
-const KEPT = ['city-info', 'featured-lawyers', 'provider', 'state', 'wordGroup']
+const KEPT = ['appearance', 'city-info', 'featured-lawyers', 'provider', 'state', 'wordGroup']
 
 describe('keys left on the device', () => {
   it.each([

@@ -86,6 +86,32 @@ describe('after-sales chat', () => {
     unload(wrapper)
   })
 
+  it.each([['abc'], ['0'], ['-3'], ['1.5'], ['']])('should make no call for the order id %o and say the order is unknown', async (id) => {
+    session.signedIn('t')
+    const service = serve()
+    feedback.events.length = 0
+    const wrapper = mountPage(Service, { route: 'pagesA/service/service', query: { id } })
+    await flushPromises()
+    expect(service.calls).toHaveLength(0)
+    expect(feedback.events).toEqual(['toast:订单不存在'])
+    unload(wrapper)
+  })
+
+  it('should offer the sign-in sheet when the service no longer knows the sign-in, and load after signing in', async () => {
+    session.signedIn('t')
+    const service = serve()
+    service.on('GET /account/order/talk/list', [{ status: 401, body: { message: 'Unauthenticated.' } }, { body: { list: messages(1), talk: { id: 41 } } }])
+    feedback.events.length = 0
+    const wrapper = mountPage(Service, { route: 'pagesA/service/service', query: { id: '7' } })
+    await flushPromises()
+    expect(feedback.events).toEqual([])
+    await wrapper.find('[data-test="login-sheet"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('GET /account/order/talk/list')).toHaveLength(2)
+    expect(bubbles(wrapper)).toEqual(['您好，我是售后客服，请问有什么 可以帮您吗', '消息1'])
+    unload(wrapper)
+  })
+
   it("should keep the text and show the service's words when a send is refused", async () => {
     session.signedIn('t')
     const service = serve()
