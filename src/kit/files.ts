@@ -9,7 +9,10 @@ export interface UploadOptions {
   name: string
   formData?: Record<string, string | number | boolean>
   header?: Record<string, string>
+  /** the longest wait without a byte moving, in ms */
   timeout?: number
+  /** bytes of the request sent so far, of `total` */
+  onProgress?: (sent: number, total: number) => void
 }
 export interface UploadResult {
   statusCode: number
@@ -73,43 +76,89 @@ function fileNameOf(url: string, disposition: string | null): string {
 
 const VIEWABLE = /^(application\/pdf|image\/|text\/plain)/
 
-export const webFiles: FilesBackend = {
-  async uploadFile({ url, filePath, name, formData = {}, header = {}, timeout = DEFAULT_TIMEOUT }) {
-    return withTimeout(timeout, async (signal) => {
-      const blob = await (await fetch(filePath, { signal })).blob()
+export interface FilesEnv {
+  fetch?: typeof fetch
+  XMLHttpRequest?: typeof XMLHttpRequest
+}
+
+/**
+ * Sends a form with XMLHttpRequest, which (unlike fetch) reports how much of the body is out.
+ * The time-out counts from the last sign of life, so a large file on a slow line is not cut
+ * off while its bytes are still moving.
+ */
+function sendForm(
+  Xhr: typeof XMLHttpRequest,
+  { url, form, header, timeout, onProgress }: { url: string; form: FormData; header: Record<string, string>; timeout: number; onProgress?: UploadOptions['onProgress'] },
+): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new Xhr()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const settle = (done: () => void) => {
+      clearTimeout(timer)
+      done()
+    }
+    const alive = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        // abort() fires its event at once: say why first
+        reject(new DOMException('upload timed out', 'TimeoutError'))
+        xhr.abort()
+      }, timeout)
+    }
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      alive()
+      if (e.lengthComputable) onProgress?.(e.loaded, e.total)
+    }
+    xhr.onprogress = alive
+    xhr.onload = () => settle(() => resolve({ statusCode: xhr.status, data: xhr.responseText }))
+    xhr.onerror = () => settle(() => reject(new TypeError('upload failed')))
+    xhr.onabort = () => settle(() => reject(new DOMException('upload aborted', 'AbortError')))
+    alive()
+    xhr.send(form)
+  })
+}
+
+export function createWebFiles(env: FilesEnv = {}): FilesBackend {
+  const get = (path: string, init?: RequestInit) => (env.fetch ?? fetch)(path, init)
+  return {
+    async uploadFile({ url, filePath, name, formData = {}, header = {}, timeout = DEFAULT_TIMEOUT, onProgress }) {
+      const blob = await withTimeout(timeout, async (signal) => (await get(filePath, { signal })).blob())
       const form = new FormData()
       for (const [k, v] of Object.entries(formData)) form.append(k, String(v))
       form.append(name, new File([blob], `${name}.${EXT[blob.type] ?? 'bin'}`, { type: blob.type }))
-      const res = await fetch(url, { method: 'POST', body: form, headers: header, signal })
-      return { statusCode: res.status, data: await res.text() }
-    })
-  },
-  async downloadFile({ url, header = {}, timeout = DEFAULT_TIMEOUT }) {
-    return withTimeout(timeout, async (signal) => {
-      const res = await fetch(url, { headers: header, signal })
-      if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
-      const blob = await res.blob()
-      const tempFilePath = URL.createObjectURL(blob)
-      names.set(tempFilePath, { name: fileNameOf(url, res.headers.get('content-disposition')), type: blob.type })
-      return { statusCode: res.status, tempFilePath }
-    })
-  },
-  async saveFile({ tempFilePath }) {
-    // in a browser, keeping a file means handing it to the downloads folder
-    const a = document.createElement('a')
-    a.href = tempFilePath
-    a.download = names.get(tempFilePath)?.name ?? 'download'
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    return { savedFilePath: tempFilePath }
-  },
-  async openDocument({ filePath }) {
-    // kinds the browser can show open in a tab; anything else is already in downloads
-    if (VIEWABLE.test(names.get(filePath)?.type ?? '')) window.open(filePath, '_blank', 'noopener')
-  },
+      return sendForm(env.XMLHttpRequest ?? XMLHttpRequest, { url, form, header, timeout, onProgress })
+    },
+    async downloadFile({ url, header = {}, timeout = DEFAULT_TIMEOUT }) {
+      return withTimeout(timeout, async (signal) => {
+        const res = await get(url, { headers: header, signal })
+        if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
+        const blob = await res.blob()
+        const tempFilePath = URL.createObjectURL(blob)
+        names.set(tempFilePath, { name: fileNameOf(url, res.headers.get('content-disposition')), type: blob.type })
+        return { statusCode: res.status, tempFilePath }
+      })
+    },
+    async saveFile({ tempFilePath }) {
+      // in a browser, keeping a file means handing it to the downloads folder
+      const a = document.createElement('a')
+      a.href = tempFilePath
+      a.download = names.get(tempFilePath)?.name ?? 'download'
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return { savedFilePath: tempFilePath }
+    },
+    async openDocument({ filePath }) {
+      // kinds the browser can show open in a tab; anything else is already in downloads
+      if (VIEWABLE.test(names.get(filePath)?.type ?? '')) window.open(filePath, '_blank', 'noopener')
+    },
+  }
 }
+
+export const webFiles: FilesBackend = createWebFiles()
 
 let backend: FilesBackend = webFiles
 

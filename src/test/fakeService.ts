@@ -27,7 +27,7 @@ export interface FakeCall {
   body: any
   headers: Record<string, string>
   /** set for uploads: the form field name of the file and the path handed in */
-  file?: { field: string; filePath: string }
+  file?: { field: string; filePath: string; progress?: (sent: number, total: number) => void }
 }
 
 export type Answer =
@@ -121,8 +121,9 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
 
   const previous = setTransport(transport)
   const restoreFiles = setFilesBackend({
-    async uploadFile({ url, filePath, name, formData = {}, header = {} }) {
-      const call = record(url, 'POST', header, { ...formData }, { field: name, filePath })
+    async uploadFile({ url, filePath, name, formData = {}, header = {}, onProgress }) {
+      // a route that holds its answer can report the bytes going out meanwhile
+      const call = record(url, 'POST', header, { ...formData }, { field: name, filePath, ...(onProgress && { progress: onProgress }) })
       const a = await answer(call)
       if (a === 'network' || a === 'hang') throw new TypeError('upload failed')
       const data = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body)

@@ -15,6 +15,7 @@ export async function upload(
   filePath: string,
   fieldName = 'image',
   formData: Record<string, string | number | boolean> = {},
+  options: { onProgress?: (sent: number, total: number) => void } = {},
 ): Promise<UploadResponse | undefined> {
   let res
   try {
@@ -26,6 +27,7 @@ export async function upload(
       name: fieldName,
       formData,
       header: { 'x-platform': APP_PLATFORM },
+      onProgress: options.onProgress,
     })
   } catch (err) {
     console.error('upload failed', path, err)

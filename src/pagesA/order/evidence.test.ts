@@ -3,19 +3,20 @@ import { flushPromises } from '@vue/test-utils'
 import { fakeService, type FakeCall } from '@/test/fakeService'
 import { mountPage, unload } from '@/test/mountPage'
 import { setMediaEnv } from '@/kit/media'
+import { setImagesEnv, type ImageEnv } from '@/kit/images'
 import { encodeRecord } from '@/kit/query'
 import { APP_API_HOST } from '@/config'
 import { session } from '@/services/session'
 import Evidence from './evidence.vue'
 import Speed from './speed.vue'
-import { readEvidence, uploadedUrl } from './evidence'
+import { failedText, readEvidence, uploadedUrl } from './evidence'
 import { readProgress } from './speed'
 
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => {}) }))
 vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), redirectTo: nav.redirectTo }))
 const feedback = vi.hoisted(() => ({ events: [] as string[] }))
 vi.mock('@/kit/feedback', () => ({
-  showLoading: () => feedback.events.push('show'),
+  showLoading: (o?: { title?: string }) => feedback.events.push(o?.title ? 'show:' + o.title : 'show'),
   hideLoading: () => feedback.events.push('hide'),
   showToast: ({ title }: { title: string }) => feedback.events.push('toast:' + title),
   showModal: async () => ({ confirm: true, cancel: false }),
@@ -67,7 +68,7 @@ function heldUploads() {
   return { service, pending }
 }
 
-function pickFiles(paths: string[]) {
+function pickFiles(paths: string[], device: Partial<ImageEnv> = {}) {
   // the album hands back these paths, as the picker gives them to the upload
   const doc = document
   const before = setMediaEnv({
@@ -84,7 +85,12 @@ function pickFiles(paths: string[]) {
     } as unknown as Document,
     createObjectURL: (f: Blob) => (f as File).name,
   })
-  return () => void setMediaEnv(before)
+  // the files read back as they were picked: small PNGs, which go up as they are
+  const images = setImagesEnv({ read: async () => new Blob(['x'], { type: 'image/png' }), ...device })
+  return () => {
+    setMediaEnv(before)
+    setImagesEnv(images)
+  }
 }
 
 async function openEvidence(item: object | string = order) {
@@ -95,6 +101,13 @@ async function openEvidence(item: object | string = order) {
 }
 
 const gridUrls = (wrapper: ReturnType<typeof mountPage>) => wrapper.findAll('[data-test="grid-image"] img').map((i) => i.attributes('src'))
+/** each tile: what it shows, and its state with the progress or the failed mark it carries */
+const tiles = (wrapper: ReturnType<typeof mountPage>) =>
+  wrapper.findAll('[data-test="grid-image"]').map((t) => {
+    const progress = t.find('[data-test="grid-progress"]')
+    const mark = progress.exists() ? progress.text() : t.find('[data-test="grid-retry"]').exists() ? 'retry' : ''
+    return [t.find('img').attributes('src'), t.attributes('data-state'), mark]
+  })
 
 describe('evidence upload', () => {
   it("should show the kit's short error for an address without an order", async () => {
@@ -129,7 +142,7 @@ describe('evidence upload', () => {
     unload(wrapper)
   })
 
-  it('should start three uploads at once, add each when it answers, skip a refused one, and send the note as typed', async () => {
+  it('should show three picked pictures at once, start their uploads together and send the note as typed', async () => {
     const { service, pending } = heldUploads()
     const restore = pickFiles(['p1', 'p2', 'p3'])
     const wrapper = await openEvidence()
@@ -143,27 +156,46 @@ describe('evidence upload', () => {
       ['p2', { type: 'images' }, undefined],
       ['p3', { type: 'images' }, undefined],
     ])
+    expect(tiles(wrapper)).toEqual([
+      [OLD, 'done', ''],
+      ['p1', 'uploading', '0%'],
+      ['p2', 'uploading', '0%'],
+      ['p3', 'uploading', '0%'],
+    ])
+    pending[0].call.file!.progress!(300, 1000)
+    pending[2].call.file!.progress!(1000, 1000)
+    await flushPromises()
+    // all bytes out is not yet stored: 100 % waits for the answer
+    expect(tiles(wrapper).map((t) => t[2])).toEqual(['', '30%', '0%', '99%'])
+
     pending[2].answer({ body: { path: 'images/3.png' } })
     await flushPromises()
     pending[1].answer({ status: 422, body: { message: '只能上传图片', errors: { image: ['只能上传图片'] } } })
     await flushPromises()
     pending[0].answer({ body: { path: 'images/1.png' } })
     await flushPromises()
-    expect(gridUrls(wrapper)).toEqual([OLD, `${APP_API_HOST}/uploads/images/3.png`, `${APP_API_HOST}/uploads/images/1.png`])
+    // they keep the order they were picked in; the refused one stays, marked, with its retry
+    expect(tiles(wrapper)).toEqual([
+      [OLD, 'done', ''],
+      ['p1', 'done', ''],
+      ['p2', 'failed', 'retry'],
+      ['p3', 'done', ''],
+    ])
 
+    await wrapper.findAll('[data-test="grid-remove"]')[2].trigger('click')
     await wrapper.find('[data-test="note"]').setValue('补充：工资条两张')
     await wrapper.find('[data-test="note"]').trigger('blur')
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
     expect(service.callsTo('PUT /orders/7')[0].body).toEqual({
       proof_body: '补充：工资条两张',
-      proof_images: [OLD, `${APP_API_HOST}/uploads/images/3.png`, `${APP_API_HOST}/uploads/images/1.png`],
+      proof_images: [OLD, `${APP_API_HOST}/uploads/images/1.png`, `${APP_API_HOST}/uploads/images/3.png`],
     })
     restore()
     unload(wrapper)
   })
 
-  it('should send only the pictures whose uploads have answered when submitted early', async () => {
+  it('should wait for the uploads still running when submitted early, then send every picture', async () => {
     const { service, pending } = heldUploads()
     const restore = pickFiles(['p1', 'p2'])
     const wrapper = await openEvidence({ ...order, proof_images: [] })
@@ -171,9 +203,83 @@ describe('evidence upload', () => {
     await flushPromises()
     pending[1].answer({ body: { path: 'images/2.png' } })
     await flushPromises()
+    feedback.events.length = 0
+    await wrapper.find('[data-test="submit"]').trigger('click')
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(service.callsTo('PUT /orders/7')[0].body.proof_images).toEqual([`${APP_API_HOST}/uploads/images/2.png`])
+    expect(feedback.events).toEqual(['show:图片上传中'])
+    expect(service.callsTo('PUT /orders/7')).toHaveLength(0)
+    pending[0].answer({ body: { path: 'images/1.png' } })
+    await flushPromises()
+    expect(service.callsTo('PUT /orders/7').map((c) => c.body.proof_images)).toEqual([[`${APP_API_HOST}/uploads/images/1.png`, `${APP_API_HOST}/uploads/images/2.png`]])
+    expect(feedback.events).toEqual(['show:图片上传中', 'hide', 'toast:修改成功'])
+    restore()
+    unload(wrapper)
+  })
+
+  it('should keep pictures picked during an outage, say on "提交" what failed, and send them once the line is back', async () => {
+    const service = fakeService({ 'POST /images': 'network', 'PUT /orders/7': { body: order } })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    nav.redirectTo.mockClear()
+    const restore = pickFiles(['p1', 'p2'])
+    const wrapper = await openEvidence()
+    await wrapper.find('[data-test="grid-add"]').trigger('click')
+    await flushPromises()
+    expect(tiles(wrapper)).toEqual([
+      [OLD, 'done', ''],
+      ['p1', 'failed', 'retry'],
+      ['p2', 'failed', 'retry'],
+    ])
+
+    // "提交" tries them again; still down: nothing is saved and the page says how many failed
+    feedback.events.length = 0
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('POST /images')).toHaveLength(4)
+    expect(service.callsTo('PUT /orders/7')).toHaveLength(0)
+    expect(feedback.events.at(-1)).toBe('toast:' + failedText(2))
+    expect(failedText(2)).toBe('2张图片上传失败，请点击图片重试或删除')
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(tiles(wrapper).map((t) => t[1])).toEqual(['done', 'failed', 'failed'])
+
+    // back on line: one tapped, the other sent by "提交"
+    service.on('POST /images', (call) => ({ body: { path: `images/${call.file!.filePath}.png` } }))
+    await wrapper.find('[data-test="grid-retry"]').trigger('click')
+    await flushPromises()
+    expect(tiles(wrapper).map((t) => t[1])).toEqual(['done', 'done', 'failed'])
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('POST /images').slice(4).map((c) => c.file!.filePath)).toEqual(['p1', 'p2'])
+    expect(service.callsTo('PUT /orders/7')[0].body.proof_images).toEqual([OLD, `${APP_API_HOST}/uploads/images/p1.png`, `${APP_API_HOST}/uploads/images/p2.png`])
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/detail?order_no=7')
+    restore()
+    unload(wrapper)
+  })
+
+  it('should send a large photo made smaller, and the same copy again on a retry', async () => {
+    const service = fakeService({ 'POST /images': ['network', { body: { path: 'images/small.jpg' } }] })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const jpeg = new Uint8Array(8 * 1024 * 1024)
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0])
+    const device = {
+      read: vi.fn(async () => new Blob([jpeg])),
+      decode: async () => ({ width: 4000, height: 3000 }),
+      encode: vi.fn(async (_image: unknown, width: number, height: number) => new Blob([new Uint8Array((width * height) / 4)], { type: 'image/jpeg' })),
+      createObjectURL: () => 'blob:small',
+      revokeObjectURL: vi.fn(),
+    }
+    const restore = pickFiles(['big.jpg'], device)
+    const wrapper = await openEvidence({ ...order, proof_images: [] })
+    await wrapper.find('[data-test="grid-add"]').trigger('click')
+    await flushPromises()
+    expect(device.encode.mock.calls.map((c) => [c[1], c[2]])).toEqual([[1600, 1200]])
+    await wrapper.find('[data-test="grid-retry"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('POST /images').map((c) => c.file!.filePath)).toEqual(['blob:small', 'blob:small'])
+    expect(device.read).toHaveBeenCalledTimes(1)
+    // the grid still shows the picked file; the copy is let go once stored
+    expect(tiles(wrapper)).toEqual([['big.jpg', 'done', '']])
+    expect(device.revokeObjectURL).toHaveBeenCalledWith('blob:small')
     restore()
     unload(wrapper)
   })
