@@ -72,7 +72,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     // only WeChat Pay is wired to a provider; the demo's sandbox page stands in for both
     if (channel === 'ALIPAY' && !settings.demo) throw new HttpError(503, '支付宝支付暂未开通，请选择微信支付')
     const { orderId, payment, stale } = placeOrder(db, { ...order, channel }, tradeType)
-    for (const p of stale) void payments.close(p).catch((err) => req.log.error({ err }, 'closing a stale order'))
+    // closed at the provider before the new one goes out, so that only one of them can be paid
+    for (const p of stale) await payments.close(p).catch((err) => req.log.error({ err }, 'closing a stale order'))
     try {
       return { orderId, payment: await payments.prepay(payment, req.ip, order.type === 0 ? '明澈法律咨询-电话咨询' : '明澈法律咨询-合同文件') }
     } catch (err) {
