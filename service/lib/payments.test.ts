@@ -1,10 +1,11 @@
 // Money through WeChat Pay v2's protocol, against the sandbox as the provider. Every signature
 // that stands for the provider or the merchant here is made (or checked) by tenpay, a general
 // WeChat Pay library, not by our own signing code.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCipheriv, createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { createServer } from 'node:net'
 import Tenpay from 'tenpay'
 import * as tenpayUtil from 'tenpay/lib/util.js'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
@@ -271,6 +272,61 @@ describe('query, close and refund against the sandbox', () => {
     expect(await close(a.body.order_no)).toBe('SUCCESS')
     expect(await close(a.body.order_no)).toBe('ORDERCLOSED')
     expect(await close(b.body.order_no)).toBe('ORDERPAID')
+  })
+})
+
+/** A port free on 127.0.0.1 now (SERVICE_TEST_PORTS names the ones to use instead, comma-separated). */
+const named = (process.env.SERVICE_TEST_PORTS ?? '').split(',').filter(Boolean).map(Number)
+function freePort(): Promise<number> {
+  if (named.length) return Promise.resolve(named.shift()!)
+  return new Promise((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+describe('a provider at WXPAY_API_BASE, over HTTP', () => {
+  let provider: TestApp
+  let merchant: TestApp
+  beforeAll(async () => {
+    const key = 'k'.repeat(32)
+    const [providerPort, merchantPort] = [await freePort(), await freePort()]
+    // another service's sandbox plays the provider; this one is only its merchant
+    provider = await build({ env: { WXPAY_MCH_KEY: key, PORT: String(providerPort) } })
+    await provider.app.listen({ port: providerPort, host: '127.0.0.1' })
+    merchant = await build({
+      env: { WXPAY_MCH_KEY: key, PORT: String(merchantPort), WXPAY_API_BASE: `http://127.0.0.1:${providerPort}/sandbox/wxpay`, WXPAY_NOTIFY_BASE: `http://127.0.0.1:${merchantPort}` },
+    })
+    await merchant.app.listen({ port: merchantPort, host: '127.0.0.1' })
+    fixtures(merchant)
+  })
+  afterAll(() => Promise.all([merchant?.app.close(), provider?.app.close()]))
+  const trade = (no: string) => provider.db.prepare('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?').get(no) as any
+
+  it('should order, be notified, ask and close there, in signed XML', async () => {
+    const u = signIn(merchant)
+    const [paid, asked, closed] = [await consult(merchant, u.auth), await consult(merchant, u.auth), await consult(merchant, u.auth)]
+    expect(merchant.db.prepare('SELECT count(*) FROM sandbox_wxpay_trades').pluck().get()).toBe(0)
+    expect(trade(paid.body.order_no)).toMatchObject({
+      prepay_id: paid.body.response.prepayid,
+      trade_type: 'APP',
+      total_fee: 19900,
+      notify_url: `${merchant.settings.wxpay.notifyBase}/api/v1/payments/wxpay/notify`,
+    })
+    // the payer pays at the provider, whose notify comes over HTTP
+    expect((await appPay(provider, paid.body.response)).body.status).toBe('paid')
+    expect(orderStatus(merchant, paid.body.id)).toBe('paid')
+    // paid there without a notify: the merchant's query finds it
+    provider.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000003' WHERE out_trade_no = ?`).run(asked.body.order_no)
+    const answer = await call(merchant, { method: 'GET', url: `/api/v1/orders/${asked.body.id}/payment`, headers: u.auth })
+    expect(answer.body).toMatchObject({ status: 'paid', trade_state: 'SUCCESS' })
+    // closing the account closes its pending order at the provider
+    expect((await call(merchant, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: u.auth })).status).toBe(200)
+    expect(trade(closed.body.order_no).trade_state).toBe('CLOSED')
+    expect((await appPay(provider, closed.body.response)).status).toBe(409)
   })
 })
 

@@ -40,6 +40,11 @@ export const REFUND_NOTIFY_PATH = '/api/v1/payments/wxpay/refund_notify'
 /** The sandbox's own prefix on this service's root. */
 export const SANDBOX_PREFIX = '/sandbox/wxpay'
 
+/** Where the provider reaches this service's notify paths. */
+export function merchantOrigin(settings: Settings): string {
+  return settings.wxpay.notifyBase || settings.publicOrigin || `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
+}
+
 const BOUGHT_TEXT = '您已购买该合同，可在订单详情中发送至邮箱'
 export const alreadyBought = (): HttpError => new HttpError(422, BOUGHT_TEXT, { contract_id: [BOUGHT_TEXT] })
 
@@ -219,7 +224,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     return res.body
   }
   const client = new WxPayClient(settings, transport ?? (w.apiBase ? httpTransport(w.apiBase, settings) : own))
-  const origin = w.notifyBase || settings.publicOrigin || `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
+  const origin = merchantOrigin(settings)
   const notifyUrl = origin + NOTIFY_PATH
   const refundNotifyUrl = origin + REFUND_NOTIFY_PATH
   const inflight = new Map<number, Promise<PaymentRow>>()

@@ -9,7 +9,7 @@ import { HttpError } from '../lib/http.ts'
 import { randomHex, sameText } from '../lib/secrets.ts'
 import { epoch, yuan } from '../lib/text.ts'
 import { encryptReqInfo, parseXml, providerTime, signed, toXml, verifySign, type Fields } from '../lib/wxpay.ts'
-import { SANDBOX_PREFIX } from '../lib/payments.ts'
+import { merchantOrigin, SANDBOX_PREFIX } from '../lib/payments.ts'
 
 interface Trade {
   prepay_id: string
@@ -46,6 +46,7 @@ main{max-width:420px;margin:0 auto;padding:24px 16px}.card{background:#fff;borde
 const APP_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
 /** How long after a failed delivery the provider sends a notify again, seconds. */
 const RETRIES = [15, 15, 30, 180, 600]
+const NOTIFY_TIMEOUT_MS = 5000
 
 /** "yyyyMMddHHmmss" China time → epoch seconds; NaN for anything else. */
 function fromProviderTime(text: string): number {
@@ -88,13 +89,24 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     return f
   }
 
-  /** Posts to the merchant's notify address; the merchant is this service, so it is reached in process. */
+  /** One post of a notify: this service as the merchant is reached in process, any other over HTTP. */
+  async function post(url: string, xml: string): Promise<string | null> {
+    const target = new URL(url)
+    const headers = { 'content-type': 'text/xml; charset=utf-8' }
+    if (target.origin === new URL(merchantOrigin(settings)).origin) {
+      const res = await app.inject({ method: 'POST', url: target.pathname + target.search, payload: xml, headers })
+      return res.statusCode === 200 ? res.body : null
+    }
+    const res = await fetch(target, { method: 'POST', body: xml, headers, redirect: 'manual', signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS) })
+    return res.status === 200 ? (await res.text()).slice(0, 64 * 1024) : null
+  }
+
+  /** Posts to the merchant's notify address until it answers SUCCESS, as the provider does. */
   async function deliver(url: string, xml: string, attempt = 0): Promise<void> {
     let ok = false
     try {
-      const target = new URL(url)
-      const res = await app.inject({ method: 'POST', url: target.pathname + target.search, payload: xml, headers: { 'content-type': 'text/xml; charset=utf-8' } })
-      ok = res.statusCode === 200 && parseXml(res.body)?.return_code === 'SUCCESS'
+      const body = await post(url, xml)
+      ok = body !== null && parseXml(body)?.return_code === 'SUCCESS'
     } catch {
       ok = false
     }
