@@ -105,6 +105,18 @@ describe('paying in the sandbox', () => {
     expect(list.body.data.map((o: any) => o.id)).not.toContain(res.body.id)
   })
 
+  it('should be paid by no route of the merchant side, not even with the owner\'s token and the signed fields', async () => {
+    const u = signIn(t)
+    const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
+    const no = res.body.order_no
+    const body = { ...res.body.response, result: 'SUCCESS', order_no: no }
+    for (const url of ['/api/v1/sandbox/wxpay/pay', `/api/v1/sandbox/payments/${no}`, '/api/v1/sandbox/cashier', `/sandbox/payments/${no}`, `/api/v1/orders/${res.body.id}/pay`]) {
+      expect((await call(t, { method: 'POST', url, headers: u.auth, payload: body })).status, url).toBe(404)
+    }
+    expect((await call(t, { method: 'PUT', url: `/api/v1/orders/${res.body.id}`, headers: u.auth, payload: { status: 'paid', proof_images: [] } })).status).toBe(422)
+    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+  })
+
   it.each([
     ['a changed field', (r: any) => ({ ...r, timestamp: String(Number(r.timestamp) + 1) })],
     ['a forged sign', (r: any) => ({ ...r, sign: 'A'.repeat(32) })],
