@@ -17,7 +17,7 @@ async function paidConsultation(request: APIRequestContext, token: string): Prom
   })
   expect(res.status(), await res.text()).toBe(201)
   const order = await res.json()
-  expect((await request.post('/api/v1/sandbox/wxpay/pay', { headers, data: { ...order.response, result: 'SUCCESS' } })).status()).toBeLessThan(300)
+  expect((await request.post('/sandbox/wxpay/app/pay', { data: { ...order.response, result: 'SUCCESS' } })).status()).toBeLessThan(300)
   return (await request.get(`/api/v1/orders/${order.id}?include=lawyer,payment,contract.category`, { headers })).json()
 }
 

@@ -44,7 +44,9 @@ export class Account {
   async paidConsultation(): Promise<Rec> {
     const lawyer = await this.paidLawyer()
     const order = await this.post('/orders', { lawyer_id: lawyer.id, body: '公司拖欠三个月工资，想了解如何申请劳动仲裁。', mobile: uniqueMobile(), provider: 'app' })
-    await this.post('/sandbox/wxpay/pay', { ...order.response, result: 'SUCCESS' })
+    // what the WeChat app does with the payment request: the sandbox pays and notifies the service
+    const paid = await this.request.post('/sandbox/wxpay/app/pay', { data: { ...order.response, result: 'SUCCESS' } })
+    expect(paid.status(), await paid.text()).toBe(200)
     return this.get(`/orders/${order.id}?include=lawyer,payment,contract.category`)
   }
 

@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe('requestPayment with the demo cashier', () => {
   const host = 'https://pay.test'
-  const PAY = 'POST /api/v1/sandbox/wxpay/pay'
+  const PAY = 'POST /sandbox/wxpay/app/pay'
   const sandbox = (status: number, body: unknown) => fakeFetch({ [PAY]: [status, body] })
 
   it.each([
@@ -39,16 +39,22 @@ describe('requestPayment with the demo cashier', () => {
     else await expect(paying).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
     expect(shown).toEqual(['99'])
     const [url, init] = fetch.mock.calls[0]
-    expect(String(url)).toBe(`${host}/api/v1/sandbox/wxpay/pay`)
+    expect(String(url)).toBe(`${host}/sandbox/wxpay/app/pay`)
     expect(JSON.parse(String(init!.body))).toEqual({ ...order, result })
   })
 
   it.each([
     ['refuses the signature', sandbox(400, { message: '支付参数签名错误' }), 'requestPayment:fail 支付参数签名错误'],
     ['answers a confirmation without paying', sandbox(200, { status: 'failed' }), 'requestPayment:fail'],
+    ['refuses a closed order', sandbox(409, { message: '订单已关闭' }), 'requestPayment:fail 订单已关闭'],
     ['cannot be reached', vi.fn(async () => Promise.reject(new TypeError('offline'))), 'requestPayment:fail network'],
+    [
+      'does not answer in time',
+      vi.fn((_url: unknown, init?: RequestInit) => new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+      'requestPayment:fail timeout',
+    ],
   ])('should reject when the sandbox %s', async (_name, fetch, errMsg) => {
-    setPaymentEnv({ fetch: fetch as typeof globalThis.fetch, host, cashier: async (_a, pay) => pay('confirm') })
+    setPaymentEnv({ fetch: fetch as typeof globalThis.fetch, host, timeoutMs: 20, cashier: async (_a, pay) => pay('confirm') })
     await expect(requestPayment({ provider: 'wxpay', orderInfo: order })).rejects.toEqual({ errMsg })
   })
 

@@ -63,7 +63,7 @@ export function showModal({
 
 export function showLoading({ title = '加载中' }: { title?: string } = {}): void {
   loadingOpen = true
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'mc-toast--loading' })
 }
 
 export function hideLoading(): void {

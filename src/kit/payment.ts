@@ -1,6 +1,7 @@
 // App payment. The web cannot reach WeChat Pay, so "wxpay" opens a labelled demo cashier that
 // hands the signed order information to the stand-in service's WeChat Pay sandbox, which checks
-// the signature and settles the order; the promise resolves or rejects like the real one.
+// the signature, pays or fails the trade and notifies the service, as WeChat does; the promise
+// resolves or rejects like the real one, and a missing answer rejects after PAY_TIMEOUT_MS.
 import { kitConfig } from './app'
 import { openSheet } from './sheet'
 import DemoCashier from './DemoCashier.vue'
@@ -21,11 +22,15 @@ export type CashierChoice = 'confirm' | 'fail'
 export interface PaymentEnv {
   fetch?: typeof fetch
   host?: string
+  /** how long the cashier waits for the sandbox's answer */
+  timeoutMs?: number
   /** shows the cashier and settles through pay(); rejects when the user closes it (tests answer without a DOM) */
   cashier?: (amount: string | null, pay: (choice: CashierChoice) => Promise<void>) => Promise<void>
 }
 
-export const SANDBOX_WXPAY_PAY = '/sandbox/wxpay/pay'
+/** on the service's root, beside its API, like the provider's own paths */
+export const SANDBOX_WXPAY_PAY = '/sandbox/wxpay/app/pay'
+export const PAY_TIMEOUT_MS = 15_000
 
 let env: PaymentEnv = {}
 export function setPaymentEnv(next: PaymentEnv): PaymentEnv {
@@ -38,16 +43,23 @@ export const isSupported = (): boolean => typeof (env.fetch ?? globalThis.fetch)
 
 async function settle(orderInfo: WxPayOrderInfo, choice: CashierChoice): Promise<void> {
   const doFetch = env.fetch ?? globalThis.fetch
-  const { apiHost, apiBasePath } = kitConfig()
-  const res = await doFetch(`${env.host ?? apiHost}${apiBasePath}${SANDBOX_WXPAY_PAY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...orderInfo, result: choice === 'confirm' ? 'SUCCESS' : 'FAIL' }),
-  }).catch(() => null)
-  if (!res) throw { errMsg: 'requestPayment:fail network' }
-  const body = await res.json().catch(() => null)
-  if (!res.ok) throw { errMsg: `requestPayment:fail ${body?.message ?? 'status ' + res.status}` }
-  if (body?.status !== 'paid') throw { errMsg: 'requestPayment:fail' }
+  const { apiHost } = kitConfig()
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), env.timeoutMs ?? PAY_TIMEOUT_MS)
+  try {
+    const res = await doFetch(`${env.host ?? apiHost}${SANDBOX_WXPAY_PAY}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...orderInfo, result: choice === 'confirm' ? 'SUCCESS' : 'FAIL' }),
+      signal: abort.signal,
+    }).catch(() => null)
+    if (!res) throw { errMsg: abort.signal.aborted ? 'requestPayment:fail timeout' : 'requestPayment:fail network' }
+    const body = await res.json().catch(() => null)
+    if (!res.ok) throw { errMsg: `requestPayment:fail ${body?.message ?? 'status ' + res.status}` }
+    if (body?.status !== 'paid') throw { errMsg: 'requestPayment:fail' }
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 function webCashier(amount: string | null, pay: (choice: CashierChoice) => Promise<void>): Promise<void> {

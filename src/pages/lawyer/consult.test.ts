@@ -8,7 +8,7 @@ import { encodeRecord } from '@/kit/query'
 import { session } from '@/services/session'
 import Consult from './consult.vue'
 
-const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
+const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/kit/feedback', () => feedback)
 const requestPayment = vi.hoisted(() => vi.fn(async () => {}))
 vi.mock('@/kit/payment', () => ({ requestPayment }))
@@ -16,12 +16,15 @@ vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal
 
 beforeEach(() => {
   feedback.showToast.mockClear()
+  feedback.showModal.mockReset()
   requestPayment.mockClear()
 })
 
 const LAWYER = { id: 3, name: '张明', avatar: '', categories: '劳动纠纷', certificate_no: '14403201610000001', amount: 99, lawfirm: 'a&b=c' }
 const INFO = { appid: 'wx', partnerid: 'm', prepayid: 'p1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
 const created = { status: 201, body: { id: 9, amount: 99, response: INFO } }
+/** no consultation with this lawyer paid lately */
+const NOT_PAID = { 'GET /orders/recent_paid': { body: { paid: false } } }
 
 async function open(item: string = decodeURIComponent(encodeRecord(LAWYER))) {
   const w = mountPage(Consult, { route: 'pages/lawyer/consult', query: { item } })
@@ -86,7 +89,7 @@ describe('consultation order screen', () => {
 
   it('should create one order while one is on its way, pay it with mode 1 and close the popup', async () => {
     let answer!: (a: unknown) => void
-    const service = fakeService({ 'POST /orders': () => new Promise((resolve) => (answer = resolve)) as never })
+    const service = fakeService({ ...NOT_PAID, 'POST /orders': () => new Promise((resolve) => (answer = resolve)) as never })
     const w = await open()
     await w.find('[data-test="content"]').setValue('拖欠工资')
     await w.find('[data-test="mobile"]').setValue('13800138000')
@@ -96,7 +99,7 @@ describe('consultation order screen', () => {
     pay()
     await flushPromises()
     expect(service.callsTo('POST /orders')).toHaveLength(1)
-    expect(service.calls[0].body).toEqual({ lawyer_id: 3, body: '拖欠工资', mobile: '13800138000', provider: 'app' })
+    expect(service.callsTo('POST /orders')[0].body).toEqual({ lawyer_id: 3, body: '拖欠工资', mobile: '13800138000', provider: 'app' })
     answer(created)
     await flushPromises()
     expect(requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: INFO, amount: 99 })
@@ -106,7 +109,7 @@ describe('consultation order screen', () => {
   })
 
   it('should keep the popup and tell the service\'s reason when the order is refused; a retry makes a new order', async () => {
-    const service = fakeService({ 'POST /orders': [{ status: 422, body: { message: '手机号格式不正确', errors: { mobile: ['手机号格式不正确'] } } }, created] })
+    const service = fakeService({ ...NOT_PAID, 'POST /orders': [{ status: 422, body: { message: '手机号格式不正确', errors: { mobile: ['手机号格式不正确'] } } }, created] })
     const w = await open()
     await w.find('[data-test="mobile"]').setValue('1380')
     await w.find('[data-test="submit"]').trigger('click')
@@ -124,7 +127,7 @@ describe('consultation order screen', () => {
   })
 
   it('should keep the popup open for an answer without payment parameters', async () => {
-    fakeService({ 'POST /orders': { status: 201, body: { id: 1 } } })
+    fakeService({ ...NOT_PAID, 'POST /orders': { status: 201, body: { id: 1 } } })
     const w = await open()
     await w.find('[data-test="mobile"]').setValue('13800138000')
     await w.find('[data-test="submit"]').trigger('click')
@@ -133,6 +136,26 @@ describe('consultation order screen', () => {
     await flushPromises()
     expect(requestPayment).not.toHaveBeenCalled()
     expect(popupShown()).toBe(true)
+    unload(w)
+  })
+
+  it.each([
+    ['cancels', false, 0],
+    ['confirms', true, 1],
+  ])('should ask first when this lawyer was paid for lately, and order only when the user %s', async (_name, confirm, orders) => {
+    const service = fakeService({ 'GET /orders/recent_paid': { body: { paid: true, id: 4 } }, 'POST /orders': created })
+    feedback.showModal.mockResolvedValue({ confirm, cancel: !confirm })
+    const w = await open()
+    await w.find('[data-test="mobile"]').setValue('13800138000')
+    await w.find('[data-test="submit"]').trigger('click')
+    await nextTick()
+    pay()
+    await flushPromises()
+    expect(service.callsTo('GET /orders/recent_paid').map((c) => c.query)).toEqual([{ lawyer_id: '3' }])
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '您已支付过该律师的咨询订单，确定再次下单吗？', showCancel: true })
+    expect(service.callsTo('POST /orders')).toHaveLength(orders)
+    expect(requestPayment).toHaveBeenCalledTimes(orders)
+    expect(popupShown()).toBe(!confirm)
     unload(w)
   })
 
