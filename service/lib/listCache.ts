@@ -156,19 +156,13 @@ export class ListCache {
   }
 }
 
-/**
- * Writes that carry no bearer token but are authorised by a signature the route checks itself
- * (the payment provider's calls): their 2xx answers count as authorised writes.
- */
-export const SIGNED_WRITE_PREFIXES = ['/api/v1/sandbox/']
-
 const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS'
 
 /** Whether a request, answered with `status`, may have changed what the cache keeps. */
 export function changesLists(req: FastifyRequest, status: number): boolean {
   if (!isWrite(req) || status < 200 || status >= 300) return false
-  if (req.auth && !req.auth.expired) return true
-  return SIGNED_WRITE_PREFIXES.some((p) => req.url.startsWith(p))
+  // the provider's signed calls carry no token: the payments empty the cache when they settle
+  return !!req.auth && !req.auth.expired
 }
 
 /**

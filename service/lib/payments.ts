@@ -229,6 +229,13 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
   const refundNotifyUrl = origin + REFUND_NOTIFY_PATH
   const inflight = new Map<number, Promise<PaymentRow>>()
   const log = (err: unknown, what: string) => app.log.error({ err }, what)
+  // a settled payment changes what public lists count (a lawyer's orders), whoever settled it:
+  // the provider's notify, the sweep or the app's question
+  const settle = (id: number, paid: boolean, transactionId?: string): Settled => {
+    const settled = settlePayment(db, id, paid, transactionId)
+    app.listCache?.clear()
+    return settled
+  }
 
   async function prepay(p: PaymentRow, ip: string, body: string): Promise<PaymentRow> {
     if (p.prepay_id) return p
@@ -263,9 +270,9 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     const q = await client.orderQuery(p.out_order_no)
     if (q.trade_state === 'SUCCESS') {
       if (q.total_fee !== p.amount_fen) throw new Error(`provider's fee ${q.total_fee} differs from the order's ${p.amount_fen}`)
-      await afterSettle(settlePayment(db, p.id, true, q.transaction_id))
+      await afterSettle(settle(p.id, true, q.transaction_id))
     } else if (q.trade_state === 'PAYERROR' || q.trade_state === 'CLOSED' || q.trade_state === 'REVOKED') {
-      settlePayment(db, p.id, false)
+      settle(p.id, false)
     }
     return { payment: fresh(db, p), tradeState: q.trade_state }
   }
@@ -279,7 +286,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     if (result === 'closed') failPending(db, p)
     else {
       const q = await client.orderQuery(p.out_order_no)
-      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle(settlePayment(db, p.id, true, q.transaction_id))
+      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle(settle(p.id, true, q.transaction_id))
     }
   }
 
@@ -308,7 +315,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     if (f.total_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const paid = f.result_code === 'SUCCESS'
     if (paid && !f.transaction_id) return { ok: false, refused: '缺少支付单号' }
-    const settled = settlePayment(db, p.id, paid, f.transaction_id)
+    const settled = settle(p.id, paid, f.transaction_id)
     await afterSettle(settled)
     return { ok: true, settled }
   }
