@@ -8,6 +8,7 @@ import { KEYS } from '@/utils/storageKeys'
 import { useAppStore } from '@/store/app'
 import { user as userApi, type UserRecord } from '@/api/user'
 import { changed, checkLogin, sessionToken, version } from './sessionToken'
+import { removeAccountDrafts } from './drafts'
 
 export { checkLogin }
 
@@ -119,6 +120,7 @@ export const session = {
 
   /** sign-out removes exactly the token, its copy and the user record */
   signOut(): void {
+    removeAccountDrafts()
     clearCache(KEYS.access_token)
     removeAuthorization()
     clearCache(KEYS.userInfo)

@@ -10,6 +10,7 @@ export const KEYS = {
   featured_lawyers: 'featured-lawyers',
   provider: 'provider',
   wordGroup: 'wordGroup',
+  drafts: 'drafts',
   token: 'token',
   state: 'state',
 } as const
@@ -33,6 +34,7 @@ export const KEY_TABLE: Record<StorageKey, KeyInfo> = {
   'featured-lawyers': { kind: 'entry', expiresIn: 86400, holds: "the last featured lawyers shown and their city, painted at the next start while that start's call is on its way" },
   provider: { kind: 'entry', expiresIn: 0, holds: 'the first OAuth provider the platform offers' },
   wordGroup: { kind: 'entry', expiresIn: 0, holds: 'search history: at most 2 texts, newest first' },
+  drafts: { kind: 'entry', expiresIn: 0, holds: 'what was typed into the longer forms and not sent yet, per account (services/drafts.ts); sign-out and closure remove the account\'s' },
   token: { kind: 'plain', expiresIn: 0, holds: 'the token sent back to renew the access token' },
   state: { kind: 'plain', expiresIn: 0, holds: '1 when the agreement was accepted in a login dialog, 0 when refused' },
 }
