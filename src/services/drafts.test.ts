@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { getStorageSync } from '@/kit/storage'
+import { getStorageSync, storageKeyOf } from '@/kit/storage'
 import { mountPage, hide, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { KEYS } from '@/utils/storageKeys'
 import { session } from './session'
-import { drafts, MAX_FORMS, RESTORED, SAVE_DELAY_MS, useDraft, type Draft } from './drafts'
+import { draftAccount, drafts, MAX_FORMS, RESTORED, SAVE_DELAY_MS, useDraft, type Draft } from './drafts'
 
 const toasts = vi.hoisted(() => [] as { title: string }[])
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToast: (t: { title: string }) => toasts.push(t) }))
@@ -81,6 +81,16 @@ describe('drafts on the device', () => {
     session.signOut()
     // sign-out took it with the account: nothing of it stays for the signed-out device
     expect(drafts.of('feedback').read()).toBeNull()
+  })
+
+  it('should take what cannot be read back as no draft, and keep writing', () => {
+    signInAs('13800138000')
+    for (const junk of ['text', [1], { [draftAccount()]: 'x' }, { [draftAccount()]: { question: { fields: 'x' }, feedback: null } }]) {
+      localStorage.setItem(storageKeyOf(KEYS.drafts), JSON.stringify({ expire_at: 0, data: junk }))
+      expect([drafts.of('question').read(), drafts.of('feedback').read()]).toEqual([null, null])
+      drafts.of('question').save({ value: '新写的' })
+      expect(drafts.of('question').read()).toEqual({ value: '新写的' })
+    }
   })
 
   it('should keep the newest forms only', () => {

@@ -52,9 +52,20 @@ export function draftAccount(): string {
   return typeof who === 'string' || typeof who === 'number' ? UNKNOWN + fnv1a(String(who)) : UNKNOWN
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+// what cannot be read back as a draft counts as missing
 function load(): Store {
-  const stored = getCache<Store>(KEYS.drafts)
-  return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
+  const stored = getCache<unknown>(KEYS.drafts)
+  const all: Store = {}
+  if (!isObject(stored)) return all
+  for (const [account, forms] of Object.entries(stored)) {
+    if (!isObject(forms)) continue
+    const mine: Record<string, Saved> = {}
+    for (const [form, saved] of Object.entries(forms)) if (isObject(saved) && isObject(saved.fields)) mine[form] = saved as unknown as Saved
+    all[account] = mine
+  }
+  return all
 }
 
 function store(all: Store): void {
@@ -104,7 +115,7 @@ function current(): { account: string; all: Store } {
 }
 
 function readSaved(saved: Saved | undefined): DraftFields | null {
-  return saved && typeof saved === 'object' && saved.fields && typeof saved.fields === 'object' ? keepable(saved.fields) : null
+  return saved ? keepable(saved.fields) : null
 }
 
 export interface DraftHandle {
