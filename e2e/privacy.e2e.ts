@@ -71,7 +71,7 @@ test('a question with a mobile and an ID number is posted with both hidden, and 
   await context.close()
 })
 
-test('what is typed into the question form and the order description survives a reload, goes once sent, and is gone for the next account', async ({ page, request }) => {
+test('what is typed into the question form and the order description survives a reload, goes once sent, and is gone for the next account after sign-out', async ({ page, request }) => {
   test.setTimeout(120_000)
   await seedSignedIn(page, await signInToken(request))
   const question = `公司拖欠我三个月工资，怎么申请劳动仲裁？${Date.now()}`
@@ -111,10 +111,28 @@ test('what is typed into the question form and the order description survives a 
   await expect(visiblePage(page).locator('[data-test="question"]')).toHaveValue('')
   await expectNothingRestored(page)
 
-  // the order description is still kept, until the account signs out
-  await page.goto('/#/pages/lawyer/consult?item=' + encodeURIComponent(JSON.stringify(lawyer)))
+  // the order description is still kept; the order made from it ends it
+  const consultUrl = '/#/pages/lawyer/consult?item=' + encodeURIComponent(JSON.stringify(lawyer))
+  await page.goto(consultUrl)
   await expectPage(page, 'pages/lawyer/consult')
-  await expect(visiblePage(page).locator('[data-test="content"]')).toHaveValue(description)
+  const order = visiblePage(page)
+  await expect(order.locator('[data-test="content"]')).toHaveValue(description)
+  await order.locator('[data-test="mobile"]').fill(uniqueMobile())
+  await order.locator('[data-test="submit"]').click()
+  await page.locator('[data-test="payment-pay"]').click()
+  await expect(page.getByText('微信支付收银台')).toBeVisible()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expectPage(page, 'pages/order/order')
+  await page.goto(consultUrl)
+  await expectPage(page, 'pages/lawyer/consult')
+  await expect(visiblePage(page).locator('[data-test="content"]')).toHaveValue('')
+  await expectNothingRestored(page)
+
+  // a new description, typed and left: sign-out takes it with the account
+  await visiblePage(page).locator('[data-test="content"]').fill('还想再咨询一次加班费的问题。')
+  await page.waitForTimeout(600)
+  expect(await readStorage(page, 'drafts')).not.toBe('')
   await page.goto('/#/pagesA/more/more')
   await expectPage(page, 'pagesA/more/more')
   await visiblePage(page).locator('[data-test="logout"]').click()
@@ -124,7 +142,7 @@ test('what is typed into the question form and the order description survives a 
   await requestLoginCode(page, uniqueMobile())
   await submitLogin(page, E2E_SMS_CODE)
   await expectPage(page, 'pages/index/index')
-  await page.goto('/#/pages/lawyer/consult?item=' + encodeURIComponent(JSON.stringify(lawyer)))
+  await page.goto(consultUrl)
   await expectPage(page, 'pages/lawyer/consult')
   await expect(visiblePage(page).locator('[data-test="content"]')).toHaveValue('')
   await expectNothingRestored(page)

@@ -5,6 +5,7 @@ import { getStorageSync, storageKeyOf } from '@/kit/storage'
 import { mountPage, hide, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { KEYS } from '@/utils/storageKeys'
+import { clearCache } from '@/utils/util'
 import { session } from './session'
 import { draftAccount, drafts, MAX_FORMS, RESTORED, SAVE_DELAY_MS, useDraft, type Draft } from './drafts'
 
@@ -81,6 +82,20 @@ describe('drafts on the device', () => {
     session.signOut()
     // sign-out took it with the account: nothing of it stays for the signed-out device
     expect(drafts.of('feedback').read()).toBeNull()
+
+    // a form of one account never writes into another one, nor onto the signed-out device
+    signInAs('13800138000')
+    const mine = drafts.of('closure')
+    mine.save({ value: '甲的原因' })
+    signInAs('13900139000')
+    mine.save({ value: '甲的原因，改过' })
+    mine.clear()
+    expect(drafts.of('closure').read()).toBeNull()
+    clearCache(KEYS.access_token)
+    mine.save({ value: '甲的原因，又改过' })
+    expect(drafts.of('closure').read()).toBeNull()
+    signInAs('13800138000')
+    expect(drafts.of('closure').read()).toEqual({ value: '甲的原因' })
   })
 
   it('should take what cannot be read back as no draft, and keep writing', () => {

@@ -134,6 +134,9 @@ export const drafts = {
     const live = () => born === epoch
     // the account the draft was last read from or written to
     let at: string | undefined
+    // a draft follows a sign-in: from the signed-out device, or from an account whose record had
+    // not come yet; never to another account, nor out of an account
+    const mayWrite = (account: string): boolean => at === undefined || at === account || ((at === GUEST || at === UNKNOWN) && account !== GUEST)
     const forget = (all: Store, account: string | undefined) => {
       if (account !== undefined && all[account]?.[form]) delete all[account][form]
     }
@@ -147,6 +150,7 @@ export const drafts = {
       save(fields) {
         if (!live()) return
         const { account, all } = current()
+        if (!mayWrite(account)) return
         if (at !== account) forget(all, at)
         at = account
         const kept = keepable(fields)
@@ -161,6 +165,7 @@ export const drafts = {
       clear() {
         if (!live()) return
         const { account, all } = current()
+        if (!mayWrite(account)) return
         forget(all, at)
         forget(all, account)
         at = account
