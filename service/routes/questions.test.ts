@@ -146,6 +146,33 @@ describe('POST /orders/anonymity', () => {
     const res = await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', payload: '[1,2]', headers: { ...signIn(t).auth, 'content-type': 'application/json' } })
     expect(res.status).toBe(422)
   })
+  it.each([
+    [
+      'a mobile and an ID number',
+      '老板拖欠工资，我电话138 0013 8000，身份证11010519491231002X，怎么办',
+      '老板拖欠工资，我电话***，身份证***，怎么办',
+      2,
+      ['13800138000', '138 0013 8000', '11010519491231002X'],
+    ],
+    ['an e-mail and a card number', '工资打到卡6222021234567894里，回复发zhang.san@qq.com', '工资打到卡***里，回复发***', 2, ['6222021234567894', 'zhang.san@qq.com']],
+    ['an order number, a date and an amount only', '订单MC20261225193000123456于2026-12-25付了¥1980.00', '订单MC20261225193000123456于2026-12-25付了¥1980.00', 0, []],
+  ])('should store %s hidden from the public and tell the asker how many', async (_name, body, stored, hidden, gone) => {
+    const res = await ask(form({ body }), signIn(t).auth)
+    expect(res.status).toBe(201)
+    expect(res.body).toMatchObject({ body: stored, hidden })
+    expect(t.db.prepare('SELECT body FROM questions WHERE id = ?').pluck().get(res.body.id)).toBe(stored)
+    const shown = JSON.stringify([
+      (await get('/orders/open_index?include=order_replies.lawyer,category&per_page=100')).body.data.find((q: any) => q.id === res.body.id),
+      (await get(`/orders/open_show/${res.body.id}`)).body,
+    ])
+    expect(shown).toContain(JSON.stringify(stored).slice(1, -1))
+    for (const piece of gone) expect(shown).not.toContain(piece)
+  })
+
+  it('should find no question by a number that was hidden', async () => {
+    await ask(form({ body: '我的电话是13912345678，请律师联系我' }), signIn(t).auth)
+    expect((await get(`/orders/open_index?filter[body]=${encodeURIComponent('13912345678')}`)).body.data).toEqual([])
+  })
 })
 
 describe('GET /order_replies', () => {

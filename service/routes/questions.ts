@@ -13,6 +13,7 @@ import { likeText, queryId, queryText, routeId, Where } from '../lib/query.ts'
 import { ctxOf } from '../db/records/ctx.ts'
 import { QUESTION_COLUMNS, questionList, replyList } from '../db/records/questions.ts'
 import { LAW_ROOT } from '../db/records/categories.ts'
+import { hidePersonalData } from '../../common/personalData.ts'
 
 type Query = Record<string, unknown>
 
@@ -103,6 +104,8 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     f.done()
 
     const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | null) ?? ''
+    // the text is public: numbers and addresses typed into it are hidden before it is stored
+    const shown = hidePersonalData(body)
     guards.limiter.check(guards.rules.questionsPerUser, userId)
     const id = db.transaction(() => {
       guards.limiter.hit(guards.rules.questionsPerUser, userId)
@@ -111,13 +114,14 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
           `INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, body, nowText())
+        .run(userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())
       const qid = Number(info.lastInsertRowid)
       if (settings.demo) demoReply(db, qid, lawyerId, parentId)
       return qid
     })()
     const row = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`).get(id) as any
-    return reply.code(201).send(questionList(ctxOf(db, req, settings), [row], parseInclude('category')) [0])
+    // the asker is told how many pieces were hidden
+    return reply.code(201).send({ ...questionList(ctxOf(db, req, settings), [row], parseInclude('category'))[0], hidden: shown.hidden })
   })
 
   // Replies to the signed-in user's own questions, newest first.

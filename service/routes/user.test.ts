@@ -31,6 +31,17 @@ describe('GET and PUT /user', () => {
   })
 
   it.each([
+    ['13800138000', '***'],
+    ['张三a@qq.com', '张三***'],
+    ['张三 2026', '张三 2026'],
+  ])('should keep the nickname %j as %j: it is shown to everyone', async (name, stored) => {
+    const u = signIn(t)
+    const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name, avatar: '' } })
+    expect(res.status).toBe(200)
+    expect(res.body.name).toBe(stored)
+  })
+
+  it.each([
     [{ name: '' }, 'name'],
     [{ name: '张' }, 'name'],
     [{ name: '一二三四五六七八九十一二三' }, 'name'],

@@ -11,6 +11,7 @@ import { nowText } from '../lib/text.ts'
 import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
 import { userRecord } from '../db/records/users.ts'
 import { paymentsOf } from '../lib/payments.ts'
+import { hidePersonalData } from '../../common/personalData.ts'
 
 
 
@@ -31,7 +32,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
       if (!path || !claimUpload(db, path, id)) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
     }
     // An empty avatar keeps the current picture: the app sends '' when none was picked.
-    db.prepare('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?').run(name, path, nowText(), id)
+    db.prepare('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?').run(hidePersonalData(name).text, path, nowText(), id)
     return userRecord(db, id, req, settings)
   })
 

@@ -9,6 +9,7 @@ import { KEYS } from '@/utils/storageKeys'
 import { useAppStore } from '@/store/app'
 import { user as userApi, type UserRecord } from '@/api/user'
 import { changed, checkLogin, sessionToken, version } from './sessionToken'
+import { removeAccountDrafts } from './drafts'
 
 export { checkLogin }
 
@@ -127,12 +128,15 @@ export const session = {
    */
   async signOut(): Promise<void> {
     const token = session.accessToken()
+    // the account's drafts go while the device still knows whose they are
+    removeAccountDrafts()
     sessionToken.forget()
     if (token) await endSession(token)
   },
 
   /** closure leaves the device as a sign-out does; the service has already ended every token */
   closeAccount(): void {
+    removeAccountDrafts()
     sessionToken.forget()
   },
 }

@@ -1,6 +1,7 @@
 // The body of a question posted from the form.
 import { selected, UNTURNED, type PickerState } from './picker'
 import type { NewQuestion } from '@/api/questions'
+import { findPersonalData } from '@common/personalData'
 
 export type AnonymityBody = NewQuestion
 
@@ -25,4 +26,17 @@ export function anonymityBody({ picker, value, cityCode, lawyer_id }: QuestionDr
     body: value,
     lawyer_id,
   }
+}
+
+export const PERSONAL_DATA_WARNING = '检测到您的问题中可能含有个人信息（手机号、身份证号等），公开展示时将自动隐藏'
+export const POST_HIDDEN = '隐藏后发布'
+export const BACK_TO_EDIT = '返回修改'
+
+/** the question is public: personal data in it is pointed out before it is posted */
+export const needsPersonalDataConfirm = (text: string): boolean => findPersonalData(text).length > 0
+
+/** "已隐藏 2 处个人信息" for the count the service reports; null when nothing was hidden */
+export function hiddenNotice(answer: unknown): string | null {
+  const hidden = answer && typeof answer === 'object' ? (answer as { hidden?: unknown }).hidden : undefined
+  return typeof hidden === 'number' && Number.isInteger(hidden) && hidden > 0 ? `已隐藏 ${hidden} 处个人信息` : null
 }

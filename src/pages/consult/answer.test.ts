@@ -13,11 +13,15 @@ import Answer from './answer.vue'
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}), switchTab: vi.fn(async (_url: string) => {}) }))
 vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const toasts = vi.hoisted(() => [] as { title: string; duration?: number }[])
+const modal = vi.hoisted(() => ({ confirm: true, asked: [] as object[] }))
 vi.mock('@/kit/feedback', () => ({
   showToast: (t: { title: string; duration?: number }) => toasts.push(t),
   showLoading: () => {},
   hideLoading: () => {},
-  showModal: async () => ({ confirm: true, cancel: false }),
+  showModal: async (options: object) => {
+    modal.asked.push(options)
+    return { confirm: modal.confirm, cancel: !modal.confirm }
+  },
 }))
 
 // the picker as the form drives it: its columns, and the events of turning and cancelling
@@ -72,6 +76,9 @@ async function post(wrapper: VueWrapper, s: FakeService) {
 }
 
 beforeEach(() => {
+  localStorage.clear()
+  modal.confirm = true
+  modal.asked.length = 0
   toasts.length = 0
   nav.switchTab.mockClear()
   setCache('city-info', { city: '深圳市', code: '440300' })
@@ -247,5 +254,80 @@ describe('question form', () => {
     const wrapper = await open()
     expect((await post(wrapper, s)).city_id).toBe('')
     unload(wrapper)
+  })
+})
+
+describe('personal data in the question', () => {
+  const WARNING = { content: '检测到您的问题中可能含有个人信息（手机号、身份证号等），公开展示时将自动隐藏', confirmText: '隐藏后发布', cancelText: '返回修改' }
+  const TEXT = '老板拖欠工资，我电话13800138000，身份证11010519491231002X'
+
+  it('should post a text without personal data without asking', async () => {
+    const s = service()
+    const wrapper = await open()
+    await wrapper.find('[data-test="question"]').setValue('公司拖欠我三个月工资，订单MC20261225193000123456')
+    await post(wrapper, s)
+    expect(modal.asked).toEqual([])
+    expect(s.callsTo('POST /orders/anonymity')).toHaveLength(1)
+    unload(wrapper)
+  })
+
+  it('should stay with the text as typed when the user goes back to change it, and post on a second try', async () => {
+    modal.confirm = false
+    const s = service()
+    const wrapper = await open()
+    await wrapper.find('[data-test="question"]').setValue(TEXT)
+    await post(wrapper, s)
+    expect(modal.asked).toEqual([WARNING])
+    expect(s.callsTo('POST /orders/anonymity')).toHaveLength(0)
+    expect((wrapper.find('[data-test="question"]').element as HTMLTextAreaElement).value).toBe(TEXT)
+    modal.confirm = true
+    expect((await post(wrapper, s)).body).toBe(TEXT)
+    unload(wrapper)
+  })
+
+  it.each([
+    [2, ['您的问题已经提交,请去消息中心查看', '已隐藏 2 处个人信息']],
+    [0, ['您的问题已经提交,请去消息中心查看']],
+  ])('after the service hid %i pieces it should show %j', async (hidden, shown) => {
+    const clock = useFakeClock()
+    const s = service({ status: 201, body: { id: 1, hidden } })
+    const wrapper = await open()
+    await wrapper.find('[data-test="question"]').setValue(TEXT)
+    await post(wrapper, s)
+    await clock.advanceAsync(2000)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(toasts.map((t) => t.title)).toEqual(shown)
+    unload(wrapper)
+  })
+})
+
+describe('what is typed into the question', () => {
+  it('should come back when the form opens again, and be gone after a post the service took', async () => {
+    const clock = useFakeClock()
+    const s = service({ status: 422, body: { message: '服务繁忙' } })
+    const first = await open()
+    await first.find('[data-test="question"]').setValue('公司拖欠我三个月工资怎么办')
+    await clock.advanceAsync(500)
+    unload(first)
+
+    const again = await open()
+    expect((again.find('[data-test="question"]').element as HTMLTextAreaElement).value).toBe('公司拖欠我三个月工资怎么办')
+    expect(toasts.map((t) => t.title)).toEqual(['已恢复上次未填完的内容'])
+    // a refused post keeps the draft
+    await post(again, s)
+    unload(again)
+    toasts.length = 0
+    const third = await open()
+    expect(toasts.map((t) => t.title)).toEqual(['已恢复上次未填完的内容'])
+
+    s.on('POST /orders/anonymity', { status: 201, body: { id: 3, hidden: 0 } })
+    await post(third, s)
+    await clock.advanceAsync(2000)
+    unload(third)
+    toasts.length = 0
+    const fourth = await open()
+    expect((fourth.find('[data-test="question"]').element as HTMLTextAreaElement).value).toBe('')
+    expect(toasts).toEqual([])
+    unload(fourth)
   })
 })

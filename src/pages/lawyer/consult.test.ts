@@ -166,4 +166,40 @@ describe('consultation order screen', () => {
     expect(w.find('[data-test="submit"]').exists()).toBe(false)
     unload(w)
   })
+
+  it('should bring the description back when the screen opens again, keep it after a refused order and drop it once the order is made', async () => {
+    const clock = useFakeClock()
+    session.storeUser({ name: '用户', mobile: '13800138000' } as never)
+    const service = fakeService({ 'POST /orders': [{ status: 422, body: { message: '服务繁忙' } }, created] })
+    const first = await open()
+    await first.find('[data-test="content"]').setValue('公司拖欠三个月工资')
+    await clock.advanceAsync(500)
+    unload(first)
+
+    // an address that names no lawyer has no form to bring it into
+    const bad = await open('[1,2]')
+    await flushPromises()
+    expect(feedback.showToast).not.toHaveBeenCalled()
+    unload(bad)
+
+    const again = await open()
+    await flushPromises()
+    expect((again.find('[data-test="content"]').element as HTMLTextAreaElement).value).toBe('公司拖欠三个月工资')
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '已恢复上次未填完的内容', icon: 'none', duration: 2000 })
+    for (const _ of [1, 2]) {
+      await again.find('[data-test="submit"]').trigger('click')
+      await nextTick()
+      pay()
+      await clock.advanceAsync(1000)
+    }
+    expect(service.callsTo('POST /orders').map((c) => c.body.body)).toEqual(['公司拖欠三个月工资', '公司拖欠三个月工资'])
+    unload(again)
+    feedback.showToast.mockClear()
+
+    const after = await open()
+    await flushPromises()
+    expect((after.find('[data-test="content"]').element as HTMLTextAreaElement).value).toBe('')
+    expect(feedback.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '已恢复上次未填完的内容' }))
+    unload(after)
+  })
 })

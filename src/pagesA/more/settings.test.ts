@@ -4,10 +4,11 @@ import * as nav from '@/test/navigatorMock'
 import { fakeService } from '@/test/fakeService'
 import { useFakeClock } from '@/test/clock'
 import { mountPage, unload } from '@/test/mountPage'
-import { setStorageSync, storageKeyOf } from '@/kit/storage'
+import { getStorageSync, setStorageSync, storageKeyOf } from '@/kit/storage'
 import type { UpdateManager } from '@/kit/device'
 import { setCache } from '@/utils/util'
 import { KEYS } from '@/utils/storageKeys'
+import { drafts } from '@/services/drafts'
 import More from './more.vue'
 import Cancellation from './cancellation.vue'
 import Motorcycle from './motorcycle.vue'
@@ -39,6 +40,7 @@ function seedEveryKey() {
   setCache(KEYS.featured_lawyers, { city: '深圳市', lawyers: [{ id: 1 }] }, 86400)
   setCache(KEYS.provider, 'weixin')
   setCache(KEYS.wordGroup, ['合同'])
+  drafts.of('question').save({ value: '写了一半的问题' })
   setStorageSync(KEYS.token, 'renew-1')
   setStorageSync(KEYS.state, 1)
   setCache(KEYS.appearance, { elder: true, dark: 'on' })
@@ -240,6 +242,32 @@ describe('feedback', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect((wrapper.find('[data-test="content"]').element as HTMLTextAreaElement).value).toBe('一条很长的意见')
     unload(wrapper)
+  })
+})
+
+describe('what is typed into the feedback box and the closure reason', () => {
+  it.each([
+    ['the feedback box', Opinion, 'pagesA/opinion/opinion', 'content', 'POST /feedbacks', '  希望能加上夜间模式  ', { body: '希望能加上夜间模式' }],
+    ['the closure reason', Cancellation, 'pagesA/more/cancellation', 'reason', 'DELETE /lawyer_api/v1/user/me', '不再需要了', {}],
+  ])('should bring back %s, send what came back, and keep nothing once sent', async (_name, screen, route, field, call, typed, body) => {
+    const clock = useFakeClock()
+    setCache(KEYS.access_token, 'tok-1')
+    setCache(KEYS.userInfo, { name: '张三', mobile: '13800138000' })
+    const calls = fakeService({ [call]: { status: 201, body: { id: 1, message: '注销成功' } } })
+    const first = mountPage(screen, { route })
+    await first.find(`[data-test="${field}"]`).setValue(typed)
+    await clock.advanceAsync(500)
+    unload(first)
+
+    const again = mountPage(screen, { route })
+    await flushPromises()
+    expect((again.find(`[data-test="${field}"]`).element as HTMLTextAreaElement).value).toBe(typed)
+    expect(toasts()[0]).toEqual(['已恢复上次未填完的内容', 2000])
+    await again.find('[data-test="submit"]').trigger('click')
+    await clock.advanceAsync(0)
+    expect(calls.callsTo(call).map((c) => c.body ?? {})).toEqual([body])
+    unload(again)
+    expect(getStorageSync(KEYS.drafts)).toBe('')
   })
 })
 

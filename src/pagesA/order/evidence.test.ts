@@ -300,6 +300,36 @@ describe('evidence upload', () => {
   })
 })
 
+describe('the evidence note as typed', () => {
+  const note = (w: ReturnType<typeof mountPage>) => w.find('[data-test="note"]')
+
+  it("should come back for the same order over the order's own note, not for another order, and go once saved", async () => {
+    const { service } = heldUploads()
+    const first = await openEvidence()
+    await note(first).setValue('工资拖欠三个月，另有加班费未付')
+    unload(first)
+
+    const other = await openEvidence({ ...order, id: 8, proof_body: '' })
+    expect((note(other).element as HTMLTextAreaElement).value).toBe('')
+    unload(other)
+
+    feedback.events.length = 0
+    const again = await openEvidence()
+    expect((note(again).element as HTMLTextAreaElement).value).toBe('工资拖欠三个月，另有加班费未付')
+    expect(feedback.events).toEqual(['toast:已恢复上次未填完的内容'])
+    await again.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(service.callsTo('PUT /orders/7')[0].body.proof_body).toBe('工资拖欠三个月，另有加班费未付')
+    unload(again)
+
+    feedback.events.length = 0
+    const after = await openEvidence()
+    expect((note(after).element as HTMLTextAreaElement).value).toBe('工资拖欠三个月')
+    expect(feedback.events).toEqual([])
+    unload(after)
+  })
+})
+
 describe('case progress', () => {
   const entries = [
     { date: '2024-03-05 10:00:00', body: '订单已支付' },

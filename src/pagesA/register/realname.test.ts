@@ -249,3 +249,36 @@ describe('onboarding submission', () => {
     expect(max.toDateString()).toBe(new Date(clock.now()).toDateString())
   })
 })
+
+describe('onboarding form, what is typed', () => {
+  const value = (t: string) => (find(t).element as HTMLInputElement).value
+
+  it('should come back after going back, without the password, the code or the picture', async () => {
+    await open()
+    await fillAll()
+    await clock.advanceAsync(500)
+    unload(wrapper!)
+    wrapper = undefined
+    feedback.showToast.mockClear()
+
+    await open()
+    expect(['name', 'description', 'certificate_no', 'lawfirm', 'mobile'].map(value)).toEqual(['王律师', '执业十年，擅长劳动争议', '14403201910123456', '明澈律师事务所', '13800138000'])
+    expect(find('date').text()).not.toContain('请选择')
+    expect([value('password'), value('code')]).toEqual(['', ''])
+    expect(find('headimg').exists()).toBe(false)
+    expect(lastToast()).toBe('已恢复上次未填完的内容')
+    expect(JSON.stringify(localStorage)).not.toMatch(/secret1|2468|blob:head/)
+  })
+
+  it('should keep nothing once the application was taken', async () => {
+    await open()
+    await fillAll()
+    await tap('submit')
+    unload(wrapper!)
+    wrapper = undefined
+    feedback.showToast.mockClear()
+    await open()
+    expect(value('name')).toBe('')
+    expect(toasts()).toEqual([])
+  })
+})
