@@ -92,10 +92,11 @@ describe('settings', () => {
   it('should list what production lacks and nothing in demo mode', () => {
     expect(productionProblems(loadSettings({}))).toEqual([])
     const missing = productionProblems(loadSettings({ DEMO: '0' }))
-    expect(missing).toEqual(expect.arrayContaining(['WXPAY_MCH_KEY', 'SMTP_HOST', 'SMS_API_URL/SMS_API_KEY', 'PUBLIC_ORIGIN']))
+    expect(missing).toEqual(expect.arrayContaining(['WXPAY_MCH_KEY', 'WXPAY_API_BASE (https://…)', 'SMTP_HOST', 'SMS_API_URL/SMS_API_KEY', 'PUBLIC_ORIGIN']))
     const full = loadSettings({
       DEMO: '0', WXPAY_MCH_KEY: 'k'.repeat(32), WXPAY_APPID: 'wx1', WXPAY_MCH_ID: '1', SMTP_HOST: 'smtp.example.com',
       SMTP_USER: 'u', SMTP_PASS: 'p', SMS_API_URL: 'https://sms.example.com', SMS_API_KEY: 'k', PUBLIC_ORIGIN: 'https://api.example.com',
+      WXPAY_API_BASE: 'https://api.mch.weixin.qq.com', WXPAY_CERT_P12: '/etc/mingche/apiclient_cert.p12',
     })
     expect(productionProblems(full)).toEqual([])
   })

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { Db } from './db/index.ts'
-import type { Settings } from './settings.ts'
+import { ensureMerchantKey, type Settings } from './settings.ts'
 import { HttpError, errorBody } from './lib/http.ts'
 import { installAuth } from './lib/auth.ts'
 import type { RouteDeps } from './lib/deps.ts'
@@ -21,6 +21,7 @@ import * as questions from './routes/questions.ts'
 import * as contracts from './routes/contracts.ts'
 import * as content from './routes/content.ts'
 import sandbox from './sandbox/index.ts'
+import { SANDBOX_PREFIX } from './lib/payments.ts'
 import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
@@ -104,6 +105,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
   })
+  ensureMerchantKey(settings)
   const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits) }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -174,7 +176,8 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
 
   for (const mod of MODULES) mount(app, mod, deps)
 
-  if (settings.demo) app.register(sandbox, { ...deps, prefix: `${API}/sandbox` })
+  // the provider's stand-in, on the root like the provider's own paths
+  if (settings.demo) app.register(sandbox, { ...deps, prefix: SANDBOX_PREFIX })
 
   serveApp(app, settings, listCache)
   return app

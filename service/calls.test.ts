@@ -2,6 +2,7 @@
 // types it expects. Several of these screens exist only as this contract so far.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, call, signIn, type TestApp } from './test/build.ts'
+import { appPay } from './test/wxpay.ts'
 
 let t: TestApp
 let auth: { authorization: string }
@@ -14,7 +15,7 @@ beforeAll(async () => {
   const u = signIn(t)
   auth = u.auth
   const o = await call(t, { method: 'POST', url: '/api/v1/orders', headers: auth, payload: { lawyer_id: 2, body: '劳动仲裁', mobile: '13800138000', provider: 'app' } })
-  await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${o.body.order_no}`, headers: auth, payload: { result: 'SUCCESS' } })
+  expect((await appPay(t, o.body.response)).body.status).toBe('paid')
   orderId = o.body.id
   await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: auth, payload: { body: '公司拖欠三个月工资不发怎么办？', category_parent_id: 71, category_id: '', city_id: '440300', province_id: 0, district_id: 0, lawyer_id: '' } })
   busy = t.db.prepare('SELECT lawyer_id FROM articles WHERE lawyer_id IN (SELECT lawyer_id FROM replies) ORDER BY lawyer_id LIMIT 1').pluck().get() as number

@@ -1,6 +1,6 @@
 // The service under attack: every limit at its edge (the last allowed request passes, the next
-// is 429, and the window resets with a fake clock), one purchase per contract, the signed
-// sandbox, token families, start-up checks and the answers' headers.
+// is 429, and the window resets with a fake clock), one purchase per contract, token
+// families, start-up checks and the answers' headers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, call, signIn, SMS_CODE, SMS_CODE6, type TestApp } from './test/build.ts'
 import { PNG, multipart } from './test/multipart.ts'
-import { createOrder } from './lib/payments.ts'
+import { createOrder, paymentsOf } from './lib/payments.ts'
+import { appPay } from './test/wxpay.ts'
 import { acquireLock, checkDataDir, cleanUploadTmp, lockFileOf } from './lib/startup.ts'
 import { sweepUploads } from './lib/uploads.ts'
-import { wxSign } from './lib/wxpay.ts'
+import { appPayParams } from './lib/wxpay.ts'
 
 const START = Date.parse('2026-03-01T02:00:00Z')
 const advance = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
@@ -263,7 +264,7 @@ describe('one purchase per contract', () => {
   })
   afterEach(() => t.app.close())
   const order = (auth: object, payload: object = { contract_id: 10, provider: 'app' }) => call(t, { method: 'POST', url: '/api/v1/orders', headers: auth as any, payload })
-  const pay = (response: object, result = 'SUCCESS') => call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...response, result } })
+  const pay = (response: object, result = 'SUCCESS') => appPay(t, response, result)
 
   it('should refuse a contract already bought with 422 and a clear message', async () => {
     const u = signIn(t)
@@ -280,12 +281,21 @@ describe('one purchase per contract', () => {
     const u = signIn(t)
     const a = await order(u.auth)
     const b = await order(u.auth)
-    const c = await call(t, { method: 'POST', url: '/api/v1/contract/download', headers: u.auth, payload: { id: 10, type: 1, open_id: '' } })
     expect(b.status).toBe(201)
     expect(b.body.id).toBe(a.body.id)
-    expect(c.body.id).toBe(a.body.id)
     expect(b.body.response.prepayid).toBe(a.body.response.prepayid)
-    expect((await pay(b.body.response)).body.status).toBe('paid')
+    // the payment page pays on the provider's own page, a trade of another type: the app's
+    // pending order is closed at the provider and one new order is left pending
+    const c = await call(t, { method: 'POST', url: '/api/v1/contract/download', headers: u.auth, payload: { id: 10, type: 1, open_id: '' } })
+    const d = await call(t, { method: 'POST', url: '/api/v1/contract/download', headers: u.auth, payload: { id: 10, type: 2, open_id: '' } })
+    expect(c.body.id).not.toBe(a.body.id)
+    expect(d.body.id).toBe(c.body.id)
+    expect((await pay(b.body.response)).status).toBe(409)
+    expect(t.db.prepare(`SELECT id FROM orders WHERE user_id = ? AND status = 'pending'`).pluck().all(u.id)).toEqual([c.body.id])
+    const page = new URL(d.body.pay_url)
+    const form = `prepay_id=${page.searchParams.get('prepay_id')}&package=${page.searchParams.get('package')}&result=SUCCESS`
+    await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/cashier', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(c.body.id)).toBe('paid')
     // consultations are not contracts: each is an order of its own
     const x = await order(u.auth, { lawyer_id: 1, body: '咨询', mobile: '13800138000', provider: 'app' })
     const y = await order(u.auth, { lawyer_id: 1, body: '咨询', mobile: '13800138000', provider: 'app' })
@@ -300,72 +310,19 @@ describe('one purchase per contract', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND contract_id = 10').pluck().get(u.id)).toBe(1)
   })
 
-  it('should mark a duplicate that slipped through for refund when it is settled', async () => {
+  it('should refund a duplicate that slipped through when it is paid', async () => {
     const u = signIn(t)
     const a = await order(u.auth)
-    // a second pending order made behind the check's back
+    // a second pending order made behind the check's back, with its own prepayment
     const b = createOrder(t.db, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' })
+    const prepaid = await paymentsOf(t.app, t.db, t.settings).prepay(b.payment, '127.0.0.1', '合同')
     expect((await pay(a.body.response)).body.status).toBe('paid')
-    const notify = await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${b.payment.out_order_no}`, headers: u.auth, payload: { result: 'SUCCESS' } })
-    expect(notify.body.status).toBe('refund')
-    expect(t.db.prepare('SELECT status, refund FROM payments WHERE id = ?').get(b.payment.id)).toEqual({ status: 'paid', refund: 'pending' })
+    expect((await pay(appPayParams(t.settings, prepaid.prepay_id))).body.status).toBe('paid')
+    expect(t.db.prepare('SELECT status, refund, refund_reason FROM payments WHERE id = ?').get(b.payment.id)).toEqual({ status: 'paid', refund: 'SUCCESS', refund_reason: 'duplicate' })
+    expect(t.db.prepare('SELECT trade_state FROM sandbox_wxpay_trades WHERE prepay_id = ?').pluck().get(prepaid.prepay_id)).toBe('REFUND')
     expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(b.orderId)).toBe('failed')
     const list = await call(t, { method: 'GET', url: '/api/v1/orders?type=1', headers: u.auth })
     expect(list.body.data.map((o: any) => o.id)).toEqual([a.body.id])
-  })
-})
-
-describe('the sandbox settles only for the order holder', () => {
-  let t: TestApp
-  beforeEach(async () => {
-    t = await build()
-    fixtures(t)
-  })
-  afterEach(() => t.app.close())
-  const pending = (id: number) => t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
-
-  it.each([
-    ['no token and no signature', {}, {}],
-    ["another user's token", 'other', {}],
-    ['a forged notify signature', {}, { sign: 'A'.repeat(32) }],
-    ['an app-payment signature of another order', {}, 'other-order'],
-  ])('should refuse a notify with %s (403) and leave the order pending', async (_name, who, extra) => {
-    const u = signIn(t)
-    const o = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: '咨询', mobile: '13800138000', provider: 'app' } })
-    const other = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: '再咨询', mobile: '13800138000', provider: 'app' } })
-    const headers = who === 'other' ? signIn(t).auth : {}
-    const body = extra === 'other-order' ? { ...other.body.response } : extra
-    const res = await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${o.body.order_no}`, headers, payload: { ...body, result: 'FAIL' } })
-    expect(res.status).toBe(403)
-    expect(pending(o.body.id)).toBe('pending')
-  })
-
-  it('should accept the owner, the notify signature and the app-payment fields of that order', async () => {
-    const u = signIn(t)
-    const make = () => call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: '咨询', mobile: '13800138000', provider: 'app' } })
-    const [a, b, c] = [await make(), await make(), await make()]
-    const notify = (no: string, payload: object, headers = {}) => call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${no}`, headers, payload })
-    expect((await notify(a.body.order_no, { result: 'SUCCESS' }, u.auth)).body.status).toBe('paid')
-    const sign = wxSign({ out_order_no: b.body.order_no, result: 'SUCCESS' }, t.settings.wxpay.mchKey)
-    expect((await notify(b.body.order_no, { result: 'SUCCESS', sign })).body.status).toBe('paid')
-    expect((await notify(c.body.order_no, { ...c.body.response, result: 'FAIL' })).body.status).toBe('failed')
-  })
-
-  it('should show and settle the cashier only with its signed address', async () => {
-    const u = signIn(t)
-    const o = await call(t, { method: 'POST', url: '/api/v1/lawyer/consult/create', headers: u.auth, payload: { lawyer_id: 1, body: '咨询', mobile: '13800138000', pay_type: 2, open_id: '' } })
-    const url = new URL(o.body.url)
-    const sign = url.searchParams.get('sign')!
-    expect(sign).toMatch(/^[0-9A-F]{32}$/)
-    expect((await t.app.inject({ method: 'GET', url: `/api/v1/sandbox/cashier?order_no=${o.body.order_no}` })).statusCode).toBe(403)
-    expect((await t.app.inject({ method: 'GET', url: `/api/v1/sandbox/cashier?order_no=${o.body.order_no}&sign=${'0'.repeat(32)}` })).statusCode).toBe(403)
-    const page = await t.app.inject({ method: 'GET', url: url.pathname + url.search })
-    expect(page.statusCode).toBe(200)
-    expect(page.body).toContain(`name="sign" value="${sign}"`)
-    const form = (body: string) => t.app.inject({ method: 'POST', url: '/api/v1/sandbox/cashier', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect((await form(`order_no=${o.body.order_no}&result=FAIL`)).statusCode).toBe(403)
-    expect(pending(o.body.id)).toBe('pending')
-    expect((await form(`order_no=${o.body.order_no}&sign=${sign}&result=SUCCESS`)).body).toContain('支付成功')
   })
 })
 

@@ -1,6 +1,8 @@
 // Settings come from the environment only; every one has a default that is safe for a demo
 // on one machine. Production (DEMO=0) must name its own secrets: see productionProblems().
-import { resolve } from 'node:path'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
 
 export interface Settings {
   port: number
@@ -17,7 +19,22 @@ export interface Settings {
   /** How long after its expiry a token may still be renewed, seconds. */
   renewWindow: number
   defaultCity: { city: string; code: string }
-  wxpay: { appId: string; mchId: string; mchKey: string; signType: 'MD5' | 'HMAC-SHA256' }
+  wxpay: {
+    appId: string
+    mchId: string
+    /** Empty until ensureMerchantKey() has read or made the demo key. */
+    mchKey: string
+    signType: 'MD5' | 'HMAC-SHA256'
+    /** The provider's API address; empty means this service's own sandbox, called in process. */
+    apiBase: string
+    /** Where the provider sends its notifies; empty means PUBLIC_ORIGIN (or this host) + the notify path. */
+    notifyBase: string
+    /** The merchant certificate for refunds: a PKCS#12 file, or a PEM certificate and key. */
+    certP12: string
+    certPassphrase: string
+    certPem: string
+    keyPem: string
+  }
   smtp: { host: string; port: number; secure: boolean; user: string; pass: string; from: string }
   sms: { url: string; key: string }
   /** Extra hosts (host[:port]) under which this service's uploads are addressed, besides the request's own. */
@@ -72,7 +89,8 @@ export const LIMIT_SETTINGS: [string, keyof Limits, number, number, number][] = 
   ['TALK_HISTORY', 'talkHistory', 200, 1, 10_000],
 ]
 
-export const DEMO_MCH_KEY = 'mingche-demo-merchant-key-000000'
+/** The demo merchant key's file in the data folder, made once with a random key. */
+export const MCH_KEY_FILE = 'wxpay-merchant.key'
 const DEMO_APPID = 'wxd0000000demo0001'
 const DEMO_MCH_ID = '1900000109'
 
@@ -107,8 +125,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wxpay: {
       appId: env.WXPAY_APPID || DEMO_APPID,
       mchId: env.WXPAY_MCH_ID || DEMO_MCH_ID,
-      mchKey: env.WXPAY_MCH_KEY || DEMO_MCH_KEY,
+      mchKey: env.WXPAY_MCH_KEY || '',
       signType,
+      apiBase: (env.WXPAY_API_BASE ?? '').trim().replace(/\/+$/, ''),
+      notifyBase: (env.WXPAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
+      certP12: env.WXPAY_CERT_P12 || '',
+      certPassphrase: env.WXPAY_CERT_PASSPHRASE || '',
+      certPem: env.WXPAY_CERT_PEM || '',
+      keyPem: env.WXPAY_KEY_PEM || '',
     },
     smtp: {
       host: env.SMTP_HOST || '',
@@ -139,7 +163,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 export function productionProblems(s: Settings): string[] {
   if (s.demo) return []
   const missing: string[] = []
-  if (s.wxpay.mchKey === DEMO_MCH_KEY) missing.push('WXPAY_MCH_KEY')
+  if (!s.wxpay.mchKey) missing.push('WXPAY_MCH_KEY')
+  if (!/^https:\/\/[^/?#\s]+/i.test(s.wxpay.apiBase)) missing.push('WXPAY_API_BASE (https://…)')
+  if (!s.wxpay.certP12 && !(s.wxpay.certPem && s.wxpay.keyPem)) missing.push('WXPAY_CERT_P12 or WXPAY_CERT_PEM/WXPAY_KEY_PEM')
   if (s.wxpay.appId === DEMO_APPID) missing.push('WXPAY_APPID')
   if (s.wxpay.mchId === DEMO_MCH_ID) missing.push('WXPAY_MCH_ID')
   if (!s.smtp.host) missing.push('SMTP_HOST')
@@ -149,4 +175,25 @@ export function productionProblems(s: Settings): string[] {
   if (!s.publicOrigin) missing.push('PUBLIC_ORIGIN')
   else if (!/^https?:\/\/[^/?#\s]+$/i.test(s.publicOrigin)) missing.push('PUBLIC_ORIGIN (scheme and host, e.g. https://api.example.com)')
   return missing
+}
+
+/**
+ * In demo mode without WXPAY_MCH_KEY, the merchant key is made once per data folder and kept
+ * there, readable by this user only; the sandbox and the merchant side share it.
+ */
+export function ensureMerchantKey(s: Settings): void {
+  if (s.wxpay.mchKey || !s.demo) return
+  const file = join(s.dataDir, MCH_KEY_FILE)
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (/^[A-Za-z0-9]{32}$/.test(kept)) {
+      s.wxpay.mchKey = kept
+      return
+    }
+  }
+  mkdirSync(s.dataDir, { recursive: true })
+  const key = randomBytes(16).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  s.wxpay.mchKey = key
 }

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
+import { appPay } from '../test/wxpay.ts'
 import { migrate } from './index.ts'
 import { seed } from './seed/index.ts'
 import { nowText } from '../lib/text.ts'
@@ -43,10 +44,9 @@ describe('counts kept on the lawyer row', () => {
     const paid = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 3, body: '咨询', mobile: '13800138000', provider: 'app' } })
     const failed = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 3, body: '咨询', mobile: '13800138000', provider: 'app' } })
     expect((await one(3)).order_count).toBe(before)
-    const notify = (no: string, result: string) => call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${no}`, headers: u.auth, payload: { result } })
-    expect((await notify(paid.body.order_no, 'SUCCESS')).body.status).toBe('paid')
-    expect((await notify(failed.body.order_no, 'FAIL')).body.status).toBe('failed')
-    await notify(paid.body.order_no, 'SUCCESS')
+    expect((await appPay(t, paid.body.response, 'SUCCESS')).body.status).toBe('paid')
+    expect((await appPay(t, failed.body.response, 'FAIL')).body.status).toBe('failed')
+    expect((await appPay(t, paid.body.response, 'SUCCESS')).status).toBe(409)
     expect((await one(3)).order_count).toBe(before + 1)
   })
 

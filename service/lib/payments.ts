@@ -1,8 +1,13 @@
-// Payment records and their settlement, shared by the order routes and the provider sandbox.
+// Payment records and their settlement. The provider (WeChat Pay v2, or the sandbox in demo mode)
+// holds the money; an order is paid here only on the provider's signed word: its notify, or
+// its answer to our order query.
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 import { randomHex } from './secrets.ts'
-import { nowText } from './text.ts'
+import { epoch, nowText } from './text.ts'
 import { HttpError } from './http.ts'
+import { decryptReqInfo, httpTransport, providerTime, verifySign, WxPayClient, type Fields, type ProviderTransport } from './wxpay.ts'
 
 export interface PaymentRow {
   id: number
@@ -12,46 +17,89 @@ export interface PaymentRow {
   channel: 'WECHAT' | 'ALIPAY'
   amount_fen: number
   status: 'pending' | 'paid' | 'failed'
+  transaction_id: string | null
+  created_at: string
+  paid_at: string | null
   refund: string | null
+  trade_type: TradeType
+  expires_at: number | null
+  mweb_url: string | null
+  out_refund_no: string | null
+  refund_id: string | null
+  refund_reason: string | null
 }
+
+export type TradeType = 'APP' | 'MWEB'
+
+/** How long the provider keeps an order payable (its time_expire). */
+export const PAY_WINDOW_SECONDS = 2 * 3600
+/** A payment pending this long is asked about by the sweep. */
+export const ASK_AFTER_SECONDS = 15 * 60
+export const NOTIFY_PATH = '/api/v1/payments/wxpay/notify'
+export const REFUND_NOTIFY_PATH = '/api/v1/payments/wxpay/refund_notify'
+/** The sandbox's own prefix on this service's root. */
+export const SANDBOX_PREFIX = '/sandbox/wxpay'
 
 const BOUGHT_TEXT = '您已购买该合同，可在订单详情中发送至邮箱'
 export const alreadyBought = (): HttpError => new HttpError(422, BOUGHT_TEXT, { contract_id: [BOUGHT_TEXT] })
 
 type NewOrder = { userId: number; type: 0 | 1; lawyerId?: number; contractId?: number; body?: string; mobile?: string; amountFen: number; channel: 'WECHAT' | 'ALIPAY' }
 
+export interface Placed {
+  orderId: number
+  payment: PaymentRow
+  /** earlier pending payments that can no longer be used, to be closed at the provider */
+  stale: PaymentRow[]
+}
+
+const paymentOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow
+
 /**
  * One purchase per contract: inside one write transaction, a contract the user has paid for is
- * refused (422), and a pending order of the user for it is answered again (its channel and price
- * brought up to date) instead of a second one. Consultations are always new orders.
+ * refused (422), and a pending order of the user for it is answered again (its channel brought up
+ * to date) instead of a second one, as long as the provider still takes it in the same way (same
+ * trade type and price, time left). Consultations are always new orders.
  */
-export function placeOrder(db: Db, o: NewOrder): { orderId: number; payment: PaymentRow } {
-  return db.transaction(() => {
+export function placeOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP'): Placed {
+  return db.transaction((): Placed => {
+    const stale: PaymentRow[] = []
     if (o.type === 1) {
       const rows = db
         .prepare(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`)
         .all(o.userId, o.contractId) as { id: number; status: string }[]
       if (rows.some((r) => r.status === 'paid')) throw alreadyBought()
-      const pending = rows[0]
-      if (pending) {
-        db.prepare(`UPDATE payments SET channel = ?, amount_fen = ? WHERE order_id = ? AND status = 'pending'`).run(o.channel, o.amountFen, pending.id)
-        db.prepare(`UPDATE orders SET amount_fen = ?, updated_at = ? WHERE id = ?`).run(o.amountFen, nowText(), pending.id)
-        const payment = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(pending.id) as PaymentRow
-        return { orderId: pending.id, payment }
+      for (const row of rows) {
+        const p = paymentOf(db, row.id)
+        // the provider holds the trade type and the price it was first given
+        const usable = p.trade_type === tradeType && p.amount_fen === o.amountFen && (p.expires_at === null || p.expires_at > epoch() + 300)
+        if (usable && row === rows[0]) {
+          db.prepare(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`).run(o.channel, row.id)
+          db.prepare(`UPDATE orders SET updated_at = ? WHERE id = ?`).run(nowText(), row.id)
+          return { orderId: row.id, payment: paymentOf(db, row.id), stale }
+        }
+        failPending(db, p)
+        stale.push(p)
       }
     }
-    return createOrder(db, o)
+    return { ...createOrder(db, o, tradeType), stale }
   }).immediate()
 }
 
-/** "MC" + China-time date and time + 6 random digits: unique and readable on the order screens. */
+// A per-process counter after the second keeps numbers of one second apart; the random tail
+// keeps two processes (or a restart within the second) apart, and a collision is retried.
+let counter = Math.floor(Math.random() * 1_000_000)
+
+/** "MC" + China-time date and time + 6-digit counter + 4 random digits: 26 characters, within the provider's 32. */
 export function newOrderNo(): string {
   const stamp = nowText().replace(/\D/g, '')
-  const tail = String(parseInt(randomHex(4), 16) % 1_000_000).padStart(6, '0')
-  return `MC${stamp}${tail}`
+  counter = (counter + 1) % 1_000_000
+  const tail = String(parseInt(randomHex(2), 16) % 10_000).padStart(4, '0')
+  return `MC${stamp}${String(counter).padStart(6, '0')}${tail}`
 }
 
-export function createOrder(db: Db, o: NewOrder): { orderId: number; payment: PaymentRow } {
+const isUniqueError = (err: unknown) => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+export function createOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): { orderId: number; payment: PaymentRow } {
   return db.transaction(() => {
     const now = nowText()
     const info = db
@@ -61,56 +109,249 @@ export function createOrder(db: Db, o: NewOrder): { orderId: number; payment: Pa
       )
       .run(o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
     const orderId = Number(info.lastInsertRowid)
-    const outOrderNo = newOrderNo()
-    const prepayId = `wx${nowText().replace(/\D/g, '')}${randomHex(12)}`
-    db.prepare(
-      'INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(orderId, outOrderNo, prepayId, o.channel, o.amountFen, now)
-    const payment = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow
-    return { orderId, payment }
+    const insert = db.prepare(
+      `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+    )
+    for (let attempt = 0; ; attempt++) {
+      try {
+        insert.run(orderId, orderNo(), o.channel, o.amountFen, now, tradeType, epoch() + PAY_WINDOW_SECONDS)
+        break
+      } catch (err) {
+        if (!isUniqueError(err) || attempt >= 4) throw err
+      }
+    }
+    return { orderId, payment: paymentOf(db, orderId) }
   })()
+}
+
+function failPending(db: Db, p: PaymentRow): void {
+  db.prepare(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(p.id)
+  db.prepare(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowText(), p.order_id)
 }
 
 export type Settled = PaymentRow['status'] | 'refund'
 
+const REFUND_NOTES: Record<string, string> = {
+  duplicate: '您已购买过该合同，本次付款将原路退回。',
+  closed: '账户已注销，本次付款将原路退回。',
+  late: '订单已关闭，本次付款将原路退回。',
+}
+
 /**
- * Applies the provider's verdict once. A payment that is already paid or failed stays as it
- * is, so a repeated or late notification never pays an order twice. A contract that the user
- * has paid for meanwhile (a duplicate that slipped through) is not sold twice: the payment is
- * kept as paid, marked for refund, and its order fails ("refund").
+ * Applies the provider's verdict once. A paid payment stays as it is, so a repeated or late
+ * notification never pays an order twice. Money that the order can no longer take (a contract
+ * the user has paid for meanwhile, a closed account, an order already closed here) is recorded as
+ * received and marked for refund; its order fails ("refund").
  */
-export function settlePayment(db: Db, paymentId: number, paid: boolean): Settled {
+export function settlePayment(db: Db, paymentId: number, paid: boolean, transactionId?: string): Settled {
   return db.transaction((): Settled => {
     const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
     if (!p) throw new Error('payment not found')
-    if (p.status !== 'pending') return p.refund ? 'refund' : p.status
+    if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
+    if (!paid) {
+      failPending(db, p)
+      return 'failed'
+    }
     const now = nowText()
-    const o = db.prepare('SELECT user_id, type, contract_id FROM orders WHERE id = ?').get(p.order_id) as { user_id: number; type: number; contract_id: number | null }
-    const duplicate =
-      paid &&
-      o.type === 1 &&
-      !!db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`).get(o.user_id, o.contract_id, p.order_id)
-    if (duplicate) {
-      db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending' WHERE id = ?`).run(now, `42000${randomHex(12)}`, p.id)
-      db.prepare(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`).run(
-        JSON.stringify([{ date: now, body: '您已购买过该合同，本次付款将原路退回。' }]),
-        now,
-        p.order_id,
-      )
+    const o = db
+      .prepare('SELECT o.user_id, o.type, o.contract_id, u.closed_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?')
+      .get(p.order_id) as { user_id: number; type: number; contract_id: number | null; closed_at: number | null }
+    const reason =
+      o.closed_at !== null
+        ? 'closed'
+        : p.status === 'failed'
+          ? 'late'
+          : o.type === 1 &&
+              db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`).get(o.user_id, o.contract_id, p.order_id)
+            ? 'duplicate'
+            : null
+    const txn = transactionId || null
+    if (reason) {
+      db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending', refund_reason = ? WHERE id = ?`).run(now, txn, reason, p.id)
+      db.prepare(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now, p.order_id)
       return 'refund'
     }
-    if (paid) {
-      db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`).run(
-        now,
-        `42000${randomHex(12)}`,
-        p.id,
-      )
-      const speed = o.type === 0 ? JSON.stringify([{ date: now, body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' }]) : '[]'
-      db.prepare(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`).run(speed, now, p.order_id)
-      return 'paid'
-    }
-    db.prepare(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(p.id)
-    db.prepare(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ?`).run(now, p.order_id)
-    return 'failed'
+    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`).run(now, txn, p.id)
+    const speed = o.type === 0 ? JSON.stringify([{ date: now, body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' }]) : '[]'
+    db.prepare(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`).run(speed, now, p.order_id)
+    return 'paid'
   }).immediate()
+}
+
+/** What the provider's word did here; `refused` names why a notify was not taken. */
+export type NotifyOutcome = { ok: true; settled: Settled } | { ok: false; refused: string }
+
+export interface Payments {
+  client: WxPayClient
+  notifyUrl: string
+  /** Gives the payment its prepay id at the provider (once, however many ask at the same time). */
+  prepay(p: PaymentRow, ip: string, body: string): Promise<PaymentRow>
+  /** Asks the provider about a pending payment and settles on its answer. */
+  ask(p: PaymentRow): Promise<{ payment: PaymentRow; tradeState: string | null }>
+  /** Closes an unpaid payment at the provider; one that turns out paid is settled (and refunded if it must be). */
+  close(p: PaymentRow): Promise<void>
+  /** Asks the provider to refund payments marked for refund. */
+  refundMarked(): Promise<void>
+  notify(fields: Fields | null): Promise<NotifyOutcome>
+  refundNotify(fields: Fields | null): NotifyOutcome
+  /** Pending payments older than ASK_AFTER_SECONDS asked about, expired ones closed, refunds asked for. */
+  sweep(): Promise<void>
+  /** Closure: every pending payment of the user fails here and is closed at the provider. */
+  closeAccount(userId: number): Promise<void>
+}
+
+const byNo = (db: Db, no: string) => db.prepare('SELECT * FROM payments WHERE out_order_no = ?').get(no) as PaymentRow | undefined
+const fresh = (db: Db, p: PaymentRow) => db.prepare('SELECT * FROM payments WHERE id = ?').get(p.id) as PaymentRow
+
+const made = new WeakMap<Db, Payments>()
+
+/**
+ * The payments of one service instance. With WXPAY_API_BASE unset the provider is this service's
+ * own sandbox, reached in process (tests run without a port).
+ */
+export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, transport?: ProviderTransport): Payments {
+  const known = made.get(db)
+  if (known) return known
+  const w = settings.wxpay
+  const own: ProviderTransport = async (path, xml) => {
+    const res = await app.inject({ method: 'POST', url: SANDBOX_PREFIX + path, payload: xml, headers: { 'content-type': 'text/xml; charset=utf-8' } })
+    if (res.statusCode !== 200) throw new Error(`sandbox answered ${res.statusCode}`)
+    return res.body
+  }
+  const client = new WxPayClient(settings, transport ?? (w.apiBase ? httpTransport(w.apiBase, settings) : own))
+  const origin = w.notifyBase || settings.publicOrigin || `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
+  const notifyUrl = origin + NOTIFY_PATH
+  const refundNotifyUrl = origin + REFUND_NOTIFY_PATH
+  const inflight = new Map<number, Promise<PaymentRow>>()
+  const log = (err: unknown, what: string) => app.log.error({ err }, what)
+
+  async function prepay(p: PaymentRow, ip: string, body: string): Promise<PaymentRow> {
+    if (p.prepay_id) return p
+    let pending = inflight.get(p.id)
+    if (!pending) {
+      pending = client
+        .unifiedOrder({
+          outTradeNo: p.out_order_no,
+          totalFee: p.amount_fen,
+          body,
+          tradeType: p.trade_type,
+          notifyUrl,
+          ip: /^[\d.]{7,15}$/.test(ip) ? ip : '127.0.0.1',
+          timeExpire: providerTime(new Date((p.expires_at ?? epoch() + PAY_WINDOW_SECONDS) * 1000)),
+        })
+        .then(({ prepayId, mwebUrl }) => {
+          db.prepare(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`).run(prepayId, mwebUrl ?? null, p.id)
+          return fresh(db, p)
+        })
+        .finally(() => inflight.delete(p.id))
+      inflight.set(p.id, pending)
+    }
+    return pending
+  }
+
+  async function afterSettle(settled: Settled) {
+    if (settled === 'refund') await refundMarked().catch((err) => log(err, 'refund failed'))
+  }
+
+  async function ask(p: PaymentRow): Promise<{ payment: PaymentRow; tradeState: string | null }> {
+    if (p.status !== 'pending' || !p.prepay_id) return { payment: p, tradeState: null }
+    const q = await client.orderQuery(p.out_order_no)
+    if (q.trade_state === 'SUCCESS') {
+      if (q.total_fee !== p.amount_fen) throw new Error(`provider's fee ${q.total_fee} differs from the order's ${p.amount_fen}`)
+      await afterSettle(settlePayment(db, p.id, true, q.transaction_id))
+    } else if (q.trade_state === 'PAYERROR' || q.trade_state === 'CLOSED' || q.trade_state === 'REVOKED') {
+      settlePayment(db, p.id, false)
+    }
+    return { payment: fresh(db, p), tradeState: q.trade_state }
+  }
+
+  async function close(p: PaymentRow): Promise<void> {
+    if (!p.prepay_id) {
+      failPending(db, p)
+      return
+    }
+    const result = await client.closeOrder(p.out_order_no)
+    if (result === 'closed') failPending(db, p)
+    else {
+      const q = await client.orderQuery(p.out_order_no)
+      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle(settlePayment(db, p.id, true, q.transaction_id))
+    }
+  }
+
+  async function refundMarked(): Promise<void> {
+    const due = db.prepare(`SELECT * FROM payments WHERE refund = 'pending' AND status = 'paid'`).all() as PaymentRow[]
+    for (const p of due) {
+      const outRefundNo = p.out_refund_no ?? `RF${p.out_order_no.slice(2)}`
+      db.prepare('UPDATE payments SET out_refund_no = ? WHERE id = ? AND out_refund_no IS NULL').run(outRefundNo, p.id)
+      try {
+        const { refundId } = await client.refund({ outTradeNo: p.out_order_no, outRefundNo, totalFee: p.amount_fen, refundFee: p.amount_fen, notifyUrl: refundNotifyUrl })
+        // the refund notify may have come first: it wins
+        db.prepare(`UPDATE payments SET refund = 'asked', refund_id = ? WHERE id = ? AND refund = 'pending'`).run(refundId, p.id)
+      } catch (err) {
+        log(err, 'refund request failed')
+      }
+    }
+  }
+
+  async function notify(f: Fields | null): Promise<NotifyOutcome> {
+    if (!f) return { ok: false, refused: '报文格式不正确' }
+    if (f.return_code !== 'SUCCESS') return { ok: false, refused: '通信失败' }
+    if (!verifySign(f, settings)) return { ok: false, refused: '签名错误' }
+    if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
+    const p = typeof f.out_trade_no === 'string' ? byNo(db, f.out_trade_no) : undefined
+    if (!p) return { ok: false, refused: '订单不存在' }
+    if (f.total_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
+    const paid = f.result_code === 'SUCCESS'
+    if (paid && !f.transaction_id) return { ok: false, refused: '缺少支付单号' }
+    const settled = settlePayment(db, p.id, paid, f.transaction_id)
+    await afterSettle(settled)
+    return { ok: true, settled }
+  }
+
+  function refundNotify(f: Fields | null): NotifyOutcome {
+    if (!f || f.return_code !== 'SUCCESS' || typeof f.req_info !== 'string') return { ok: false, refused: '报文格式不正确' }
+    if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
+    const info = decryptReqInfo(f.req_info, w.mchKey)
+    if (!info) return { ok: false, refused: '解密失败' }
+    const p = info.out_trade_no ? byNo(db, info.out_trade_no) : undefined
+    if (!p || !p.out_refund_no || info.out_refund_no !== p.out_refund_no) return { ok: false, refused: '退款单不存在' }
+    if (info.refund_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
+    const status = ['SUCCESS', 'CHANGE', 'REFUNDCLOSE'].includes(info.refund_status) ? info.refund_status : null
+    if (!status) return { ok: false, refused: '退款状态不正确' }
+    db.prepare('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?').run(status, info.refund_id || null, p.id)
+    return { ok: true, settled: 'refund' }
+  }
+
+  async function sweep(): Promise<void> {
+    const before = nowText(new Date(Date.now() - ASK_AFTER_SECONDS * 1000))
+    const due = db.prepare(`SELECT * FROM payments WHERE status = 'pending' AND created_at <= ?`).all(before) as PaymentRow[]
+    for (const p of due) {
+      try {
+        const { payment, tradeState } = await ask(p)
+        const expired = (payment.expires_at ?? 0) <= epoch()
+        if (payment.status === 'pending' && (expired || !payment.prepay_id || tradeState === 'ORDERNOTEXIST')) await close(payment)
+      } catch (err) {
+        log(err, 'payment sweep')
+      }
+    }
+    await refundMarked()
+  }
+
+  async function closeAccount(userId: number): Promise<void> {
+    const pending = db.prepare(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`).all(userId) as PaymentRow[]
+    // failed here first: whatever the provider says, nothing of this account is settled any more
+    db.transaction(() => pending.forEach((p) => failPending(db, p)))()
+    for (const p of pending) {
+      if (!p.prepay_id) continue
+      try {
+        await close(p)
+      } catch (err) {
+        log(err, 'closing an order at the provider')
+      }
+    }
+  }
+
+  const payments: Payments = { client, notifyUrl, prepay, ask, close, refundMarked, notify, refundNotify, sweep, closeAccount }
+  made.set(db, payments)
+  return payments
 }

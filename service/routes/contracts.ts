@@ -26,6 +26,9 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
   const sign = (id: number, userId: number, expires: number) =>
     createHmac('sha256', linkKey).update(`${id}:${userId}:${expires}`).digest('base64url')
 
+  // a closed account's links die with it, however long they had left
+  const isOpen = (userId: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(userId)
+
   const fileUrl = (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): string => {
     const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
     if (c.amount === 0) return base
@@ -96,7 +99,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       const u = Number(q.u)
       const e = Number(q.e)
       const signed =
-        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && hasBought(db, u, row.id)
+        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && isOpen(u) && hasBought(db, u, row.id)
       if (!signed && !(me && hasBought(db, me, row.id))) throw new HttpError(403, '请先购买该合同')
     }
     const doc = contractDocx(db, row.id)!

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
 import { PNG, multipart } from '../test/multipart.ts'
+import { appPay } from '../test/wxpay.ts'
 
 let t: TestApp
 const NOW = '2024-05-01 10:00:00'
@@ -29,7 +30,7 @@ async function order(auth: Record<string, string>, payload: Record<string, unkno
 async function paid(auth: Record<string, string>, payload: Record<string, unknown>) {
   const res = await order(auth, payload)
   expect(res.status).toBe(201)
-  const pay = await call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...res.body.response, result: 'SUCCESS' } })
+  const pay = await appPay(t, res.body.response)
   expect(pay.body.status).toBe('paid')
   return res.body
 }
@@ -80,60 +81,67 @@ describe('POST /orders', () => {
   })
 })
 
-describe('payment sandbox', () => {
-  it('should pay once however often the notify comes, and not let a failure undo it', async () => {
+describe('paying in the sandbox', () => {
+  const state = (id: number) => t.db.prepare('SELECT o.status, p.status AS payment FROM orders o JOIN payments p ON p.order_id = o.id WHERE o.id = ?').get(id)
+
+  it('should pay once however often the payer tries, and not let a failure undo it', async () => {
     const u = signIn(t)
     const res = await order(u.auth, { contract_id: 10, provider: 'app' })
-    const pay = (result: string) => call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...res.body.response, result } })
-    const results = await Promise.all([pay('SUCCESS'), pay('SUCCESS'), pay('FAIL')])
-    expect(results.map((r) => r.body.status)).toEqual(['paid', 'paid', 'paid'])
-    expect(t.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'paid'`).pluck().get(res.body.id)).toBe(1)
-    const byNo = await call(t, { method: 'POST', url: `/api/v1/sandbox/payments/${res.body.order_no}`, headers: u.auth, payload: { result: 'FAIL' } })
-    expect(byNo.body.status).toBe('paid')
+    const results = await Promise.all([appPay(t, res.body.response), appPay(t, res.body.response), appPay(t, res.body.response, 'FAIL')])
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409, 409])
+    expect(state(res.body.id)).toEqual({ status: 'paid', payment: 'paid' })
   })
 
-  it('should leave a failed payment failed', async () => {
+  it('should leave a failed payment failed and a cancelled one payable', async () => {
     const u = signIn(t)
-    const res = await order(u.auth, { contract_id: 10, provider: 'app' })
-    const fail = await call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...res.body.response, result: 'CANCEL' } })
-    expect(fail.body.status).toBe('failed')
-    const late = await call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...res.body.response, result: 'SUCCESS' } })
-    expect(late.body.status).toBe('failed')
-    const list = await call(t, { method: 'GET', url: '/api/v1/orders?type=1', headers: u.auth })
-    expect(list.body.data).toEqual([])
+    const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
+    expect((await appPay(t, res.body.response, 'CANCEL')).body.status).toBe('cancelled')
+    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+    expect((await appPay(t, res.body.response, 'FAIL')).body.status).toBe('failed')
+    const late = await appPay(t, res.body.response, 'SUCCESS')
+    expect(late.status).toBe(409)
+    expect(state(res.body.id)).toEqual({ status: 'failed', payment: 'failed' })
+    const list = await call(t, { method: 'GET', url: '/api/v1/orders?type=0', headers: u.auth })
+    expect(list.body.data.map((o: any) => o.id)).not.toContain(res.body.id)
   })
 
   it.each([
-    ['a changed price field', (r: any) => ({ ...r, timestamp: String(Number(r.timestamp) + 1) })],
+    ['a changed field', (r: any) => ({ ...r, timestamp: String(Number(r.timestamp) + 1) })],
     ['a forged sign', (r: any) => ({ ...r, sign: 'A'.repeat(32) })],
     ['no sign', (r: any) => ({ ...r, sign: undefined })],
+    ['another merchant', (r: any) => ({ ...r, partnerid: '1900000000' })],
   ])('should refuse %s with 400', async (_name, change) => {
     const u = signIn(t)
     const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
-    const pay = await call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...change(res.body.response), result: 'SUCCESS' } })
+    const pay = await appPay(t, change(res.body.response))
     expect(pay.status).toBe(400)
-    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(res.body.id)).toBe('pending')
+    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
   })
 
-  it('should offer a script-free cashier page that pays by form', async () => {
+  it("should offer a script-free provider page behind the payment page's address that pays by form", async () => {
     const u = signIn(t)
     const res = await call(t, { method: 'POST', url: '/api/v1/lawyer/consult/create', headers: u.auth, payload: { lawyer_id: 1, body: '咨询', mobile: '13800138000', pay_type: 1, open_id: '' } })
     expect(res.status).toBe(201)
     const url = new URL(res.body.url)
+    expect(url.pathname).toBe('/sandbox/wxpay/cashier')
     const page = await t.app.inject({ method: 'GET', url: url.pathname + url.search })
     expect(page.body).toContain('支付宝收银台')
     expect(page.body).toContain('¥199')
     expect(page.body).not.toContain('<script')
-    const done = await t.app.inject({ method: 'POST', url: '/api/v1/sandbox/cashier', payload: `order_no=${res.body.order_no}&sign=${url.searchParams.get('sign')}&result=SUCCESS`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(done.body).toContain('支付成功')
+    const form = (ticket: string | null) =>
+      t.app.inject({ method: 'POST', url: '/sandbox/wxpay/cashier', payload: `prepay_id=${url.searchParams.get('prepay_id')}&package=${ticket}&result=SUCCESS`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect((await form('0'.repeat(32))).statusCode).toBe(404)
+    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+    expect((await form(url.searchParams.get('package'))).body).toContain('支付成功')
     const detail = await call(t, { method: 'GET', url: `/api/v1/orders/${res.body.id}?include=payment`, headers: u.auth })
-    expect(detail.body.payment.ks_channel).toBe('ALIPAY')
+    expect(detail.body.payment).toMatchObject({ ks_channel: 'ALIPAY', status: 'paid' })
   })
 
   it('should not exist in production', async () => {
-    const t2 = await build({ env: { DEMO: '0' } })
-    const res = await call(t2, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { result: 'SUCCESS' } })
-    expect(res.status).toBe(404)
+    const t2 = await build({ env: { DEMO: '0', WXPAY_MCH_KEY: 'k'.repeat(32) } })
+    for (const url of ['/sandbox/wxpay/app/pay', '/sandbox/wxpay/pay/unifiedorder', '/api/v1/sandbox/wxpay/pay']) {
+      expect((await call(t2, { method: 'POST', url, payload: { result: 'SUCCESS' } })).status).toBe(404)
+    }
     await t2.app.close()
   })
 })

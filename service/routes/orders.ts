@@ -1,6 +1,6 @@
 // Orders and payment: lawyer consultations and contract purchases, the user's paid orders,
 // evidence, and e-mailing contract files.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
@@ -8,8 +8,8 @@ import { optionalUser, requireUser } from '../lib/auth.ts'
 import { parseInclude } from '../lib/include.ts'
 import { paginate } from '../lib/paginate.ts'
 import { nowText, yuan } from '../lib/text.ts'
-import { appPayParams, cashierSign } from '../lib/wxpay.ts'
-import { alreadyBought, placeOrder, type PaymentRow } from '../lib/payments.ts'
+import { appPayParams, parseXml, xmlFail, xmlSuccess } from '../lib/wxpay.ts'
+import { alreadyBought, paymentsOf, placeOrder, type NotifyOutcome, type PaymentRow, type TradeType } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
 import { contractDocx, hasBought } from '../db/records/contracts.ts'
 import { orderRecord, type OrderRow } from '../db/records/orders.ts'
@@ -22,6 +22,10 @@ export const normalizedRecipient = (email: string): string => {
 
 
 const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
+
+/** A second consultation with a lawyer paid for this recently is confirmed by the user first. */
+export const RECENT_PAID_SECONDS = 10 * 60
+const SWEEP_MS = 5 * 60_000
 
 export default async function orderRoutes(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
   const { limiter, rules } = guards
@@ -61,21 +65,35 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
   }
 
-  function ensurePayable() {
-    // Real prepayment ids come from the provider's order API, which is not wired up here.
-    if (!settings.demo) throw new HttpError(503, '在线支付暂未开通，请稍后再试')
+  const payments = paymentsOf(app, db, settings)
+
+  /** Creates (or takes up again) the order and its prepayment at the provider. */
+  async function payable(req: FastifyRequest, order: ReturnType<typeof priced>, channel: 'WECHAT' | 'ALIPAY', tradeType: TradeType) {
+    // only WeChat Pay is wired to a provider; the demo's sandbox page stands in for both
+    if (channel === 'ALIPAY' && !settings.demo) throw new HttpError(503, '支付宝支付暂未开通，请选择微信支付')
+    const { orderId, payment, stale } = placeOrder(db, { ...order, channel }, tradeType)
+    // closed at the provider before the new one goes out, so that only one of them can be paid
+    for (const p of stale) await payments.close(p).catch((err) => req.log.error({ err }, 'closing a stale order'))
+    try {
+      return { orderId, payment: await payments.prepay(payment, req.ip, order.type === 0 ? '明澈法律咨询-电话咨询' : '明澈法律咨询-合同文件') }
+    } catch (err) {
+      // the order stays pending without a prepayment: the sweep closes it, a retry of the same contract asks again
+      req.log.error({ err }, 'unified order failed')
+      throw new HttpError(502, '支付下单失败，请稍后重试')
+    }
   }
 
-  function cashierUrl(req: FastifyRequest, p: PaymentRow) {
-    // signed like the provider's own page address: only the order's holder can settle it
-    return `${originOf(req, settings)}/api/v1/sandbox/cashier?order_no=${encodeURIComponent(p.out_order_no)}&sign=${cashierSign(settings, p.out_order_no)}`
+  /** The provider's page for the payment page's hand-off; a root-relative address is the demo sandbox's. */
+  function payUrl(req: FastifyRequest, p: PaymentRow) {
+    const url = p.mweb_url ?? ''
+    const full = url.startsWith('/') ? `${originOf(req, settings)}${url}` : url
+    return p.channel === 'ALIPAY' ? `${full}&channel=ALIPAY` : full
   }
 
   app.post('/orders', async (req, reply) => {
     const userId = requireUser(req)
     const order = priced(userId, req.body)
-    ensurePayable()
-    const { orderId, payment } = placeOrder(db, { ...order, channel: 'WECHAT' })
+    const { orderId, payment } = await payable(req, order, 'WECHAT', 'APP')
     return reply.code(201).send({
       id: orderId,
       order_no: payment.out_order_no,
@@ -98,9 +116,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const body = (req.body ?? {}) as Record<string, unknown>
     const channel = payType({ type: body.type })
     const order = priced(userId, { contract_id: body.id, provider: 'app' })
-    ensurePayable()
-    const { orderId, payment } = placeOrder(db, { ...order, channel })
-    return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: cashierUrl(req, payment) })
+    const { orderId, payment } = await payable(req, order, channel, 'MWEB')
+    return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: payUrl(req, payment) })
   })
 
   app.post('/lawyer/consult/create', async (req, reply) => {
@@ -108,10 +125,68 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const channel = payType(req.body)
     const body = (req.body ?? {}) as Record<string, unknown>
     const order = priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
-    ensurePayable()
-    const { orderId, payment } = placeOrder(db, { ...order, channel })
-    return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: cashierUrl(req, payment) })
+    const { orderId, payment } = await payable(req, order, channel, 'MWEB')
+    return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: payUrl(req, payment) })
   })
+
+  // What came of an order's payment. A pending one is asked about at the provider first, so a
+  // lost answer at the cashier is never taken for a failure.
+  app.get<{ Params: { id: string } }>('/orders/:id/payment', async (req) => {
+    const order = ownOrder(req, req.params.id)
+    let p = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order.id) as PaymentRow
+    let tradeState: string | null = null
+    if (p.status === 'pending') {
+      try {
+        ;({ payment: p, tradeState } = await payments.ask(p))
+      } catch (err) {
+        req.log.error({ err }, 'order query failed')
+      }
+    }
+    const status = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id) as string
+    return { id: order.id, order_no: p.out_order_no, status, trade_state: tradeState }
+  })
+
+  // Whether the user paid for a consultation with this lawyer in the last 10 minutes (a second
+  // order is then confirmed first).
+  app.get<{ Querystring: Record<string, unknown> }>('/orders/recent_paid', async (req) => {
+    const userId = requireUser(req)
+    const f = fields({ lawyer_id: firstOf(req.query.lawyer_id) })
+    const lawyerId = f.id('lawyer_id', '律师')
+    f.done()
+    const since = nowText(new Date(Date.now() - RECENT_PAID_SECONDS * 1000))
+    const row = db
+      .prepare(
+        `SELECT o.id, p.paid_at FROM orders o JOIN payments p ON p.order_id = o.id
+         WHERE o.user_id = ? AND o.type = 0 AND o.lawyer_id = ? AND o.status = 'paid' AND p.paid_at >= ? ORDER BY p.paid_at DESC LIMIT 1`,
+      )
+      .get(userId, lawyerId, since) as { id: number; paid_at: string } | undefined
+    return row ? { paid: true, id: row.id, paid_at: row.paid_at } : { paid: false }
+  })
+
+  // The provider's notifies, in its XML; every answer is its XML SUCCESS or FAIL.
+  await app.register(async (notifies) => {
+    notifies.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    const xmlReply = (reply: FastifyReply, outcome: NotifyOutcome) => reply.type('text/xml; charset=utf-8').send(outcome.ok ? xmlSuccess() : xmlFail(outcome.refused))
+    notifies.post('/payments/wxpay/notify', async (req, reply) => {
+      const outcome = await payments.notify(parseXml(req.body))
+      if (!outcome.ok) req.log.warn({ refused: outcome.refused }, 'payment notify refused')
+      return xmlReply(reply, outcome)
+    })
+    notifies.post('/payments/wxpay/refund_notify', async (req, reply) => {
+      const outcome = payments.refundNotify(parseXml(req.body))
+      if (!outcome.ok) req.log.warn({ refused: outcome.refused }, 'refund notify refused')
+      return xmlReply(reply, outcome)
+    })
+  })
+
+  // Pending payments are asked about, expired ones closed and due refunds asked for, every few minutes.
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () => void payments.sweep().catch((err) => app.log.error({ err }, 'payment sweep failed'))
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(sweep, SWEEP_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.get<{ Querystring: Record<string, unknown> }>('/orders', async (req) => {
     const userId = requireUser(req)

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
 import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
 import { userRecord } from '../db/records/users.ts'
+import { paymentsOf } from '../lib/payments.ts'
 
 
 
@@ -93,7 +94,10 @@ export function closeAccount(db: Db, settings: Settings, id: number): void {
 
 export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) {
   app.delete('/user/me', async (req) => {
-    closeAccount(db, settings, requireUser(req))
+    const id = requireUser(req)
+    closeAccount(db, settings, id)
+    // nothing of a closed account is charged any more: its pending orders are closed at the provider
+    await paymentsOf(app, db, settings).closeAccount(id)
     return { message: '注销成功' }
   })
 }

@@ -1,16 +1,32 @@
-// Demo-only routes under /api/v1/sandbox: the WeChat Pay sandbox that the app's demo payment
-// talks to, and a cashier page for the payment page's provider hand-off. Never mounted in production.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// Demo only, under /sandbox/wxpay on the service's root: a stand-in for WeChat Pay v2. It serves
+// the merchant APIs in the provider's XML (unifiedorder, orderquery, closeorder, refund) at the
+// provider's paths, keeps its own record of transactions, plays the payer's side (the app's demo
+// cashier and the H5 page behind mweb_url) and sends signed notifies to the merchant's
+// notify_url as the provider does. Never mounted in production.
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import { HttpError, notFound } from '../lib/http.ts'
-import { fields } from '../lib/validate.ts'
-import { cashierSign, verifySign } from '../lib/wxpay.ts'
-import { settlePayment, type PaymentRow, type Settled } from '../lib/payments.ts'
-import { optionalUser } from '../lib/auth.ts'
-import { sameText } from '../lib/secrets.ts'
-import { yuan } from '../lib/text.ts'
+import { HttpError } from '../lib/http.ts'
+import { randomHex, sameText } from '../lib/secrets.ts'
+import { epoch, yuan } from '../lib/text.ts'
+import { encryptReqInfo, parseXml, providerTime, signed, toXml, verifySign, type Fields } from '../lib/wxpay.ts'
+import { SANDBOX_PREFIX } from '../lib/payments.ts'
 
-const RESULTS = new Set(['SUCCESS', 'FAIL', 'CANCEL'])
+interface Trade {
+  prepay_id: string
+  appid: string
+  mch_id: string
+  out_trade_no: string
+  total_fee: number
+  body: string
+  trade_type: string
+  notify_url: string
+  time_expire: number
+  mweb_ticket: string
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'PAYERROR' | 'CLOSED' | 'REFUND'
+  transaction_id: string | null
+  time_end: string | null
+  created_at: number
+}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -27,93 +43,261 @@ main{max-width:420px;margin:0 auto;padding:24px 16px}.card{background:#fff;borde
 <body><main><div class="card">${inner}</div></main></body></html>`
 }
 
-const APP_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']
+const APP_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
+/** How long after a failed delivery the provider sends a notify again, seconds. */
+const RETRIES = [15, 15, 30, 180, 600]
 
-const refused = () => new HttpError(403, '无权操作该订单：需要该订单的支付签名或下单用户的登录凭证')
+/** "yyyyMMddHHmmss" China time → epoch seconds; NaN for anything else. */
+function fromProviderTime(text: string): number {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text)
+  if (!m) return NaN
+  const [, y, mo, d, h, mi, s] = m.map(Number)
+  return Math.floor(Date.UTC(y, mo - 1, d, h - 8, mi, s) / 1000)
+}
 
 export default async function sandboxRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
-  /**
-   * Who may settle a payment by its order number: the owner of the order (bearer token), or
-   * whoever holds a WeChat Pay signature of that order made with the merchant key: the seven
-   * app-payment fields of its prepay id, `sign` over { out_order_no, result } (a notify), or the
-   * cashier address's `sign` over { out_order_no }.
-   */
-  function mayTouch(req: FastifyRequest, p: PaymentRow, src: Record<string, unknown>, withResult: boolean): boolean {
-    const owner = db.prepare('SELECT user_id FROM orders WHERE id = ?').pluck().get(p.order_id) as number
-    if (optionalUser(req) === owner) return true
-    if (typeof src.sign !== 'string' || src.sign.length > 128) return false
-    if (src.prepayid === p.prepay_id) {
-      const params = Object.fromEntries(APP_FIELDS.map((k) => [k, src[k]]))
-      if (verifySign(params, settings)) return true
+  const w = settings.wxpay
+  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  const timers = new Set<NodeJS.Timeout>()
+  app.addHook('onClose', async () => timers.forEach(clearTimeout))
+
+  const tradeBy = (column: 'prepay_id' | 'out_trade_no', value: unknown) =>
+    typeof value === 'string' && value.length <= 64 ? (db.prepare(`SELECT * FROM sandbox_wxpay_trades WHERE ${column} = ?`).get(value) as Trade | undefined) : undefined
+
+  const answer = (reply: FastifyReply, fields: Fields) =>
+    reply.type('text/xml; charset=utf-8').send(toXml(signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: w.appId, mch_id: w.mchId, nonce_str: randomHex(16), ...fields }, settings)))
+  const refuse = (reply: FastifyReply, msg: string) => reply.type('text/xml; charset=utf-8').send(toXml({ return_code: 'FAIL', return_msg: msg }))
+  const bizFail = (reply: FastifyReply, code: string, desc: string) => answer(reply, { result_code: 'FAIL', err_code: code, err_code_des: desc })
+
+  /** The merchant's request, checked as the provider checks it; null after a FAIL answer has gone out. */
+  function merchantRequest(body: unknown, reply: FastifyReply): Fields | null {
+    const f = parseXml(body)
+    if (!f) {
+      refuse(reply, 'XML格式错误')
+      return null
     }
-    if (withResult && verifySign({ out_order_no: p.out_order_no, result: src.result, sign: src.sign }, settings)) return true
-    return sameText(src.sign, cashierSign(settings, p.out_order_no))
+    if (f.appid !== w.appId || f.mch_id !== w.mchId) {
+      refuse(reply, 'appid和mch_id不匹配')
+      return null
+    }
+    if (!verifySign(f, settings)) {
+      refuse(reply, '签名错误')
+      return null
+    }
+    return f
   }
 
-  const byOrderNo = (no: unknown) =>
-    typeof no === 'string' && no.length <= 40 ? (db.prepare('SELECT * FROM payments WHERE out_order_no = ?').get(no) as PaymentRow | undefined) : undefined
-
-  const answer = (p: PaymentRow, status: Settled) => ({
-    out_order_no: p.out_order_no,
-    order_id: p.order_id,
-    status,
-    ...(status === 'refund' ? { message: '您已购买过该合同，本次付款将原路退回' } : {}),
-  })
-
-  // What WeChat Pay does with an app-payment request: check the signature, then pay or not.
-  app.post('/wxpay/pay', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const f = fields(body)
-    const result = f.text('result', '支付结果', { required: true, max: 10 }).toUpperCase()
-    const prepayId = f.text('prepayid', '预支付编号', { required: true, max: 64 })
-    if (result && !RESULTS.has(result)) f.add('result', '支付结果只能是 SUCCESS、FAIL 或 CANCEL')
-    f.done()
-    const params = Object.fromEntries(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map((k) => [k, body[k]]))
-    if (!verifySign(params, settings) || params.appid !== settings.wxpay.appId || params.partnerid !== settings.wxpay.mchId) {
-      throw new HttpError(400, '支付参数签名错误')
+  /** Posts to the merchant's notify address; the merchant is this service, so it is reached in process. */
+  async function deliver(url: string, xml: string, attempt = 0): Promise<void> {
+    let ok = false
+    try {
+      const target = new URL(url)
+      const res = await app.inject({ method: 'POST', url: target.pathname + target.search, payload: xml, headers: { 'content-type': 'text/xml; charset=utf-8' } })
+      ok = res.statusCode === 200 && parseXml(res.body)?.return_code === 'SUCCESS'
+    } catch {
+      ok = false
     }
-    const p = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined
-    if (!p) throw notFound('预支付交易不存在')
-    return answer(p, settlePayment(db, p.id, result === 'SUCCESS'))
+    if (!ok && attempt < RETRIES.length) {
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        void deliver(url, xml, attempt + 1)
+      }, RETRIES[attempt] * 1000)
+      timer.unref()
+      timers.add(timer)
+    }
+  }
+
+  function payNotify(t: Trade): Promise<void> {
+    const paid = t.trade_state === 'SUCCESS'
+    const fields: Fields = {
+      return_code: 'SUCCESS',
+      appid: t.appid,
+      mch_id: t.mch_id,
+      nonce_str: randomHex(16),
+      result_code: paid ? 'SUCCESS' : 'FAIL',
+      ...(paid ? {} : { err_code: 'PAYERROR', err_code_des: '支付失败' }),
+      openid: 'oSandboxUser0000000000000000',
+      trade_type: t.trade_type,
+      bank_type: 'OTHERS',
+      total_fee: String(t.total_fee),
+      fee_type: 'CNY',
+      cash_fee: String(t.total_fee),
+      out_trade_no: t.out_trade_no,
+      ...(paid ? { transaction_id: t.transaction_id!, time_end: t.time_end! } : {}),
+    }
+    return deliver(t.notify_url, toXml(signed(fields, settings)))
+  }
+
+  /** The payer's side: pays (or fails) a trade that is still payable. Answers why not, or null. */
+  async function payerActs(t: Trade, result: string): Promise<string | null> {
+    if (t.trade_state === 'CLOSED') return '订单已关闭'
+    if (t.trade_state !== 'NOTPAY') return t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND' ? '订单已支付' : '订单已支付失败'
+    if (t.time_expire <= epoch()) return '订单已过期'
+    if (result === 'CANCEL') return null
+    const paid = result === 'SUCCESS'
+    const changed = db
+      .prepare(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = ?, time_end = ? WHERE prepay_id = ? AND trade_state = 'NOTPAY'`)
+      .run(paid ? 'SUCCESS' : 'PAYERROR', paid ? `4200${Date.now()}${randomHex(6)}` : null, paid ? providerTime(new Date()) : null, t.prepay_id)
+    if (!changed.changes) return '订单状态已变化'
+    await payNotify(tradeBy('prepay_id', t.prepay_id)!)
+    return null
+  }
+
+  // ---- the merchant APIs ----
+
+  app.post('/pay/unifiedorder', async (req, reply) => {
+    const f = merchantRequest(req.body, reply)
+    if (!f) return reply
+    const fee = Number(f.total_fee)
+    if (!f.body || !f.out_trade_no || f.out_trade_no.length > 32 || !/^[0-9A-Za-z_\-|*@]+$/.test(f.out_trade_no)) return bizFail(reply, 'PARAM_ERROR', 'out_trade_no 或 body 不正确')
+    if (!Number.isSafeInteger(fee) || fee <= 0 || String(fee) !== f.total_fee) return bizFail(reply, 'PARAM_ERROR', 'total_fee 不正确')
+    if (f.trade_type !== 'APP' && f.trade_type !== 'MWEB') return bizFail(reply, 'PARAM_ERROR', '仅支持 APP 和 MWEB')
+    if (!/^https?:\/\/[^\s?#]+/.test(f.notify_url ?? '') || f.notify_url.length > 256) return bizFail(reply, 'PARAM_ERROR', 'notify_url 不正确')
+    const expire = f.time_expire ? fromProviderTime(f.time_expire) : epoch() + 7200
+    if (!Number.isFinite(expire)) return bizFail(reply, 'PARAM_ERROR', 'time_expire 不正确')
+    let t = tradeBy('out_trade_no', f.out_trade_no)
+    if (t) {
+      if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '该订单已支付')
+      if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
+      if (t.total_fee !== fee || t.trade_type !== f.trade_type) return bizFail(reply, 'INVALID_REQUEST', '201 商户订单号重复')
+    } else {
+      const prepayId = `wx${providerTime(new Date())}${randomHex(12)}`
+      db.prepare(
+        `INSERT INTO sandbox_wxpay_trades (prepay_id, appid, mch_id, out_trade_no, total_fee, body, trade_type, notify_url, time_expire, mweb_ticket, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
+      t = tradeBy('prepay_id', prepayId)!
+    }
+    // the provider's own page; a root-relative address is resolved by the merchant against its own origin
+    const mweb = `${settings.publicOrigin}${SANDBOX_PREFIX}/cashier?prepay_id=${t.prepay_id}&package=${t.mweb_ticket}`
+    return answer(reply, { result_code: 'SUCCESS', trade_type: t.trade_type, prepay_id: t.prepay_id, ...(t.trade_type === 'MWEB' ? { mweb_url: mweb } : {}) })
   })
 
-  // The provider's notify, by order number: confirm or fail.
-  app.post<{ Params: { orderNo: string } }>('/payments/:orderNo', async (req) => {
-    const p = byOrderNo(req.params.orderNo)
-    if (!p) throw notFound('订单不存在')
-    const body = (req.body ?? {}) as Record<string, unknown>
-    if (!mayTouch(req, p, body, true)) throw refused()
-    const f = fields(body)
-    const result = f.text('result', '支付结果', { required: true, max: 10 }).toUpperCase()
-    if (result && !RESULTS.has(result)) f.add('result', '支付结果只能是 SUCCESS、FAIL 或 CANCEL')
-    f.done()
-    return answer(p, settlePayment(db, p.id, result === 'SUCCESS'))
+  app.post('/pay/orderquery', async (req, reply) => {
+    const f = merchantRequest(req.body, reply)
+    if (!f) return reply
+    const t = tradeBy('out_trade_no', f.out_trade_no)
+    if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
+    return answer(reply, {
+      result_code: 'SUCCESS',
+      out_trade_no: t.out_trade_no,
+      trade_state: t.trade_state,
+      trade_state_desc: { NOTPAY: '未支付', SUCCESS: '支付成功', PAYERROR: '支付失败', CLOSED: '已关闭', REFUND: '转入退款' }[t.trade_state],
+      trade_type: t.trade_type,
+      total_fee: String(t.total_fee),
+      ...(t.transaction_id ? { transaction_id: t.transaction_id, time_end: t.time_end ?? '', cash_fee: String(t.total_fee), fee_type: 'CNY' } : {}),
+    })
   })
+
+  app.post('/pay/closeorder', async (req, reply) => {
+    const f = merchantRequest(req.body, reply)
+    if (!f) return reply
+    const t = tradeBy('out_trade_no', f.out_trade_no)
+    if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
+    if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '订单已支付，不能发起关单')
+    if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
+    db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'CLOSED' WHERE prepay_id = ? AND trade_state IN ('NOTPAY', 'PAYERROR')`).run(t.prepay_id)
+    return answer(reply, { result_code: 'SUCCESS' })
+  })
+
+  // The real provider wants the merchant certificate here (TLS client auth); the sandbox does not.
+  app.post('/secapi/pay/refund', async (req, reply) => {
+    const f = merchantRequest(req.body, reply)
+    if (!f) return reply
+    const t = tradeBy('out_trade_no', f.out_trade_no)
+    if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
+    const fee = Number(f.refund_fee)
+    if (!f.out_refund_no || f.out_refund_no.length > 64) return bizFail(reply, 'PARAM_ERROR', 'out_refund_no 不正确')
+    if (f.total_fee !== String(t.total_fee) || !Number.isSafeInteger(fee) || fee <= 0 || fee > t.total_fee) return bizFail(reply, 'PARAM_ERROR', '退款金额不正确')
+    const known = db.prepare('SELECT * FROM sandbox_wxpay_refunds WHERE out_refund_no = ?').get(f.out_refund_no) as { refund_id: string; out_trade_no: string; refund_fee: number } | undefined
+    if (known) {
+      if (known.out_trade_no !== t.out_trade_no || known.refund_fee !== fee) return bizFail(reply, 'INVALID_REQUEST', '退款单号重复')
+      return answer(reply, { result_code: 'SUCCESS', out_trade_no: t.out_trade_no, out_refund_no: f.out_refund_no, refund_id: known.refund_id, refund_fee: String(fee), total_fee: String(t.total_fee) })
+    }
+    if (t.trade_state !== 'SUCCESS') return bizFail(reply, 'TRADE_STATE_ERROR', '订单状态错误')
+    const refundId = `5030${Date.now()}${randomHex(6)}`
+    const notifyUrl = f.notify_url || t.notify_url
+    db.transaction(() => {
+      db.prepare('INSERT INTO sandbox_wxpay_refunds (refund_id, out_refund_no, out_trade_no, refund_fee, notify_url, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        refundId,
+        f.out_refund_no,
+        t.out_trade_no,
+        fee,
+        notifyUrl,
+        epoch(),
+      )
+      db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'REFUND' WHERE prepay_id = ?`).run(t.prepay_id)
+    })()
+    // the refund is done at once here; its notify carries the result encrypted, unsigned
+    const info: Fields = {
+      transaction_id: t.transaction_id ?? '',
+      out_trade_no: t.out_trade_no,
+      refund_id: refundId,
+      out_refund_no: f.out_refund_no,
+      total_fee: String(t.total_fee),
+      refund_fee: String(fee),
+      settlement_refund_fee: String(fee),
+      refund_status: 'SUCCESS',
+      success_time: new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19),
+      refund_recv_accout: '支付用户零钱',
+      refund_account: 'REFUND_SOURCE_UNSETTLED_FUNDS',
+      refund_request_source: 'API',
+    }
+    const xml = toXml({ return_code: 'SUCCESS', appid: t.appid, mch_id: t.mch_id, nonce_str: randomHex(16), req_info: encryptReqInfo(info, w.mchKey) })
+    await deliver(notifyUrl, xml)
+    return answer(reply, { result_code: 'SUCCESS', out_trade_no: t.out_trade_no, out_refund_no: f.out_refund_no, refund_id: refundId, refund_fee: String(fee), total_fee: String(t.total_fee) })
+  })
+
+  // ---- the payer's side ----
+
+  // What the WeChat app does with an app-payment request: check the merchant's signature of the
+  // seven fields, then pay or fail the trade (a cancel leaves it unpaid).
+  app.post('/app/pay', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const result = String(body.result ?? '').toUpperCase()
+    if (!['SUCCESS', 'FAIL', 'CANCEL'].includes(result)) throw new HttpError(422, '支付结果只能是 SUCCESS、FAIL 或 CANCEL', { result: ['支付结果只能是 SUCCESS、FAIL 或 CANCEL'] })
+    const params = Object.fromEntries(APP_FIELDS.map((k) => [k, typeof body[k] === 'string' || typeof body[k] === 'number' ? String(body[k]) : undefined]))
+    if (params.appid !== w.appId || params.partnerid !== w.mchId || !verifySign(params, settings)) throw new HttpError(400, '支付参数签名错误')
+    const t = tradeBy('prepay_id', params.prepayid)
+    if (!t) throw new HttpError(404, '预支付交易不存在')
+    const why = await payerActs(t, result)
+    if (why) throw new HttpError(409, why)
+    return { status: result === 'SUCCESS' ? 'paid' : result === 'FAIL' ? 'failed' : 'cancelled' }
+  })
+
+  const html = (reply: FastifyReply) => reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
+  const cashierTrade = (src: Record<string, unknown>) => {
+    const t = tradeBy('prepay_id', src.prepay_id)
+    return t && typeof src.package === 'string' && sameText(src.package, t.mweb_ticket) ? t : undefined
+  }
+  const channelName = (src: Record<string, unknown>) => (src.channel === 'ALIPAY' ? '支付宝' : '微信支付')
 
   app.get<{ Querystring: Record<string, unknown> }>('/cashier', async (req, reply) => {
-    const p = byOrderNo(req.query.order_no)
-    reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
-    if (!p) return reply.code(404).send(page('订单不存在', '<p>订单不存在或已失效。</p>'))
-    if (!mayTouch(req, p, req.query, false)) return reply.code(403).send(page('无权访问', '<p>收银台地址无效或已被修改。</p>'))
-    const channel = p.channel === 'ALIPAY' ? '支付宝' : '微信支付'
-    const no = escapeHtml(p.out_order_no)
+    html(reply)
+    const t = cashierTrade(req.query)
+    if (!t) return reply.code(404).send(page('订单不存在', '<p>订单不存在，或收银台地址无效。</p>'))
+    const channel = channelName(req.query)
+    const no = escapeHtml(t.out_trade_no)
+    const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`
     const body =
-      p.status === 'pending'
-        ? `<form method="post" action="/api/v1/sandbox/cashier"><input type="hidden" name="order_no" value="${no}"><input type="hidden" name="sign" value="${escapeHtml(cashierSign(settings, p.out_order_no))}">
+      t.trade_state === 'NOTPAY' && t.time_expire > epoch()
+        ? `<form method="post" action="${SANDBOX_PREFIX}/cashier">${hidden('prepay_id', t.prepay_id)}${hidden('package', t.mweb_ticket)}${hidden('channel', req.query.channel === 'ALIPAY' ? 'ALIPAY' : '')}
 <button class="ok" name="result" value="SUCCESS">确认支付</button><button class="no" name="result" value="FAIL">支付失败</button></form>`
-        : `<p>该订单${p.status === 'paid' ? '已支付' : '支付未成功'}。</p>`
+        : `<p>该订单${t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND' ? '已支付' : t.trade_state === 'NOTPAY' ? '已过期' : '支付未成功'}。</p>`
     return page(`${channel}收银台`, `<span class="tag">演示沙箱</span><h2>${channel}收银台</h2>
-<p>订单编号：${no}</p><div class="amount">¥${yuan(p.amount_fen)}</div>${body}<p><a href="/">返回应用</a></p>`)
+<p>订单编号：${no}</p><div class="amount">¥${yuan(t.total_fee)}</div>${body}<p><a href="/">返回应用</a></p>`)
   })
 
   app.post('/cashier', async (req, reply) => {
+    html(reply)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const p = byOrderNo(body.order_no)
-    reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
-    if (!p) return reply.code(404).send(page('订单不存在', '<p>订单不存在或已失效。</p>'))
-    if (!mayTouch(req, p, body, false)) return reply.code(403).send(page('无权访问', '<p>收银台地址无效或已被修改。</p>'))
-    const status = settlePayment(db, p.id, String(body.result).toUpperCase() === 'SUCCESS')
-    return page(status === 'paid' ? '支付成功' : status === 'refund' ? '已购买过该合同' : '支付失败', `<span class="tag">演示沙箱</span><h2>${status === 'paid' ? '支付成功' : '支付失败'}</h2>
-<p>订单编号：${escapeHtml(p.out_order_no)}</p><p><a href="/">返回应用</a></p>`)
+    const t = cashierTrade(body)
+    if (!t) return reply.code(404).send(page('订单不存在', '<p>订单不存在，或收银台地址无效。</p>'))
+    const result = String(body.result).toUpperCase() === 'SUCCESS' ? 'SUCCESS' : 'FAIL'
+    const why = await payerActs(t, result)
+    const title = why ?? (result === 'SUCCESS' ? '支付成功' : '支付失败')
+    return page(title, `<span class="tag">演示沙箱</span><h2>${escapeHtml(title)}</h2>
+<p>订单编号：${escapeHtml(t.out_trade_no)}</p><p><a href="/">返回应用</a></p>`)
   })
 }
