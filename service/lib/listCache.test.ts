@@ -73,10 +73,10 @@ describe('the public-list cache', () => {
     const u = signIn(t)
     const ordered = await t.app.inject({ method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: '咨询劳动纠纷', mobile: u.mobile, provider: 'app' } })
     const before = (await get('/api/v1/lawyers/1')).json().order_count
-    const forged = await t.app.inject({ method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...ordered.json().response, sign: 'X', result: 'SUCCESS' } })
+    const forged = await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/app/pay', payload: { ...ordered.json().response, sign: 'X', result: 'SUCCESS' } })
     expect(forged.statusCode).toBe(400)
     expect((await get('/api/v1/lawyers/1')).headers['x-list-cache']).toBe('hit')
-    const pay = await t.app.inject({ method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...ordered.json().response, result: 'SUCCESS' } })
+    const pay = await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/app/pay', payload: { ...ordered.json().response, result: 'SUCCESS' } })
     expect(pay.json().status).toBe('paid')
     expect((await get('/api/v1/lawyers/1')).json().order_count).toBe(before + 1)
   })

@@ -157,7 +157,7 @@ export class ListCache {
  * Writes that carry no bearer token but are authorised by a signature the route checks itself
  * (the payment provider's calls): their 2xx answers count as authorised writes.
  */
-export const SIGNED_WRITE_PREFIXES = ['/api/v1/sandbox/']
+export const SIGNED_WRITE_PREFIXES = ['/api/v1/payments/wxpay/', '/sandbox/wxpay/']
 
 const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS'
 

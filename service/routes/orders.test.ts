@@ -246,7 +246,7 @@ describe('evidence and after-sales only on paid orders', () => {
     const u = signIn(t)
     if (state === 'paid') return { u, id: (await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })).id as number }
     const res = await order(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000', provider: 'app' })
-    if (state === 'failed') await call(t, { method: 'POST', url: '/api/v1/sandbox/wxpay/pay', payload: { ...res.body.response, result: 'FAIL' } })
+    if (state === 'failed') await call(t, { method: 'POST', url: '/sandbox/wxpay/app/pay', payload: { ...res.body.response, result: 'FAIL' } })
     expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(res.body.id)).toBe(state)
     return { u, id: res.body.id as number }
   }
