@@ -291,7 +291,7 @@ describe('account closure', () => {
     unload(wrapper)
   })
 
-  it.each([
+  it.each<[string, boolean, object[], boolean]>([
     ['confirms', true, [{}, { confirm: 1 }], true],
     ['declines', false, [{}], false],
   ])('should ask once more for consultations in service, and close when the user %s', async (_n, confirm, bodies, closed) => {
@@ -306,7 +306,7 @@ describe('account closure', () => {
     await wrapper.find('[data-test="reason"]').setValue('不再需要')
     await wrapper.find('[data-test="submit"]').trigger('click')
     await clock.advanceAsync(1000)
-    expect(feedback.showModal.mock.calls[0][0]).toMatchObject({ content: '服务中的订单注销后将无法继续跟进，确定注销吗？', showCancel: true })
+    expect((feedback.showModal.mock.calls[0] as unknown[])[0]).toMatchObject({ content: '服务中的订单注销后将无法继续跟进，确定注销吗？', showCancel: true })
     expect(service.calls.map((c) => c.body ?? {})).toEqual(bodies)
     expect(keysLeft().includes('access_token')).toBe(!closed)
     expect(nav.reLaunch).toHaveBeenCalledTimes(closed ? 1 : 0)
