@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe('requestPayment with the demo cashier', () => {
   const host = 'https://pay.test'
-  const PAY = 'POST /api/v1/sandbox/wxpay/pay'
+  const PAY = 'POST /sandbox/wxpay/app/pay'
   const sandbox = (status: number, body: unknown) => fakeFetch({ [PAY]: [status, body] })
 
   it.each([
@@ -39,7 +39,7 @@ describe('requestPayment with the demo cashier', () => {
     else await expect(paying).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
     expect(shown).toEqual(['99'])
     const [url, init] = fetch.mock.calls[0]
-    expect(String(url)).toBe(`${host}/api/v1/sandbox/wxpay/pay`)
+    expect(String(url)).toBe(`${host}/sandbox/wxpay/app/pay`)
     expect(JSON.parse(String(init!.body))).toEqual({ ...order, result })
   })
 

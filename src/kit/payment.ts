@@ -25,7 +25,8 @@ export interface PaymentEnv {
   cashier?: (amount: string | null, pay: (choice: CashierChoice) => Promise<void>) => Promise<void>
 }
 
-export const SANDBOX_WXPAY_PAY = '/sandbox/wxpay/pay'
+/** the sandbox's payer side, on the service's root like the provider's own paths */
+export const SANDBOX_WXPAY_PAY = '/sandbox/wxpay/app/pay'
 
 let env: PaymentEnv = {}
 export function setPaymentEnv(next: PaymentEnv): PaymentEnv {
@@ -38,8 +39,8 @@ export const isSupported = (): boolean => typeof (env.fetch ?? globalThis.fetch)
 
 async function settle(orderInfo: WxPayOrderInfo, choice: CashierChoice): Promise<void> {
   const doFetch = env.fetch ?? globalThis.fetch
-  const { apiHost, apiBasePath } = kitConfig()
-  const res = await doFetch(`${env.host ?? apiHost}${apiBasePath}${SANDBOX_WXPAY_PAY}`, {
+  const { apiHost } = kitConfig()
+  const res = await doFetch(`${env.host ?? apiHost}${SANDBOX_WXPAY_PAY}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...orderInfo, result: choice === 'confirm' ? 'SUCCESS' : 'FAIL' }),
