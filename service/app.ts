@@ -15,6 +15,7 @@ import * as places from './routes/places.ts'
 import * as files from './routes/files.ts'
 import * as pages from './routes/pages.ts'
 import * as orders from './routes/orders.ts'
+import * as life from './routes/life.ts'
 import * as talk from './routes/talk.ts'
 import * as lawyers from './routes/lawyers.ts'
 import * as questions from './routes/questions.ts'
@@ -39,7 +40,7 @@ export interface RoutesModule {
   root?: FastifyPluginAsync<RouteDeps>
 }
 
-const MODULES: RoutesModule[] = [auth, user, places, files, pages, orders, talk, lawyers, questions, contracts, content]
+const MODULES: RoutesModule[] = [auth, user, places, files, pages, orders, life, talk, lawyers, questions, contracts, content]
 
 export const API = '/api/v1'
 export const LAWYER_API = '/lawyer_api/v1'

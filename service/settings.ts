@@ -45,6 +45,41 @@ export interface Settings {
   /** Trust X-Forwarded-For from a reverse proxy for the client address (TRUST_PROXY=1). */
   trustProxy: boolean
   limits: Limits
+  orders: OrderLifeSettings
+}
+
+/** The promise of a consultation and the demo lawyer's pace; see service/API.md "Order life". */
+export interface OrderLifeSettings {
+  /** Service hours, China time: the call-back clock runs from `dayStart` to `dayEnd` o'clock. */
+  dayStart: number
+  dayEnd: number
+  /** Service minutes after payment without a call before the platform steps in. */
+  escalateMinutes: number
+  /** Service hours after payment without acceptance before a full refund. */
+  refundHours: number
+  /** Seconds after payment at which the demo lawyer accepts, calls back and completes; 0 = never. */
+  demoAcceptSeconds: number
+  demoCallSeconds: number
+  demoCompleteSeconds: number
+  /** How often the deadlines (and the demo lawyer) are looked at. */
+  sweepSeconds: number
+}
+
+/** Name in the environment → [field, default, min, max]. */
+export const ORDER_SETTINGS: [string, keyof OrderLifeSettings, number, number, number][] = [
+  ['ORDER_ESCALATE_MINUTES', 'escalateMinutes', 30, 1, 24 * 60],
+  ['ORDER_REFUND_HOURS', 'refundHours', 12, 1, 24 * 30],
+  ['DEMO_ACCEPT_SECONDS', 'demoAcceptSeconds', 20, 0, 86400],
+  ['DEMO_CALL_SECONDS', 'demoCallSeconds', 60, 0, 86400],
+  ['DEMO_COMPLETE_SECONDS', 'demoCompleteSeconds', 300, 0, 86400],
+  ['ORDER_SWEEP_SECONDS', 'sweepSeconds', 5, 1, 3600],
+]
+
+function serviceHours(text: string | undefined): { dayStart: number; dayEnd: number } {
+  const m = /^\s*(\d{1,2})\s*-\s*(\d{1,2})\s*$/.exec(text ?? '7-22')
+  const [start, end] = m ? [Number(m[1]), Number(m[2])] : [NaN, NaN]
+  if (!(start >= 0 && end <= 24 && start < end)) throw new Error(`SERVICE_HOURS must be "start-end" hours within 0-24, e.g. 7-22: "${text}"`)
+  return { dayStart: start, dayEnd: end }
 }
 
 /** Every limit of the service (counts per window); see service/API.md "Limits". */
@@ -156,6 +191,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         }
       }),
     ) as unknown as Limits,
+    orders: {
+      ...serviceHours(env.SERVICE_HOURS),
+      ...(Object.fromEntries(
+        ORDER_SETTINGS.map(([name, field, fallback, min, max]) => {
+          try {
+            return [field, int(env[name], fallback, min, max)]
+          } catch (err) {
+            throw new Error(`${name}: ${(err as Error).message}`)
+          }
+        }),
+      ) as unknown as Omit<OrderLifeSettings, 'dayStart' | 'dayEnd'>),
+    },
   }
 }
 

@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts'
 import { randomHex } from './secrets.ts'
 import { epoch, nowText } from './text.ts'
 import { HttpError } from './http.ts'
+import { takeStep } from './orderLife.ts'
 import { decryptReqInfo, httpTransport, providerTime, verifySign, WxPayClient, type Fields, type ProviderTransport } from './wxpay.ts'
 
 export interface PaymentRow {
@@ -179,6 +180,8 @@ export function settlePayment(db: Db, paymentId: number, paid: boolean, transact
     db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`).run(now, txn, p.id)
     const speed = o.type === 0 ? JSON.stringify([{ date: now, body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' }]) : '[]'
     db.prepare(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`).run(speed, now, p.order_id)
+    // a consultation now waits for its lawyer; its deadlines run from here
+    if (o.type === 0) db.prepare(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`).run(epoch(), epoch(), p.order_id)
     return 'paid'
   }).immediate()
 }
@@ -330,7 +333,12 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     if (info.refund_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const status = ['SUCCESS', 'CHANGE', 'REFUNDCLOSE'].includes(info.refund_status) ? info.refund_status : null
     if (!status) return { ok: false, refused: '退款状态不正确' }
-    db.prepare('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?').run(status, info.refund_id || null, p.id)
+    db.transaction(() => {
+      db.prepare('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?').run(status, info.refund_id || null, p.id)
+      // a consultation that was refunding is refunded only on the provider's word of success
+      if (status === 'SUCCESS') takeStep(db, p.order_id, 'refunded')
+    })()
+    if (status !== 'SUCCESS') log(new Error(`refund ${info.out_refund_no} ended ${status}`), 'refund not completed')
     return { ok: true, settled: 'refund' }
   }
 

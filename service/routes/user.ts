@@ -12,6 +12,7 @@ import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts
 import { userRecord } from '../db/records/users.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { hidePersonalData } from '../../common/personalData.ts'
+import { openOrders, refundWaiting, SERVING_CLOSURE } from './life.ts'
 
 
 
@@ -78,6 +79,7 @@ export function closeAccount(db: Db, settings: Settings, id: number): void {
     const owned = db.prepare('SELECT path FROM uploads WHERE user_id = ?').pluck().all(id) as string[]
     db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM feedbacks WHERE user_id = ?').run(id)
+    db.prepare('DELETE FROM notices WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM talks WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM contract_mails WHERE user_id = ?').run(id)
     db.prepare('DELETE FROM advisers WHERE user_id = ?').run(id)
@@ -96,7 +98,19 @@ export function closeAccount(db: Db, settings: Settings, id: number): void {
 export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) {
   app.delete('/user/me', async (req) => {
     const id = requireUser(req)
+    // a consultation under way is dropped only on the user's word; one still waiting is refunded
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const word = [body.confirm, (req.query as Record<string, unknown>).confirm].some((v) => v === 1 || v === '1' || v === true || v === 'true')
+    // one transaction: no lawyer can accept a waiting order between the question and the refund
+    const refunds = db
+      .transaction(() => {
+        const serving = openOrders(db, id).filter((o) => o.state === 'serving' || o.state === 'called').length
+        if (serving && !word) throw new HttpError(409, SERVING_CLOSURE, { confirm: [SERVING_CLOSURE] })
+        return refundWaiting(db, id)
+      })
+      .immediate()
     closeAccount(db, settings, id)
+    if (refunds.length) await paymentsOf(app, db, settings).refundMarked()
     // nothing of a closed account is charged any more: its pending orders are closed at the provider
     await paymentsOf(app, db, settings).closeAccount(id)
     return { message: '注销成功' }

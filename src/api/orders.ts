@@ -1,9 +1,9 @@
 // Orders: buying a consultation or a contract, the user's paid orders, one order, its
 // evidence and its after-sales chat.
 import { ownRequest, type OwnResponse } from '@/utils/ownRequest'
-import { isOk, test } from '@/utils/request'
+import { isOk, succeeded, test } from '@/utils/request'
 import { toConversation, type Conversation } from './talk'
-import { getPage, getRecord, segment, type ApiResponse, type Page } from './client'
+import { getPage, getRecord, segment, toRecord, type ApiResponse, type Page } from './client'
 
 // ---- orders.create: the order-creating call of the payment popup's hosts ----
 
@@ -65,11 +65,27 @@ export interface OrderRecord {
   updated_at?: string | null
   lawyer?: OrderLawyer | null
   contract?: OrderContract | null
-  payment?: { out_order_no?: string | null; ks_channel?: string | null } | null
+  payment?: { out_order_no?: string | null; ks_channel?: string | null; paid_at?: string | null; transaction_id?: string | null } | null
+  /** the question and the call-back number of a consultation */
+  body?: string | null
+  mobile?: string | null
+  /** a consultation's life after payment: waiting, serving, called, done, refunding, refunded */
+  state?: string | null
+  state_text?: string | null
+  /** while a call is due: the promised call-back time, "yyyy-MM-dd HH:mm:ss" China time */
+  callback_by?: string | null
   proof_body?: string | null
   proof_images?: string[] | null
   speed?: ProgressEntry[] | null
   [field: string]: unknown
+}
+
+/** the answer of a refund request: refunded in full, or handed to after-sales once accepted */
+export interface RefundAnswer {
+  message?: string
+  state?: string
+  state_text?: string
+  after_sales?: boolean
 }
 
 export interface EvidenceBody {
@@ -95,6 +111,11 @@ export const orders = {
   one: (id: unknown): Promise<OrderRecord | undefined> => getRecord('/orders/' + segment(id), { include: ORDER_INCLUDE }),
   /** PUT "/orders/:id": the note and the whole list of evidence pictures, replacing the old ones */
   saveEvidence: (id: unknown, body: EvidenceBody): Promise<ApiResponse | undefined> => test('/orders/' + segment(id), { ...body }, 'PUT'),
+  /** POST "/orders/:id/refund": the buyer's refund of a consultation */
+  refund: async (id: unknown): Promise<RefundAnswer | undefined> => {
+    const res = await test('/orders/' + segment(id) + '/refund', {}, 'POST')
+    return succeeded(res) ? toRecord<RefundAnswer>(res) : undefined
+  },
   /** the after-sales conversation about one order (a request of its own, not the API client) */
   talk: async (id: number): Promise<OrderTalkAnswer> => {
     const res = await ownRequest('/account/order/talk/list', { id }, 'GET')

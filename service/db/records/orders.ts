@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { yuan } from '../../lib/text.ts'
 import { uploadUrl } from '../../lib/uploads.ts'
+import { callbackBy, STATE_TEXT, type LifeState } from '../../lib/orderLife.ts'
 import { ctxOf } from './ctx.ts'
 import { contractRecord } from './contracts.ts'
 import { lawyerRecord } from './lawyers.ts'
@@ -24,6 +25,10 @@ export interface OrderRow {
   speed: string
   created_at: string
   updated_at: string
+  state: LifeState | null
+  paid_epoch: number | null
+  state_epoch: number | null
+  escalated_epoch: number | null
 }
 
 export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
@@ -40,6 +45,10 @@ export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: 
     proof_body: o.proof_body,
     proof_images: (JSON.parse(o.proof_images) as string[]).map((p) => uploadUrl(req, settings, p)),
     speed: JSON.parse(o.speed),
+    // a consultation's life after payment; null for contracts and unpaid orders
+    state: o.state,
+    state_text: o.state ? STATE_TEXT[o.state] : null,
+    callback_by: callbackBy(o, settings.orders),
     created_at: o.created_at,
     updated_at: o.updated_at,
   }
@@ -47,9 +56,17 @@ export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: 
   if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
   if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
   if (include.has('payment')) {
-    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at FROM payments WHERE order_id = ?').get(o.id) as any
+    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at, transaction_id FROM payments WHERE order_id = ?').get(o.id) as any
     out.payment = p
-      ? { out_order_no: p.out_order_no, ks_channel: p.channel, status: p.status, amount: yuan(p.amount_fen), created_at: p.created_at, paid_at: p.paid_at }
+      ? {
+          out_order_no: p.out_order_no,
+          ks_channel: p.channel,
+          status: p.status,
+          amount: yuan(p.amount_fen),
+          created_at: p.created_at,
+          paid_at: p.paid_at,
+          transaction_id: p.transaction_id,
+        }
       : null
   }
   return out

@@ -164,3 +164,85 @@ describe('order detail', () => {
     unload(wrapper)
   })
 })
+
+describe("a consultation's life on the order detail", () => {
+  const living = (state: string, text: string, extra: object = {}) => ({
+    ...consultation,
+    state,
+    state_text: text,
+    body: '公司拖欠工资怎么办',
+    mobile: '13800138000',
+    payment: { out_order_no: 'WX001', ks_channel: 'WECHAT', paid_at: '2024-03-05 09:00:05', transaction_id: '4200000001' },
+    speed: [
+      { date: '2024-03-05 09:00:05', body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' },
+      { date: '2024-03-05 09:01:00', body: '律师已接单，将尽快与您电话联系。' },
+    ],
+    ...extra,
+  })
+
+  it.each([
+    ['waiting', '待接单', '已支付', true],
+    ['serving', '服务中', '已支付', true],
+    ['called', '已回电', '已支付', true],
+    ['done', '已完成', '已支付', true],
+    ['refunding', '退款中', '退款中', false],
+    ['refunded', '已退款', '已退款', false],
+  ])('should show "服务进度" and the receipt of an order in %s', async (state, text, paid, refund) => {
+    const { wrapper } = await open(living(state, text))
+    expect(wrapper.find('[data-test="paid"]').text()).toBe(paid)
+    expect(wrapper.find('[data-test="state"]').text()).toBe(text)
+    expect(wrapper.findAll('[data-test="step"]').map((s) => s.find('time').text())).toEqual(['2024-03-05 09:00:05', '2024-03-05 09:01:00'])
+    expect(wrapper.find('[data-test="refund"]').exists()).toBe(refund)
+    expect(wrapper.find('[data-test="receipt"]').text()).toBe(
+      '支付信息支付时间2024-03-05 09:00:05交易单号4200000001实付金额￥99回电号码13800138000问题描述公司拖欠工资怎么办',
+    )
+    unload(wrapper)
+  })
+
+  it('should show neither block on a contract order', async () => {
+    const { wrapper } = await open(contractOrder)
+    expect(wrapper.find('[data-test="progress"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="receipt"]').exists()).toBe(false)
+    unload(wrapper)
+  })
+
+  it('should refund a waiting order on the confirmation and show it refunded', async () => {
+    session.signedIn('t')
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
+    let record: object = living('waiting', '待接单', { callback_by: `${tomorrow} 09:30:00` })
+    const service = fakeService({
+      'GET /orders/7': () => ({ body: record }),
+      'POST /orders/7/refund': () => {
+        record = living('refunded', '已退款')
+        return { body: { message: '退款申请已提交', state: 'refunded', after_sales: false } }
+      },
+    })
+    feedback.events = []
+    const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: '7' }, global: { stubs: popupStubs } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="deadline"]').text()).toBe('预计 明日 09:30 前回电')
+    await wrapper.find('[data-test="refund"]').trigger('click')
+    await flushPromises()
+    expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /orders/7', 'POST /orders/7/refund', 'GET /orders/7'])
+    expect(feedback.events).toContain('toast:退款申请已提交:1500')
+    expect(wrapper.find('[data-test="paid"]').text()).toBe('已退款')
+    expect(wrapper.find('[data-test="refund"]').exists()).toBe(false)
+    unload(wrapper)
+  })
+
+  it('should take the request to after-sales once the lawyer has accepted', async () => {
+    session.signedIn('t')
+    const service = fakeService({
+      'GET /orders/7': { body: living('serving', '服务中') },
+      'POST /orders/7/refund': { body: { message: '律师已接单，退款请联系售后客服', state: 'serving', after_sales: true } },
+    })
+    nav.navigateTo.mockClear()
+    const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: '7' }, global: { stubs: popupStubs } })
+    await flushPromises()
+    await wrapper.find('[data-test="refund"]').trigger('click')
+    await flushPromises()
+    expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /orders/7', 'POST /orders/7/refund'])
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pagesA/service/service?id=7')
+    unload(wrapper)
+  })
+})

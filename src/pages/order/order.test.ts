@@ -5,7 +5,7 @@ import { fakeService } from '@/test/fakeService'
 import { mountPage, pullDown, showAgain, unload } from '@/test/mountPage'
 import { session } from '@/services/session'
 import OrderTab from './order.vue'
-import { channelText, faceOf, kindOf } from './orders'
+import { channelText, deadlineText, faceOf, kindOf } from './orders'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
 vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateTo: nav.navigateTo }))
@@ -149,5 +149,19 @@ describe('order tab', () => {
     await flushPromises()
     expect(service.callsTo('GET /orders')).toHaveLength(1)
     unload(wrapper)
+  })
+})
+
+describe('the promised call-back time', () => {
+  // 2024-05-01 10:00 China time
+  const now = Date.parse('2024-05-01T10:00:00+08:00')
+  it.each([
+    ['2024-05-01 10:30:00', '预计 10:30 前回电'],
+    ['2024-05-02 07:30:00', '预计 明日 07:30 前回电'],
+    ['2024-05-03 07:30:00', '预计 05-03 07:30 前回电'],
+    [null, ''],
+    ['soon', ''],
+  ])('should read %s as "%s"', (at, text) => {
+    expect(deadlineText(at, now)).toBe(text)
   })
 })

@@ -199,3 +199,41 @@ describe('reply detail', () => {
     unload(wrapper)
   })
 })
+
+describe('platform notices', () => {
+  const notice = (id: number) => ({ id, order_id: 3, kind: 'accepted', body: `通知${id}`, created_at: `2024-03-0${id} 10:00:00` })
+
+  it.each([
+    ['the newest notice', { data: [notice(2), notice(1)], meta: { last_page: 1 } }, '通知2'],
+    ['no notice yet', { data: [], meta: { last_page: 1 } }, '消息内容'],
+  ])('should show %s on the "平台通知" line and open the notices', async (_name, body, line) => {
+    fakeService({ 'GET /order_replies': { body: { data: [], meta: { last_page: 1 } } }, 'GET /notices': { body } })
+    const wrapper = mountPage(Centre, { route: 'pagesA/message/message' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="notice-line"]').text()).toBe(line)
+    await wrapper.find('[data-test="notice"]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pagesA/message/messageList?kind=notice')
+    unload(wrapper)
+  })
+
+  it('should list the notices newest first as the service sends them, page by page', async () => {
+    useFakeClock()
+    const service = fakeService({
+      'GET /notices': (call) => {
+        const p = Number(call.query.page ?? 1)
+        return { body: { data: p === 1 ? [notice(4), notice(3)] : [notice(2), notice(1)], meta: { last_page: 2 } } }
+      },
+    })
+    const wrapper = mountPage(ReplyList, { route: 'pagesA/message/messageList', query: { kind: 'notice' } })
+    await flushPromises()
+    const bodies = () => wrapper.findAll('[data-test="notice-row"] [data-test="body"]').map((n) => n.text())
+    expect(bodies()).toEqual(['通知4', '通知3'])
+    reachBottom(wrapper)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(bodies()).toEqual(['通知4', '通知3', '通知2', '通知1'])
+    expect(service.calls.map((c) => c.query.page)).toEqual(['1', '2'])
+    expect(wrapper.find('[data-test="reply-row"]').exists()).toBe(false)
+    unload(wrapper)
+  })
+})

@@ -6,6 +6,12 @@ export { DEFAULT_AVATAR } from '@/pages/my/profile'
 
 export const LIST_DELAY = 2000
 
+/** the list page's query value that makes it the platform's notices */
+export const NOTICE_KIND = 'notice'
+/** the notice row's line before any notice has come */
+export const NOTICE_LINE = '消息内容'
+export const NOTICE_TITLE = '平台通知'
+
 /** the reply row's line: the count of the first page of replies */
 export const countLine = (num: number): string => `您的快速提问收到${num}条回复`
 

@@ -320,6 +320,43 @@ describe('account closure', () => {
     unload(wrapper)
   })
 
+  it.each<[string, boolean, object[], boolean]>([
+    ['confirms', true, [{}, { confirm: 1 }], true],
+    ['declines', false, [{}], false],
+  ])('should ask once more for consultations in service, and close when the user %s', async (_n, confirm, bodies, closed) => {
+    const clock = useFakeClock()
+    seedEveryKey()
+    feedback.showModal.mockResolvedValueOnce({ confirm, cancel: !confirm })
+    const service = fakeService({
+      'DELETE /lawyer_api/v1/user/me': (call) =>
+        call.body?.confirm ? { body: { message: '注销成功' } } : { status: 409, body: { message: '服务中的订单注销后将无法继续跟进，确定注销吗？' } },
+    })
+    const wrapper = mountPage(Cancellation, { route: 'pagesA/more/cancellation' })
+    await wrapper.find('[data-test="reason"]').setValue('不再需要')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await clock.advanceAsync(1000)
+    expect((feedback.showModal.mock.calls[0] as unknown[])[0]).toMatchObject({ content: '服务中的订单注销后将无法继续跟进，确定注销吗？', showCancel: true })
+    expect(service.calls.map((c) => c.body ?? {})).toEqual(bodies)
+    expect(keysLeft().includes('access_token')).toBe(!closed)
+    expect(nav.reLaunch).toHaveBeenCalledTimes(closed ? 1 : 0)
+    unload(wrapper)
+  })
+
+  it('should name the consultations not yet completed on the notice', async () => {
+    setCache(KEYS.access_token, 'tok-1')
+    fakeService({
+      'GET /user/open_orders': {
+        body: { data: [{ id: 3, state: 'waiting', state_text: '待接单', amount: 199, lawyer_name: '王律师' }, { id: 4, state: 'serving', state_text: '服务中', amount: 99, lawyer_name: '李律师' }], waiting: 1, serving: 1 },
+      },
+    })
+    const wrapper = mountPage(Motorcycle, { route: 'pagesA/more/motorcycle' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="open-line"]').text()).toBe('您有 2 笔订单尚未完成')
+    expect(wrapper.findAll('[data-test="open-order"]').map((r) => r.text())).toEqual(['王律师 · 电话咨询待接单￥199', '李律师 · 电话咨询服务中￥99'])
+    expect(wrapper.text()).toContain('律师尚未接单的订单将在注销时全额退款。')
+    unload(wrapper)
+  })
+
   it('should open the closure page from "同意注销" of the notice', async () => {
     const wrapper = mountPage(Motorcycle, { route: 'pagesA/more/motorcycle' })
     expect(wrapper.find('h2').text()).toBe('注销账户提醒')

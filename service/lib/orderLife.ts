@@ -1,0 +1,221 @@
+// A paid consultation's life: the lawyer accepts it, calls back and completes it; or nobody
+// accepts it in time, or its buyer cancels it, and the money goes back through the provider.
+// Every change is a claim in the database (an UPDATE that names the state it leaves), so two
+// processes on one data folder never both make it; each change that wins writes its progress
+// entry and the buyer's notice in the same transaction.
+import type { Db } from '../db/index.ts'
+import type { OrderLifeSettings, Settings } from '../settings.ts'
+import { cached } from './statements.ts'
+import { epoch, nowText, yuan } from './text.ts'
+
+export type LifeState = 'waiting' | 'serving' | 'called' | 'done' | 'refunding' | 'refunded'
+
+export const STATE_TEXT: Record<LifeState, string> = {
+  waiting: '待接单',
+  serving: '服务中',
+  called: '已回电',
+  done: '已完成',
+  refunding: '退款中',
+  refunded: '已退款',
+}
+
+export type Step = 'accept' | 'call' | 'complete' | 'refund' | 'refunded'
+
+/** Each step leaves exactly one state. */
+export const STEPS: Record<Step, { from: LifeState; to: LifeState }> = {
+  accept: { from: 'waiting', to: 'serving' },
+  call: { from: 'serving', to: 'called' },
+  complete: { from: 'called', to: 'done' },
+  refund: { from: 'waiting', to: 'refunding' },
+  refunded: { from: 'refunding', to: 'refunded' },
+}
+
+/** Why money goes back: the buyer asked, nobody accepted in time, the account was closed. */
+export type RefundReason = 'user' | 'unaccepted' | 'closed'
+
+export const ESCALATED_TEXT = '平台已联系律师'
+const REFUND_TEXTS: Record<RefundReason, string> = {
+  user: '您已申请退款，律师尚未接单，全额退款已提交，款项将原路退回。',
+  unaccepted: '律师未在约定时间内接单，平台已为您申请全额退款，款项将原路退回。',
+  closed: '账户注销，律师尚未接单的订单已全额退款，款项将原路退回。',
+}
+
+function entryText(step: Step, amountFen: number, reason: RefundReason): string {
+  switch (step) {
+    case 'accept':
+      return '律师已接单，将尽快与您电话联系。'
+    case 'call':
+      return '律师已回电，如有疑问可再次咨询。'
+    case 'complete':
+      return '本次咨询已完成，感谢您的信任。'
+    case 'refund':
+      return REFUND_TEXTS[reason]
+    case 'refunded':
+      return `退款已完成，￥${yuan(amountFen)} 已原路退回您的支付账户。`
+  }
+}
+
+export const isOpen = (state: string | null): boolean => state === 'waiting' || state === 'serving' || state === 'called'
+
+// ---- the clock of the promise ----
+
+const CHINA = 8 * 3600
+const DAY = 86400
+
+/**
+ * The moment `seconds` of service time after `start` (epoch seconds): the clock runs only
+ * between dayStart and dayEnd o'clock China time, so an order paid at night starts at dayStart.
+ */
+export function addServiceSeconds(start: number, seconds: number, hours: Pick<OrderLifeSettings, 'dayStart' | 'dayEnd'>): number {
+  let local = start + CHINA
+  let left = seconds
+  for (;;) {
+    const midnight = Math.floor(local / DAY) * DAY
+    const open = midnight + hours.dayStart * 3600
+    const close = midnight + hours.dayEnd * 3600
+    if (local < open) local = open
+    if (local >= close) {
+      local = midnight + DAY + hours.dayStart * 3600
+      continue
+    }
+    if (left <= close - local) return local + left - CHINA
+    left -= close - local
+    local = midnight + DAY + hours.dayStart * 3600
+  }
+}
+
+export interface Deadlines {
+  /** the platform steps in if the lawyer has not called by then */
+  escalateAt: number
+  /** a full refund if nobody has accepted by then */
+  refundAt: number
+}
+
+export const deadlinesOf = (paidEpoch: number, s: OrderLifeSettings): Deadlines => ({
+  escalateAt: addServiceSeconds(paidEpoch, s.escalateMinutes * 60, s),
+  refundAt: addServiceSeconds(paidEpoch, s.refundHours * 3600, s),
+})
+
+export interface LifeRow {
+  id: number
+  user_id: number
+  state: LifeState | null
+  paid_epoch: number | null
+  escalated_epoch: number | null
+  amount_fen: number
+}
+
+/** The promised call-back time as the screens show it, while a call is still due; else null. */
+export function callbackBy(o: Pick<LifeRow, 'state' | 'paid_epoch'>, s: OrderLifeSettings, now = epoch()): string | null {
+  if ((o.state !== 'waiting' && o.state !== 'serving') || o.paid_epoch === null) return null
+  const at = deadlinesOf(o.paid_epoch, s).escalateAt
+  return at > now ? nowText(new Date(at * 1000)) : null
+}
+
+// ---- changes ----
+
+function appendEntry(db: Db, orderId: number, body: string, now: string): void {
+  const speed = cached(db, 'SELECT speed FROM orders WHERE id = ?').pluck().get(orderId) as string
+  let list: unknown[]
+  try {
+    list = JSON.parse(speed)
+    if (!Array.isArray(list)) list = []
+  } catch {
+    list = []
+  }
+  list.push({ date: now, body })
+  cached(db, 'UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(list), now, orderId)
+}
+
+function notify(db: Db, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): void {
+  // a closed account has nobody to tell
+  const open = cached(db, 'SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(o.user_id)
+  if (open) cached(db, 'INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.id, kind, body, now)
+}
+
+const lifeRow = (db: Db, id: number) =>
+  cached(db, 'SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?').get(id) as LifeRow | undefined
+
+/**
+ * Moves the order one step if it is still in the state the step leaves; true when this call made
+ * the change. A refund also marks the payment for the provider (see Payments.refundMarked).
+ */
+export function takeStep(db: Db, orderId: number, step: Step, reason: RefundReason = 'user'): boolean {
+  const { from, to } = STEPS[step]
+  return db
+    .transaction((): boolean => {
+      const nowEpoch = epoch()
+      const now = nowText()
+      const won = cached(db, `UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`).run(to, nowEpoch, orderId, from)
+      if (!won.changes) return false
+      const o = lifeRow(db, orderId)!
+      if (step === 'refund') {
+        const marked = cached(db, `UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`).run(reason, orderId)
+        // money that is not ours to give back (already on its way) is never asked for twice
+        if (!marked.changes) throw new Error(`order ${orderId} has no payment to refund`)
+      }
+      const text = entryText(step, o.amount_fen, reason)
+      appendEntry(db, orderId, text, now)
+      notify(db, o, to === 'serving' ? 'accepted' : to, text, now)
+      return true
+    })
+    .immediate()
+}
+
+/** The platform steps in once on an order whose lawyer has not called by the promised time. */
+export function escalate(db: Db, orderId: number): boolean {
+  return db
+    .transaction((): boolean => {
+      const won = cached(db, `UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`).run(epoch(), orderId)
+      if (!won.changes) return false
+      const now = nowText()
+      appendEntry(db, orderId, ESCALATED_TEXT, now)
+      notify(db, lifeRow(db, orderId)!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
+      return true
+    })
+    .immediate()
+}
+
+/** What one sweep did, for tests and the log. */
+export interface SweepReport {
+  demo: number
+  escalated: number
+  refunded: number
+}
+
+const DEMO_STEPS: [Step, keyof OrderLifeSettings][] = [
+  ['accept', 'demoAcceptSeconds'],
+  ['call', 'demoCallSeconds'],
+  ['complete', 'demoCompleteSeconds'],
+]
+
+/**
+ * Looks at every open consultation once: in demo mode the demo lawyer takes its steps, then
+ * overdue calls are escalated and orders nobody accepted in time are refunded (marked here;
+ * `askRefunds` then asks the provider). Safe to run from any number of processes at once.
+ */
+export async function sweepOrders(db: Db, settings: Settings, askRefunds: () => Promise<void>): Promise<SweepReport> {
+  const s = settings.orders
+  const now = epoch()
+  const report: SweepReport = { demo: 0, escalated: 0, refunded: 0 }
+  if (settings.demo) {
+    for (const [step, field] of DEMO_STEPS) {
+      const after = s[field]
+      if (!after) continue
+      const due = cached(db, 'SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id').pluck().all(STEPS[step].from, now - after) as number[]
+      for (const id of due) if (takeStep(db, id, step)) report.demo++
+    }
+  }
+  // the service deadline is never earlier than the same span of wall time: that bounds the scan
+  const late = cached(db, `SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`).all(
+    now - s.escalateMinutes * 60,
+  ) as { id: number; paid_epoch: number }[]
+  for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && escalate(db, o.id)) report.escalated++
+  const unaccepted = cached(db, `SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`).all(now - s.refundHours * 3600) as {
+    id: number
+    paid_epoch: number
+  }[]
+  for (const o of unaccepted) if (deadlinesOf(o.paid_epoch, s).refundAt <= now && takeStep(db, o.id, 'refund', 'unaccepted')) report.refunded++
+  if (report.refunded) await askRefunds()
+  return report
+}
