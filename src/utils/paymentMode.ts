@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue'
 import { requestPayment, type WxPayOrderInfo } from '@/kit/payment'
 import { showToast } from '@/kit/feedback'
 import { switchTab } from '@/kit/navigator'
+import { paidOrders } from '@/services/paidOrders'
 import type { ApiResponse } from '@/utils/request'
 
 /** 1: a lawyer consultation, which ends on the order tab; 2: a contract, which stays */
@@ -46,7 +47,12 @@ export async function appPayment(response: ApiResponse | undefined, mode: Paymen
     return
   }
   showToast({ title: PAID_TEXT, icon: 'none', duration: TOAST_MS })
-  if (mode === 1) setTimeout(() => void switchTab(ORDER_TAB), TOAST_MS)
+  if (mode === 1) {
+    setTimeout(() => {
+      paidOrders.arrive()
+      void switchTab(ORDER_TAB)
+    }, TOAST_MS)
+  }
 }
 
 /**
