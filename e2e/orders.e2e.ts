@@ -143,6 +143,29 @@ test.describe('orders and contracts', () => {
     await expect(tab.getByText('您还没有订单哦！')).toHaveCount(0)
   })
 
+  test('the system back after a payment lands on the page its address names, also after a reload', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, 'pages/index/index')
+    await page.locator('.kit-tabbar__item', { hasText: '找律师' }).click()
+    await expectPage(page, 'pages/lawyer/lawyer')
+    await visiblePage(page).locator('[data-test="lawyer-row"]').first().locator('.lawyer-row__main').click()
+    await expectPage(page, 'pages/lawyer/detail')
+    // the user reloads the profile: the history still holds the entries of the run before
+    await page.reload()
+    await expectPage(page, 'pages/lawyer/detail')
+    await visiblePage(page).locator('[data-test="call"]').click()
+    await payConsultation(page)
+    await expectPage(page, 'pages/order/order')
+    await expect(page).toHaveURL(/#\/pages\/order\/order$/)
+
+    // back lands on the entry before the reload: the directory the profile was opened from
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/lawyer\/lawyer$/)
+    await expectPage(page, 'pages/lawyer/lawyer')
+    await expect(page.locator('.kit-tabbar__item', { hasText: '找律师' })).toHaveAttribute('aria-selected', 'true')
+    await expect(visiblePage(page).locator('[data-test="lawyer-row"]').first()).toBeVisible()
+  })
+
   test('a paid contract bought with the popup left open, then mailed from its order', async ({ page, request }) => {
     const contract = await firstRecord(request, '/api/v1/contracts?amount=2')
     await page.goto('/#/pages/contract/detail?id=' + contract.id)
