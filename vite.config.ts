@@ -27,7 +27,9 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['favicon.svg', 'icons/*.png'],
+      // the glob below already takes the icons; the plugin would add them (and the manifest) a
+      // second time, and the worker would fetch each twice
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: '明澈法律咨询',
@@ -47,7 +49,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        // the manifest is added by the plugin itself
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: NETWORK_ONLY,
         runtimeCaching: [],

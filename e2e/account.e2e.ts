@@ -166,6 +166,8 @@ test('a user renames, changes the picture, reads a reply, sends feedback, logs o
   expect(lawyer).toMatchObject({ name: lawyerName })
   expect(typeof lawyer.id).toBe('number')
   await backTo(page, 'pages/my/my')
+  // the reply was read: the message row's number is gone
+  await expect(tab.locator('[data-test="count"]')).toHaveCount(0)
 
   // feedback
   await row(page, '意见反馈').click()

@@ -49,6 +49,29 @@ test('under the worker, the service pages that the app shows still come from the
   }
 })
 
+test('the worker stores each file of the build once, icons and manifest included', async ({ page }) => {
+  const sw = readFileSync(join(E2E_DIST, 'sw.js'), 'utf8')
+  const list = sw.slice(sw.indexOf('precacheAndRoute(['))
+  const urls = [...list.slice(0, list.indexOf('])')).matchAll(/url:"([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''))
+  expect(urls.length).toBeGreaterThan(0)
+  expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([])
+  expect(urls).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'favicon.svg', 'icons/icon-192.png', 'icons/icon-512.png']))
+
+  // and the installed worker holds them: one cached copy per address
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  await installed(page)
+  const cached = await page.evaluate(async () => {
+    const out: string[] = []
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname)
+    }
+    return out
+  })
+  expect(cached.length).toBe(urls.length)
+  expect(new Set(cached).size).toBe(cached.length)
+})
+
 test('a new build is announced with 更新提示 at the next start, and confirming restarts into it', async ({ page }) => {
   await page.goto('/')
   await expectPage(page, 'pages/index/index')

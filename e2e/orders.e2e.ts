@@ -34,6 +34,17 @@ async function confirmCashier(page: Page): Promise<void> {
   await expect(toast(page, '支付成功')).toBeVisible()
 }
 
+/** on the consultation order screen: describes the case and pays it in the demo cashier */
+async function payConsultation(page: Page): Promise<void> {
+  await expectPage(page, 'pages/lawyer/consult')
+  const consult = visiblePage(page)
+  await consult.locator('[data-test="content"]').fill('公司拖欠三个月工资，想了解如何申请劳动仲裁。')
+  await consult.locator('[data-test="mobile"]').fill(uniqueMobile())
+  await consult.locator('[data-test="submit"]').click()
+  await page.locator('[data-test="payment-pay"]').click()
+  await confirmCashier(page)
+}
+
 async function mailFromPopup(page: Page, email: string): Promise<void> {
   const box = page.locator('[data-test="mailbox"]')
   await expect(box).toBeVisible()
@@ -107,6 +118,52 @@ test.describe('orders and contracts', () => {
     const entry = visiblePage(page).locator('[data-test="speed-entry"]').first()
     await expect(entry.locator('[data-test="speed-name"]')).toHaveText(lawyer.name)
     await expect(entry.locator('[data-test="speed-body"]')).toContainText('订单已支付')
+  })
+
+  test('the order tab opened before a payment shows the new order once the payment lands there', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, 'pages/index/index')
+    await page.locator('.kit-tabbar__item', { hasText: '订单' }).click()
+    await expectPage(page, 'pages/order/order')
+    await expect(visiblePage(page).getByText('您还没有订单哦！')).toBeVisible()
+
+    await page.locator('.kit-tabbar__item', { hasText: '找律师' }).click()
+    await expectPage(page, 'pages/lawyer/lawyer')
+    const row = visiblePage(page).locator('[data-test="lawyer-row"]').first()
+    const name = (await row.locator('.lawyer-row__name span').textContent())!.trim()
+    await row.locator('.lawyer-row__main').click()
+    await expectPage(page, 'pages/lawyer/detail')
+    await visiblePage(page).locator('[data-test="call"]').click()
+    await payConsultation(page)
+
+    await expectPage(page, 'pages/order/order')
+    const tab = visiblePage(page)
+    await expect(tab.locator('[data-test="order-row"]')).toHaveCount(1)
+    await expect(tab.locator('[data-test="order-row"] [data-test="face-title"]')).toHaveText(name)
+    await expect(tab.getByText('您还没有订单哦！')).toHaveCount(0)
+  })
+
+  test('the system back after a payment lands on the page its address names, also after a reload', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, 'pages/index/index')
+    await page.locator('.kit-tabbar__item', { hasText: '找律师' }).click()
+    await expectPage(page, 'pages/lawyer/lawyer')
+    await visiblePage(page).locator('[data-test="lawyer-row"]').first().locator('.lawyer-row__main').click()
+    await expectPage(page, 'pages/lawyer/detail')
+    // the user reloads the profile: the history still holds the entries of the run before
+    await page.reload()
+    await expectPage(page, 'pages/lawyer/detail')
+    await visiblePage(page).locator('[data-test="call"]').click()
+    await payConsultation(page)
+    await expectPage(page, 'pages/order/order')
+    await expect(page).toHaveURL(/#\/pages\/order\/order$/)
+
+    // back lands on the entry before the reload: the directory the profile was opened from
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/lawyer\/lawyer$/)
+    await expectPage(page, 'pages/lawyer/lawyer')
+    await expect(page.locator('.kit-tabbar__item', { hasText: '找律师' })).toHaveAttribute('aria-selected', 'true')
+    await expect(visiblePage(page).locator('[data-test="lawyer-row"]').first()).toBeVisible()
   })
 
   test('a paid contract bought with the popup left open, then mailed from its order', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
 import { GIF, JPEG, PNG, WEBP, multipart } from '../test/multipart.ts'
 
@@ -107,5 +108,29 @@ describe('image host and service pages', () => {
     expect(res.body).toContain('明澈')
     expect(res.body).not.toContain('<script')
     expect(String(res.headers['content-security-policy'])).toContain("default-src 'none'")
+  })
+
+  it.each([['/c-agreement.html'], ['/c-privacy.html'], ['/specific/1']])('should send %s compressed to a client that accepts it, with the app icon', async (url) => {
+    const plain = await t.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toMatch(/<link rel="icon" href="\/favicon\.svg"[^>]*>/)
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toContain('Accept-Encoding')
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body)
+    }
+  })
+
+  it('should keep search engines out of the service answers and uploads', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/robots.txt' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/plain')
+    expect(res.body.split('\n')).toEqual(expect.arrayContaining(['User-agent: *', 'Disallow: /api/', 'Disallow: /lawyer_api/', 'Disallow: /uploads/']))
+    expect(res.body).not.toMatch(/^Disallow: \/$/m)
   })
 })

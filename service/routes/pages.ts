@@ -1,9 +1,11 @@
 // The service's own web pages shown inside the app, and the image host's /wap/static/ pictures.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { RouteDeps } from '../lib/deps.ts'
-import { legalPage } from '../lib/legalPage.ts'
+import { legalPage, ICON_LINK } from '../lib/legalPage.ts'
+import { encodingFor } from '../lib/listCache.ts'
 import { APP_NAME, COMPANY } from '../../src/operator.ts'
 import { serviceAgreement } from '../../src/components/ServiceAgreement/text.ts'
 import { privacyPolicy } from '../../src/components/PrivacyPolicy/text.ts'
@@ -14,7 +16,7 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:
 function html(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title>
+<title>${title}</title>${ICON_LINK}
 <style>
 body{margin:0;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
 main{max-width:720px;margin:0 auto;padding:20px 18px 40px}h1{font-size:20px;text-align:center;margin:8px 0 4px}
@@ -41,12 +43,42 @@ const RISK_AGENCY = html(
 <h2>咨询热线</h2><p>客服电话：${COMPANY.phone}（每日 7:00-22:00）</p>`,
 )
 
+/** a fixed page with its compressed copies, made once */
+function packed(page: string) {
+  const body = Buffer.from(page)
+  return {
+    body,
+    br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(body, { level: 9 }),
+  }
+}
+
+// the app's own screens and the legal pages are for people; the service's answers, uploads
+// and the sandbox are not for search engines
+const ROBOTS = `User-agent: *
+Disallow: /api/
+Disallow: /lawyer_api/
+Disallow: /uploads/
+`
+
 export async function root(app: FastifyInstance, _deps: RouteDeps) {
-  const send = (page: string) => async (_req: unknown, reply: any) =>
-    reply.header('Content-Security-Policy', CSP).header('Cache-Control', 'public, max-age=3600').type('text/html; charset=utf-8').send(page)
+  const send = (page: string) => {
+    const copies = packed(page)
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const encoding = encodingFor(req)
+      reply
+        .header('Content-Security-Policy', CSP)
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8')
+      if (encoding) reply.header('Content-Encoding', encoding)
+      return reply.send(encoding ? copies[encoding] : copies.body)
+    }
+  }
   app.get('/c-agreement.html', send(AGREEMENT))
   app.get('/c-privacy.html', send(PRIVACY))
   app.get('/specific/1', send(RISK_AGENCY))
+  app.get('/robots.txt', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=86400').type('text/plain; charset=utf-8').send(ROBOTS))
 
   await app.register(fastifyStatic, {
     root: fileURLToPath(new URL('../static/wap', import.meta.url)),

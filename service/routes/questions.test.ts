@@ -208,6 +208,28 @@ describe('GET /order_replies', () => {
     expect((await get(`/order_replies/${replyId}`)).status).toBe(401)
   })
 
+  it('should keep a reply unread until its asker opens it', async () => {
+    const me = signIn(t)
+    const other = signIn(t)
+    const q = (await ask(form(), me.auth)).body
+    const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
+    const unread = async () => (await get('/order_replies?unread=1', me.auth)).body.data.map((r: any) => r.id)
+    expect(await unread()).toEqual([replyId])
+    expect((await get('/order_replies', me.auth)).body.data[0]).toMatchObject({ id: replyId, read_at: null })
+    // someone else asking for it changes nothing
+    expect((await get(`/order_replies/${replyId}`, other.auth)).status).toBe(404)
+    expect(await unread()).toEqual([replyId])
+
+    const opened = await get(`/order_replies/${replyId}?include=lawyer,openOrder.user`, me.auth)
+    expect(opened.body.read_at).toEqual(expect.any(String))
+    expect(await unread()).toEqual([])
+    // the full list still holds it, as read; opening it again keeps the first time
+    const listed = (await get('/order_replies', me.auth)).body.data
+    expect(listed.map((r: any) => [r.id, r.read_at])).toEqual([[replyId, opened.body.read_at]])
+    expect((await get(`/order_replies/${replyId}`, me.auth)).body.read_at).toBe(opened.body.read_at)
+    expect((await get('/order_replies?unread=x', me.auth)).status).toBe(422)
+  })
+
   it('should ask for sign-in for the list', async () => {
     expect((await get('/order_replies?include=lawyer,openOrder')).status).toBe(401)
   })

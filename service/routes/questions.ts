@@ -9,7 +9,7 @@ import { paginate } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { nowText } from '../lib/text.ts'
-import { likeText, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { likeText, queryFlag, queryId, queryText, routeId, Where } from '../lib/query.ts'
 import { ctxOf } from '../db/records/ctx.ts'
 import { QUESTION_COLUMNS, questionList, replyList } from '../db/records/questions.ts'
 import { LAW_ROOT } from '../db/records/categories.ts'
@@ -124,12 +124,14 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     return reply.code(201).send({ ...questionList(ctxOf(db, req, settings), [row], parseInclude('category'))[0], hidden: shown.hidden })
   })
 
-  // Replies to the signed-in user's own questions, newest first.
+  // Replies to the signed-in user's own questions, newest first; `unread=1` leaves out those
+  // already opened.
   app.get<{ Querystring: Query }>('/order_replies', async (req) => {
     const userId = requireUser(req)
     const q = req.query
-    const sql = `SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at FROM replies r
-      JOIN questions q ON q.id = r.question_id WHERE q.user_id = ? ORDER BY r.created_at DESC, r.id DESC`
+    const unread = queryFlag(q, 'unread', '未读') ? 'AND r.read_at IS NULL' : ''
+    const sql = `SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at FROM replies r
+      JOIN questions q ON q.id = r.question_id WHERE q.user_id = ? ${unread} ORDER BY r.created_at DESC, r.id DESC`
     const page = paginate(db, sql, [userId], q.page, q.per_page ?? q.limit)
     return { ...page, data: replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
@@ -139,12 +141,17 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const id = routeId(req.params.id)
     // someone else's reply is answered like a missing one
     const row = id
-      ? db
-          .prepare(`SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at FROM replies r JOIN questions q ON q.id = r.question_id
+      ? (db
+          .prepare(`SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at FROM replies r JOIN questions q ON q.id = r.question_id
              WHERE r.id = ? AND q.user_id = ?`)
-          .get(id, userId)
+          .get(id, userId) as Record<string, unknown> | undefined)
       : undefined
     if (!row) throw notFound('回复不存在')
+    // the asker has opened it: it no longer counts as unread
+    if (row.read_at == null) {
+      row.read_at = nowText()
+      db.prepare('UPDATE replies SET read_at = ? WHERE id = ? AND read_at IS NULL').run(row.read_at, id)
+    }
     return replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
   })
 }

@@ -32,8 +32,10 @@ export interface OrderReply {
 }
 
 export const replies = {
-  /** the first page, as the "my" tab and the message centre count it */
+  /** the first page, as the message centre counts it */
   first: (): Promise<Page<OrderReply> | undefined> => getPage('/order_replies', { include: REPLY_INCLUDE }),
+  /** the first page of those not opened yet, as the "my" tab counts them */
+  unread: (): Promise<Page<OrderReply> | undefined> => getPage('/order_replies', { include: REPLY_INCLUDE, unread: 1 }),
   list: (page: number): Promise<Page<OrderReply> | undefined> => getPage('/order_replies', { include: REPLY_INCLUDE, page }),
   /** the include travels in the path itself */
   one: (id: unknown): Promise<OrderReply | undefined> =>

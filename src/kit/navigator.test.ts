@@ -208,6 +208,40 @@ describe('navigator', () => {
     expect(paths()).toEqual(['pages/index/index'])
   })
 
+  it('should show the page an earlier run left in history when the system back reaches it, address and screen agreeing', async () => {
+    const { nav, history, paths, go } = setup()
+    // the app was on a consultation, three pages deep, when the page was reloaded
+    history.push({ sid: 'earlier', depth: 1 }, '/pages/index/index')
+    history.push({ sid: 'earlier', depth: 2 }, '/pages/lawyer/detail?id=4')
+    history.push({ sid: 'earlier', depth: 3 }, '/pages/lawyer/consult?item=x')
+    await go(nav.reLaunch('/pages/index/index'))
+    await go(nav.navigateTo('/pages/lawyer/consult?item=y'))
+    // paid: the order tab alone
+    await go(nav.switchTab('/pages/order/order'))
+    expect(history.index).toBe(2)
+    const ours = () => {
+      const state = history.entries[history.index].state!
+      expect(state.sid).not.toBe('earlier')
+      expect(state.depth).toBe(nav.stack.length)
+      expect(history.url).toBe(nav.top()!.url)
+    }
+    ours()
+
+    history.back()
+    expect(paths()).toEqual(['pages/order/order', 'pages/lawyer/detail'])
+    expect(nav.top()!.ctx.query).toEqual({ id: '4' })
+    ours()
+    history.back()
+    expect(paths()).toEqual(['pages/index/index'])
+    ours()
+    // forward again: entries of this run beyond the stack are closed pages, as before
+    history.forward()
+    await new Promise((r) => setTimeout(r, 0))
+    await nav.settled()
+    expect(paths()).toEqual(['pages/index/index'])
+    ours()
+  })
+
   it('should keep query values as decoded text', async () => {
     const { nav, go } = setup()
     await go(nav.reLaunch('/pages/index/index'))

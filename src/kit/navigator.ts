@@ -21,7 +21,7 @@ export interface HistoryPort {
   push(state: HistoryState, url: string): void
   replace(state: HistoryState, url: string): void
   go(delta: number): void
-  /** fn gets the state of the entry arrived at, and its address when the state is not ours */
+  /** fn gets the state of the entry arrived at and its address */
   listen(fn: (state: HistoryState | null, url?: string) => void): () => void
 }
 
@@ -67,7 +67,7 @@ export function createMemoryHistory() {
   const listeners = new Set<(s: HistoryState | null, url?: string) => void>()
   const emit = () => {
     const state = entries[index]?.state ?? null
-    for (const fn of listeners) fn(state, state ? undefined : entries[index]?.url)
+    for (const fn of listeners) fn(state, entries[index]?.url)
   }
   const traverse = (delta: number) => {
     const target = Math.max(0, Math.min(entries.length - 1, index + delta))
@@ -258,15 +258,13 @@ export function createNavigator(options: NavigatorOptions = {}) {
     })
   }
 
-  function switchTab(url: string): Promise<void> {
-    const target = resolve(url)
-    if (!target) return refuse(`switchTab: no page "${url}"`)
-    if (!target.route.tab) return refuse(`switchTab: "${url}" is not a tab page`)
+  /** the tab page of `route` alone on the stack, created on its first visit */
+  function enterTab(route: RouteDef, url: string): PageEntry {
     const current = top()
-    let entry = tabs.get(target.route.path)
+    let entry = tabs.get(route.path)
     if (!entry) {
-      entry = makeEntry(target.route, {}, urlOf(target.route, url, false))
-      tabs.set(target.route.path, entry)
+      entry = makeEntry(route, {}, urlOf(route, url, false))
+      tabs.set(route.path, entry)
     }
     // a covered tab page is kept; the other pages are closed below
     if (current && current !== entry && current.route.tab) current.ctx.setVisible(false)
@@ -274,7 +272,14 @@ export function createNavigator(options: NavigatorOptions = {}) {
     stack = [entry]
     entry.ctx.setVisible(true)
     publish()
-    const shown = entry
+    return entry
+  }
+
+  function switchTab(url: string): Promise<void> {
+    const target = resolve(url)
+    if (!target) return refuse(`switchTab: no page "${url}"`)
+    if (!target.route.tab) return refuse(`switchTab: "${url}" is not a tab page`)
+    const shown = enterTab(target.route, url)
     return enqueue(() => collapseHistory(shown))
   }
 
@@ -335,6 +340,25 @@ export function createNavigator(options: NavigatorOptions = {}) {
     history.replace({ sid, depth }, entry.url)
   }
 
+  // An entry an earlier run of the app left behind (the page was reloaded), reached with the
+  // system back or forward key: the screen shows the page its address names, as the entry now
+  // of this run. Its depth belongs to that run and says nothing about the stack.
+  function arriveAtEarlier(url: string): boolean {
+    const target = resolve(url)
+    const t = top()
+    if (!target || !t) return false
+    if (stack.length > 1 && t.ctx.holdsBack()) return false
+    if (target.route.tab) {
+      const entry = enterTab(target.route, url)
+      depth = 1
+      history.replace({ sid, depth }, entry.url)
+      return true
+    }
+    pop(stack.length - 1)
+    openTyped(url)
+    return true
+  }
+
   // the system back/forward key: the browser has already moved, the stack follows
   history.listen((hs, url) => {
     if (awaitingPop) {
@@ -345,7 +369,9 @@ export function createNavigator(options: NavigatorOptions = {}) {
       openTyped(url)
       return
     }
-    const target = hs && hs.sid === sid ? hs.depth : 1
+    const ours = !!hs && hs.sid === sid
+    if (!ours && url && arriveAtEarlier(url)) return
+    const target = ours ? hs.depth : 1
     const current = stack.length
     if (current === 0) return
     if (target < current) {
@@ -358,7 +384,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
       }
       pop(current - target)
       depth = stack.length
-      if (!hs || hs.sid !== sid) history.replace({ sid, depth }, top()!.url)
+      if (!ours) history.replace({ sid, depth }, top()!.url)
     } else if (target > current) {
       // pages closed earlier cannot come back: undo the forward step
       void enqueue(() => goSilently(current - target))

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { useFakeClock } from '@/test/clock'
 import { appPayment, oneOrderAtATime, orderInfoOf, recentlyPaid } from './paymentMode'
 import type { ApiResponse } from './request'
+import { paidOrders } from '@/services/paidOrders'
 
 const showToast = vi.hoisted(() => vi.fn())
 const showLoading = vi.hoisted(() => vi.fn())
@@ -54,6 +55,8 @@ describe('appPayment', () => {
       clock.advance(5000)
       expect(switchTab).not.toHaveBeenCalled()
     }
+    // only the switch after a payment has the order tab load its list anew
+    expect(paidOrders.take()).toBe(!!tab)
   })
 
   it.each([

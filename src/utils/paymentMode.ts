@@ -6,6 +6,7 @@ import { ref, type Ref } from 'vue'
 import { requestPayment, type WxPayOrderInfo } from '@/kit/payment'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { switchTab } from '@/kit/navigator'
+import { paidOrders } from '@/services/paidOrders'
 import { isOk, test, type ApiResponse } from '@/utils/request'
 
 /** 1: a lawyer consultation, which ends on the order tab; 2: a contract, which stays */
@@ -89,7 +90,12 @@ export async function appPayment(response: ApiResponse | undefined, mode: Paymen
     return
   }
   showToast({ title: PAID_TEXT, icon: 'none', duration: TOAST_MS })
-  if (mode === 1) setTimeout(() => void switchTab(ORDER_TAB), TOAST_MS)
+  if (mode === 1) {
+    setTimeout(() => {
+      paidOrders.arrive()
+      void switchTab(ORDER_TAB)
+    }, TOAST_MS)
+  }
 }
 
 /** Whether the user paid for a consultation with this lawyer in the last minutes (no answer: no). */

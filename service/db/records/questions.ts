@@ -64,6 +64,8 @@ export function questionList(ctx: Ctx, rows: Row[], include: Include): Row[] {
 
 function replyRecord(r: Row, lawyer: Row | null | undefined): Row {
   const out: Row = { id: r.id, order_id: r.question_id, lawyer_id: r.lawyer_id ?? 0, body: r.body, created_at: r.created_at }
+  // only the asker's own list and detail select it
+  if (r.read_at !== undefined) out.read_at = r.read_at
   if (lawyer !== undefined) out.lawyer = lawyer
   return out
 }

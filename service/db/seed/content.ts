@@ -135,15 +135,19 @@ export function seedContent(db: Db): void {
   }
   const lawyersOf = (field: number) => lawyers.filter((l) => l.fields.includes(field))
 
-  // cases: most lawyers have a few, some none, some more than a profile shows
+  // cases: each one handled by one lawyer of its field, so no two profiles tell the same story.
+  // The first lawyers take up to five (more than a profile shows), the rest share what is left;
+  // many have none.
   const insertCase = db.prepare(
     'INSERT INTO lawyer_cases (lawyer_id, category_id, title, date, excerpt, body, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const cityName = new Map(CITIES.map((c) => [c.city, c.name]))
-  for (const l of lawyers) {
-    const own = shuffle(CASES.filter((c) => l.fields.includes(c.field)))
-    const wanted = rand() < 0.15 ? 0 : int(1, 5)
+  const untaken = new Set(CASES)
+  for (const [n, l] of lawyers.entries()) {
+    const own = shuffle(CASES.filter((c) => untaken.has(c) && l.fields.includes(c.field)))
+    const wanted = n < 2 ? 5 : rand() < 0.3 ? 0 : int(1, 2)
     for (const c of own.slice(0, wanted)) {
+      untaken.delete(c)
       // one set of people and sums per case, the same in every paragraph
       const client = pick(SURNAMES) + (rand() < 0.5 ? '女士' : '先生')
       const other = pick(SURNAMES)
@@ -227,11 +231,14 @@ export function seedContent(db: Db): void {
     )
     const qid = Number(info.lastInsertRowid)
     const repliers = shuffle([...lawyersOf(q.parent)])
+    // each reply some minutes after the one before, all after the question and before "now"
+    const gaps = q.replies.map(() => (20 + rand() * 600) * 60_000)
+    const fit = Math.min(1, (SEED_NOW - at) / (gaps.reduce((a, b) => a + b, 0) + 60_000))
     let t = at
     q.replies.forEach((body, k) => {
-      t += (20 + rand() * 600) * 60_000
+      t += Math.max(1000, gaps[k] * fit)
       const lawyer = repliers[k % repliers.length]
-      insertReply.run(qid, lawyer.id, body, nowText(new Date(Math.min(t, SEED_NOW))))
+      insertReply.run(qid, lawyer.id, body, nowText(new Date(t)))
     })
   })
 

@@ -37,11 +37,17 @@ function profile(articlesLast: number, consultsLast: number, caseCount = 5): Fak
 const open = () => mountPage(Detail, { route: 'pages/lawyer/detail', query: { id: '3' } })
 
 describe('lawyer profile', () => {
-  it('should ask in order: articles, the lawyer with the indicator, its cases, answered questions', async () => {
+  it('should ask in order: articles, the lawyer with the indicator beside its cases, answered questions', async () => {
     const service = profile(1, 1)
+    // the lawyer's answer is held back: the cases are asked for without waiting for it
+    let answer!: (value: { body: typeof LAWYER }) => void
+    service.on('GET /lawyers/3', () => new Promise((resolve) => (answer = resolve)))
     const w = open()
     await flushPromises()
-    expect(service.calls.map((c) => c.path)).toEqual(['/articles', '/lawyers/3', '/orders/open_index', '/lawyer_cases'])
+    expect(service.calls.map((c) => c.path)).toEqual(['/articles', '/lawyers/3', '/lawyer_cases', '/orders/open_index'])
+    expect(w.find('[data-test="case-row"]').exists()).toBe(false)
+    answer({ body: LAWYER })
+    await flushPromises()
     expect(service.callsTo('GET /articles')[0].query).toEqual({ 'filter[lawyer_id]': '3', include: 'lawyer,category', page: '1' })
     expect(service.callsTo('GET /lawyers/3')[0].query).toEqual({ include: 'province,city' })
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中' })

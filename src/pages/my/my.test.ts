@@ -143,7 +143,7 @@ describe('my tab header and count', () => {
     const calls = service()
     signIn()
     const wrapper = await open()
-    expect(calls.callsTo('GET /order_replies')[0].query).toEqual({ include: 'lawyer,openOrder' })
+    expect(calls.callsTo('GET /order_replies')[0].query).toEqual({ include: 'lawyer,openOrder', unread: '1' })
     expect(wrapper.find('[data-test="name"]').text()).toBe('张三')
     expect(wrapper.find('[data-test="avatar"] img').attributes('src')).toBe(USER.avatar)
     await wrapper.find('[data-test="name"]').trigger('click')
@@ -182,6 +182,24 @@ describe('my tab header and count', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="name"]').text()).toBe('张三')
     expect(wrapper.find('[data-test="count"]').text()).toBe('1')
+    unload(wrapper)
+  })
+
+  it('should count the replies not read yet, and drop one that was read when shown again', async () => {
+    let read = false
+    const calls = fakeService({
+      'GET /user': { body: USER },
+      // two replies, the newer one not opened yet
+      'GET /order_replies': (call) => ({ body: { data: call.query.unread === '1' ? (read ? [] : [reply(2)]) : [reply(2), reply(1)], meta: { last_page: 1 } } }),
+    })
+    signIn()
+    const wrapper = await open()
+    expect(wrapper.find('[data-test="count"]').text()).toBe('1')
+    read = true
+    showAgain(wrapper)
+    await flushPromises()
+    expect(wrapper.find('[data-test="count"]').exists()).toBe(false)
+    expect(calls.callsTo('GET /order_replies').every((c) => c.query.unread === '1')).toBe(true)
     unload(wrapper)
   })
 

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { useFakeClock } from '@/test/clock'
 import { fakeService } from '@/test/fakeService'
-import { mountPage, pullDown, showAgain, unload } from '@/test/mountPage'
+import { hide, mountPage, pullDown, showAgain, unload } from '@/test/mountPage'
 import { session } from '@/services/session'
+import { paidOrders } from '@/services/paidOrders'
 import OrderTab from './order.vue'
 import { channelText, deadlineText, faceOf, kindOf } from './orders'
 
@@ -147,6 +149,56 @@ describe('order tab', () => {
     expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(1)
     showAgain(wrapper)
     await flushPromises()
+    expect(service.callsTo('GET /orders')).toHaveLength(1)
+    unload(wrapper)
+  })
+
+  it.each([
+    { before: 'no orders under 律师咨询', filter: 0 },
+    { before: 'contract rows under 合同文件', filter: 1 },
+  ])('should load the consultations anew when a payment switches to it, after it showed $before', async ({ filter }) => {
+    session.signedIn('t')
+    let paid = false
+    const service = fakeService({
+      'GET /orders': (call) => ({
+        body: { data: call.query.type === '1' ? [contractOrder] : paid ? [consultation] : [], meta: { last_page: 1 } },
+      }),
+    })
+    const wrapper = mountPage(OrderTab, { route: 'pages/order/order' })
+    await flushPromises()
+    if (filter === 1) {
+      await wrapper.findAll('[data-test="filter"]')[1].trigger('click')
+      await flushPromises()
+    }
+    hide(wrapper)
+    // the consultation is paid elsewhere; the payment flow switches here
+    paid = true
+    paidOrders.arrive()
+    showAgain(wrapper)
+    await nextTick()
+    // while the answer is on its way the tab claims neither "no orders" nor the old kind of rows
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="order-row"]').exists()).toBe(false)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="filter"]').map((f) => f.attributes('aria-pressed'))).toEqual(['true', 'false'])
+    expect(wrapper.findAll('[data-test="order-row"]').map((r) => r.find('[data-test="face-title"]').text())).toEqual(['王律师'])
+    expect(service.callsTo('GET /orders').at(-1)!.query).toMatchObject({ type: '0', page: '1' })
+    // any other show keeps the rows as they are
+    const asked = service.callsTo('GET /orders').length
+    hide(wrapper)
+    showAgain(wrapper)
+    await flushPromises()
+    expect(service.callsTo('GET /orders')).toHaveLength(asked)
+    unload(wrapper)
+  })
+
+  it('should not load twice when a payment brings the user to the tab on its first opening', async () => {
+    session.signedIn('t')
+    const service = serve()
+    paidOrders.arrive()
+    const wrapper = mountPage(OrderTab, { route: 'pages/order/order' })
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(1)
     expect(service.callsTo('GET /orders')).toHaveLength(1)
     unload(wrapper)
   })
