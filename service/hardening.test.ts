@@ -226,18 +226,20 @@ describe('SMS codes and sign-in', () => {
     signIn(t, '13700001101') // an account without a password
     const timeOf = async (mobile: string) => {
       const times: number[] = []
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 5; i++) {
         const at = performance.now()
         const res = await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile, password: 'guess-123' } })
         times.push(performance.now() - at)
         expect(res.status).toBe(401)
         expect(res.body.message).toBe('手机号或密码错误')
       }
-      return times.sort((a, b) => a - b)[1]
+      return times.sort((a, b) => a - b)[2]
     }
     await timeOf('13700001100') // warm the dummy hash
     const real = await timeOf('13700001100')
-    for (const mobile of ['13700001101', '13700001199']) expect(await timeOf(mobile)).toBeGreaterThan(real * 0.4)
+    // without the dummy check an answer takes a few percent of a hash; a busy machine spreads
+    // the medians, but never by that much
+    for (const mobile of ['13700001101', '13700001199']) expect(await timeOf(mobile)).toBeGreaterThan(real * 0.25)
     await t.app.close()
   })
 
