@@ -139,7 +139,8 @@ export function countOf(db: Db, list: ListQuery): number {
   const c = countsOf(db)
   const tables = tablesOf(db, c, sql, params)
   const count = () => Number(statement(db, sql).pluck().get(...params))
-  if (!tables) return count()
+  // inside a transaction the counters may yet roll back, and come to the same sum with other rows
+  if (!tables || db.inTransaction) return count()
   const stamp = Number(statement(db, 'SELECT TOTAL(version) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(tables)))
   const key = `${sql}\u0000${JSON.stringify(params)}`
   const kept = c.kept.get(key)
