@@ -17,7 +17,7 @@ import { ARTICLES } from '../service/db/seed/articles.ts'
 import { nowText } from '../service/lib/text.ts'
 
 /** The user who holds the grown orders and chat. */
-export const GROWN_USER_MOBILE = '13900000001'
+export const GROWN_USER_MOBILE = '13700000001'
 
 export const GROWN = { lawyers: 100_000, questions: 1_000_000, replies: 300_000, articles: 100_000, orders: 100_000, messages: 10_000 }
 
@@ -49,9 +49,13 @@ function withoutIndexes(db: Db, name: string, keep: string[], fill: () => void):
   for (const i of dropped) db.exec(i.sql)
 }
 
-/** Grows `db` to `scale` times the sizes above (what it already holds counts); answers what it added. */
-export function grow(db: Db, scale = 1): Record<string, number> {
-  const want = Object.fromEntries(Object.entries(GROWN).map(([k, v]) => [k, Math.round(v * scale)])) as typeof GROWN
+export type Sizes = typeof GROWN
+
+/** The sizes above times `scale`. */
+export const scaled = (scale: number): Sizes => Object.fromEntries(Object.entries(GROWN).map(([k, v]) => [k, Math.round(v * scale)])) as Sizes
+
+/** Grows `db` to the sizes `want` (what it already holds counts); answers what it added. */
+export function grow(db: Db, want: Sizes = GROWN): Record<string, number> {
   const added: Record<string, number> = {}
   const seedEpoch = Math.floor(SEED_NOW / 1000)
 
@@ -246,7 +250,7 @@ export function grow(db: Db, scale = 1): Record<string, number> {
 }
 
 /** Opens (and seeds) the data folder's database and grows it, fast: one transaction, no syncs. */
-export async function growFolder(dir: string, scale = 1): Promise<{ added: Record<string, number>; ms: number }> {
+export async function growFolder(dir: string, want: Sizes = GROWN): Promise<{ added: Record<string, number>; ms: number }> {
   const t0 = Date.now()
   const db = openDb(join(dir, 'mingche.db'))
   try {
@@ -257,7 +261,7 @@ export async function growFolder(dir: string, scale = 1): Promise<{ added: Recor
     db.pragma('synchronous = OFF')
     db.pragma('cache_size = -400000')
     db.pragma('temp_store = MEMORY')
-    const added = db.transaction(() => grow(db, scale))()
+    const added = db.transaction(() => grow(db, want))()
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
     return { added, ms: Date.now() - t0 }
@@ -277,6 +281,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error(`倍数不正确: ${scaleText}`)
     process.exit(1)
   }
-  const { added, ms } = await growFolder(resolve(dir), scale)
+  const { added, ms } = await growFolder(resolve(dir), scaled(scale))
   console.log(`${resolve(dir)}: ${Object.entries(added).map(([k, v]) => `${k} +${v}`).join(', ') || 'already grown'} in ${(ms / 1000).toFixed(1)} s`)
 }
