@@ -24,137 +24,138 @@ import { benchLists } from './bench-lists.ts'
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const part = process.env.BENCH_PART ?? ''
 const benchPort = Number(process.env.BENCH_PORT ?? 0)
-
-if (part !== 'lists') await benchBusy()
-if (part !== 'busy') await benchLists({ seconds: Number(process.env.BENCH_LIST_SECONDS ?? 5), port: benchPort ? benchPort + 1 : 0 })
-
-async function benchBusy(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
-  // the page "/" is the built one when there is a build, else a stand-in of its shape
-  const appDist = join(dataDir, 'dist')
-  mkdirSync(appDist)
-  const built = join(import.meta.dirname, '..', 'dist', 'index.html')
-  const pageHtml = existsSync(built)
-    ? readFileSync(built, 'utf8')
-    : `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>明澈法律咨询</title><link rel="manifest" href="/manifest.webmanifest"><script type="module" crossorigin src="/assets/index-bench.js"></script><link rel="stylesheet" crossorigin href="/assets/index-bench.css"></head><body><div id="app"></div></body></html>`
-  writeFileSync(join(appDist, 'index.html'), pageHtml)
-  // the run's own limits: its users post far more often than people do
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: appDist, CHAT_POSTS_PER_MINUTE: '1000' })
-  const db = openDb(join(dataDir, 'mingche.db'))
-  const steps = await seed(db)
-  const app = buildApp({ db, settings, say: () => {} })
-  app.get('/bench/trivial', async () => ({ ok: true }))
-  await app.listen({ port: benchPort, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-
-  // chat posts come from many signed-in users, each in their own conversation
-  const USERS = 2000
-  const posters = db.transaction(() =>
-    Array.from({ length: USERS }, (_, i) => {
-      const now = nowText()
-      const id = Number(db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(String(13800000000 + i), '压测用户', now, now).lastInsertRowid)
-      const talk = Number(db.prepare(`INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, 'assistant', 1, ?)`).run(id, now).lastInsertRowid)
-      const token = issueToken(db, id, { ...settings, tokenTtl: 86400 }).access_token
-      return { authorization: `Bearer ${token}`, body: JSON.stringify({ talk_id: talk, content: '你好，我想咨询一下劳动合同的问题', loading: 0 }) }
-    }),
-  )()
-  let nextPoster = 0
-
-  interface Target {
-    label: string
-    path: string
-    method?: 'GET' | 'POST'
-    body?: string
-    headers?: Record<string, string>
-    /** changes each request before it is sent (autocannon's setupRequest) */
-    setup?: (req: { headers: Record<string, string>; body?: string }) => { headers: Record<string, string>; body?: string }
-  }
-
-  interface Figure {
-    rps: number
-    p99: number
-    max: number
-    timeouts: number
-    bad: number
-  }
-
-  async function measure(t: Target, connections: number): Promise<Figure> {
-    const r = await autocannon({
-      url: base + t.path,
-      method: t.method ?? 'GET',
-      body: t.body,
-      headers: { ...(t.body ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
-      connections,
-      duration: seconds,
-      pipelining: 1,
-      ...(t.setup ? { requests: [{ setupRequest: t.setup as any }] } : {}),
-    })
-    return { rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, timeouts: r.timeouts, bad: r.non2xx + r.errors }
-  }
-
-  const trivial: Target = { label: 'trivial', path: '/bench/trivial' }
-  // what Chromium sends
-  const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' }
-  const targets: Target[] = [
-    { label: '/lawyers', path: '/api/v1/lawyers?page=1' },
-    { label: '/articles', path: '/api/v1/articles?include=lawyer,category&page=1' },
-    { label: '/articles (br)', path: '/api/v1/articles?include=lawyer,category&page=1', headers: browser },
-    { label: '/orders/open_index', path: '/api/v1/orders/open_index?include=order_replies.lawyer.province,category,user,province,city&page=1' },
-    {
-      label: '/talk/create',
-      path: '/api/v1/talk/create',
-      method: 'POST',
-      body: posters[0].body,
-      headers: { authorization: posters[0].authorization },
-      setup: (req) => {
-        const p = posters[nextPoster++ % USERS]
-        return { ...req, headers: { ...req.headers, authorization: p.authorization }, body: p.body }
-      },
-    },
-    { label: '/ (page)', path: '/' },
-    { label: '/ (page, br)', path: '/', headers: browser },
-  ]
-  const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
-  // BENCH_ONLY=talk,open_index runs only the endpoints whose label contains one of the words
-  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
-  if (only.length) targets.splice(0, targets.length, ...targets.filter((t) => only.some((w) => t.label.includes(w))))
-
-  console.log(`seeded: ${steps.join(', ') || '(nothing)'}; ${seconds} s per run, loopback`)
-  const check = await fetch(base + '/api/v1/lawyers?page=1').then((r) => r.json())
-  console.log(`lawyers on page 1: ${Array.isArray(check.data) ? check.data.length : 'none'}`)
-  const page = await fetch(base + '/').then((r) => r.text())
-  console.log(`page "/": ${existsSync(built) ? 'the build' : 'a stand-in'}, ${Buffer.byteLength(page)} bytes with its data block${page.includes('id="page-data"') ? '' : ' (MISSING)'}`)
-  await measure(trivial, 50) // warm-up
-  const rows: string[][] = []
-  for (const connections of connectionCounts) {
-    let before = await measure(trivial, connections)
-    for (const t of targets) {
-      const real = await measure(t, connections)
-      const after = await measure(trivial, connections)
-      const base = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) }
-      before = after
-      rows.push([
-        t.label,
-        String(connections),
-        real.rps.toFixed(0),
-        base.rps.toFixed(0),
-        (real.rps / base.rps).toFixed(3),
-        `${real.p99} ms`,
-        `${base.p99} ms`,
-        `${real.max} ms`,
-        String(real.timeouts),
-        String(real.bad),
-      ])
-    }
-  }
-  const head = ['endpoint', 'conns', 'req/s', 'trivial req/s', 'ratio', 'p99', 'trivial p99', 'max', 'time-outs', 'non-2xx']
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
-  const messages = db.prepare('SELECT COUNT(*) FROM talk_messages').pluck().get()
-  console.log(`chat messages written: ${messages}`)
-
-  await app.close()
-  db.close()
-  rmSync(dataDir, { recursive: true, force: true })
+const lists = () => benchLists({ seconds: Number(process.env.BENCH_LIST_SECONDS ?? 5), port: benchPort ? benchPort + 1 : 0 })
+if (part === 'lists') {
+  await lists()
+  process.exit(0)
 }
+const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
+// the page "/" is the built one when there is a build, else a stand-in of its shape
+const appDist = join(dataDir, 'dist')
+mkdirSync(appDist)
+const built = join(import.meta.dirname, '..', 'dist', 'index.html')
+const pageHtml = existsSync(built)
+  ? readFileSync(built, 'utf8')
+  : `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>明澈法律咨询</title><link rel="manifest" href="/manifest.webmanifest"><script type="module" crossorigin src="/assets/index-bench.js"></script><link rel="stylesheet" crossorigin href="/assets/index-bench.css"></head><body><div id="app"></div></body></html>`
+writeFileSync(join(appDist, 'index.html'), pageHtml)
+// the run's own limits: its users post far more often than people do
+const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: appDist, CHAT_POSTS_PER_MINUTE: '1000' })
+const db = openDb(join(dataDir, 'mingche.db'))
+const steps = await seed(db)
+const app = buildApp({ db, settings, say: () => {} })
+app.get('/bench/trivial', async () => ({ ok: true }))
+await app.listen({ port: benchPort, host: '127.0.0.1' })
+const addr = app.server.address()
+const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+
+// chat posts come from many signed-in users, each in their own conversation
+const USERS = 2000
+const posters = db.transaction(() =>
+  Array.from({ length: USERS }, (_, i) => {
+    const now = nowText()
+    const id = Number(db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(String(13800000000 + i), '压测用户', now, now).lastInsertRowid)
+    const talk = Number(db.prepare(`INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, 'assistant', 1, ?)`).run(id, now).lastInsertRowid)
+    const token = issueToken(db, id, { ...settings, tokenTtl: 86400 }).access_token
+    return { authorization: `Bearer ${token}`, body: JSON.stringify({ talk_id: talk, content: '你好，我想咨询一下劳动合同的问题', loading: 0 }) }
+  }),
+)()
+let nextPoster = 0
+
+interface Target {
+  label: string
+  path: string
+  method?: 'GET' | 'POST'
+  body?: string
+  headers?: Record<string, string>
+  /** changes each request before it is sent (autocannon's setupRequest) */
+  setup?: (req: { headers: Record<string, string>; body?: string }) => { headers: Record<string, string>; body?: string }
+}
+
+interface Figure {
+  rps: number
+  p99: number
+  max: number
+  timeouts: number
+  bad: number
+}
+
+async function measure(t: Target, connections: number): Promise<Figure> {
+  const r = await autocannon({
+    url: base + t.path,
+    method: t.method ?? 'GET',
+    body: t.body,
+    headers: { ...(t.body ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
+    connections,
+    duration: seconds,
+    pipelining: 1,
+    ...(t.setup ? { requests: [{ setupRequest: t.setup as any }] } : {}),
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, max: r.latency.max, timeouts: r.timeouts, bad: r.non2xx + r.errors }
+}
+
+const trivial: Target = { label: 'trivial', path: '/bench/trivial' }
+// what Chromium sends
+const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+const targets: Target[] = [
+  { label: '/lawyers', path: '/api/v1/lawyers?page=1' },
+  { label: '/articles', path: '/api/v1/articles?include=lawyer,category&page=1' },
+  { label: '/articles (br)', path: '/api/v1/articles?include=lawyer,category&page=1', headers: browser },
+  { label: '/orders/open_index', path: '/api/v1/orders/open_index?include=order_replies.lawyer.province,category,user,province,city&page=1' },
+  {
+    label: '/talk/create',
+    path: '/api/v1/talk/create',
+    method: 'POST',
+    body: posters[0].body,
+    headers: { authorization: posters[0].authorization },
+    setup: (req) => {
+      const p = posters[nextPoster++ % USERS]
+      return { ...req, headers: { ...req.headers, authorization: p.authorization }, body: p.body }
+    },
+  },
+  { label: '/ (page)', path: '/' },
+  { label: '/ (page, br)', path: '/', headers: browser },
+]
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
+// BENCH_ONLY=talk,open_index runs only the endpoints whose label contains one of the words
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+if (only.length) targets.splice(0, targets.length, ...targets.filter((t) => only.some((w) => t.label.includes(w))))
+
+console.log(`seeded: ${steps.join(', ') || '(nothing)'}; ${seconds} s per run, loopback`)
+const check = await fetch(base + '/api/v1/lawyers?page=1').then((r) => r.json())
+console.log(`lawyers on page 1: ${Array.isArray(check.data) ? check.data.length : 'none'}`)
+const page = await fetch(base + '/').then((r) => r.text())
+console.log(`page "/": ${existsSync(built) ? 'the build' : 'a stand-in'}, ${Buffer.byteLength(page)} bytes with its data block${page.includes('id="page-data"') ? '' : ' (MISSING)'}`)
+await measure(trivial, 50) // warm-up
+const rows: string[][] = []
+for (const connections of connectionCounts) {
+  let before = await measure(trivial, connections)
+  for (const t of targets) {
+    const real = await measure(t, connections)
+    const after = await measure(trivial, connections)
+    const base = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) }
+    before = after
+    rows.push([
+      t.label,
+      String(connections),
+      real.rps.toFixed(0),
+      base.rps.toFixed(0),
+      (real.rps / base.rps).toFixed(3),
+      `${real.p99} ms`,
+      `${base.p99} ms`,
+      `${real.max} ms`,
+      String(real.timeouts),
+      String(real.bad),
+    ])
+  }
+}
+const head = ['endpoint', 'conns', 'req/s', 'trivial req/s', 'ratio', 'p99', 'trivial p99', 'max', 'time-outs', 'non-2xx']
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+const messages = db.prepare('SELECT COUNT(*) FROM talk_messages').pluck().get()
+console.log(`chat messages written: ${messages}`)
+
+await app.close()
+db.close()
+rmSync(dataDir, { recursive: true, force: true })
+
+if (part !== 'busy') await lists()
