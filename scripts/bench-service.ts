@@ -6,6 +6,9 @@
 // (written with the located city, its featured lawyers and the advert); a write: "/talk/create"
 // (a signed-in user's chat post, limits raised for the run). Rows marked "(br)" ask as the app's
 // browser does, accepting compression. Time-outs and non-2xx are counted.
+// Then the lists at the seeded and the grown size (scripts/bench-lists.ts). BENCH_PART=busy or
+// BENCH_PART=lists runs one of the two; BENCH_LIST_SECONDS (5) is the length of a list run and
+// BENCH_GROWN_DIR keeps the grown folder between runs.
 import autocannon from 'autocannon'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,8 +19,16 @@ import { seed } from '../service/db/seed/index.ts'
 import { loadSettings } from '../service/settings.ts'
 import { issueToken } from '../service/lib/auth.ts'
 import { nowText } from '../service/lib/text.ts'
+import { benchLists } from './bench-lists.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const part = process.env.BENCH_PART ?? ''
+const benchPort = Number(process.env.BENCH_PORT ?? 0)
+const lists = () => benchLists({ seconds: Number(process.env.BENCH_LIST_SECONDS ?? 5), port: benchPort ? benchPort + 1 : 0 })
+if (part === 'lists') {
+  await lists()
+  process.exit(0)
+}
 const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
 // the page "/" is the built one when there is a build, else a stand-in of its shape
 const appDist = join(dataDir, 'dist')
@@ -33,7 +44,7 @@ const db = openDb(join(dataDir, 'mingche.db'))
 const steps = await seed(db)
 const app = buildApp({ db, settings, say: () => {} })
 app.get('/bench/trivial', async () => ({ ok: true }))
-await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' })
+await app.listen({ port: benchPort, host: '127.0.0.1' })
 const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 
@@ -146,3 +157,5 @@ console.log(`chat messages written: ${messages}`)
 await app.close()
 db.close()
 rmSync(dataDir, { recursive: true, force: true })
+
+if (part !== 'busy') await lists()

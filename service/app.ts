@@ -27,6 +27,7 @@ import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
 import { installListCache, type Entry, type ListCache } from './lib/listCache.ts'
+import { installGoneCheck } from './lib/gone.ts'
 import { firstScreenData, sameOrigin, withPageData } from './lib/pageData.ts'
 import { locatedCity } from './routes/places.ts'
 
@@ -120,6 +121,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
 
   installAuth(app, db)
   const listCache = installListCache(app)
+  installGoneCheck(app, isApi)
   const hsts = /^https:\/\//i.test(settings.publicOrigin)
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -1,7 +1,7 @@
 // `npm start` / `npm run serve`: settings, database, first-start seed, listen.
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
-import { openDb } from './db/index.ts'
+import { checkFile, openDb } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { refreshContractSizes } from './db/records/contracts.ts'
 import { loadSettings, productionProblems } from './settings.ts'
@@ -25,24 +25,31 @@ async function main() {
   const release = acquireLock(settings.dataDir)
   process.on('exit', release)
   cleanUploadTmp(uploadsDir(settings))
-  const db = openDb(join(settings.dataDir, 'mingche.db'))
+  const file = join(settings.dataDir, 'mingche.db')
+  // every page is checked once the service listens (below), not before: it reads the whole file
+  const db = openDb(file, { fullCheck: false })
   const seeded = await seed(db)
   refreshContractSizes(db)
   const app = buildApp({ db, settings, logger: true })
 
   let closing = false
-  const stop = async () => {
+  const stop = async (code = 0) => {
     if (closing) return
     closing = true
     await app.close()
     db.close()
     release()
-    process.exit(0)
+    process.exit(code)
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.on('SIGINT', () => stop())
+  process.on('SIGTERM', () => stop())
 
   await app.listen({ port: settings.port, host: settings.host })
+  void checkFile(file).then((problem) => {
+    if (!problem) return
+    console.error(`${problem}；服务已停止`)
+    void stop(1)
+  })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   console.log(`明澈法律咨询 服务已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/ （数据目录 ${settings.dataDir}${seeded.length ? `，已写入演示数据: ${seeded.join('、')}` : ''}）`)

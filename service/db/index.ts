@@ -4,12 +4,22 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 
 export type Db = Database.Database
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-export function openDb(file: string): Db {
+export interface OpenOptions {
+  /**
+   * Checks every page of the file before answering (the default). The service passes false and
+   * checks the file with `checkFile` once it listens: at a large size the check is most of its start.
+   */
+  fullCheck?: boolean
+}
+
+export function openDb(file: string, { fullCheck = true }: OpenOptions = {}): Db {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   let db: Db
@@ -29,9 +39,11 @@ export function openDb(file: string): Db {
       throw new Error(`database is not durable (journal_mode=${journal}, synchronous=${sync}); refusing to start`)
     }
     if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('foreign keys could not be enabled')
-    // the whole file, not only its first pages: a damaged database is refused at start
-    const check = db.pragma('quick_check', { simple: true })
-    if (check !== 'ok') throw new Error(`数据库文件 ${file} 已损坏（quick_check: ${String(check)}）；请从备份恢复`)
+    // the whole file, not only its first pages: a damaged database is refused
+    if (fullCheck) {
+      const check = db.pragma('quick_check', { simple: true })
+      if (check !== 'ok') throw new Error(damaged(file, String(check)))
+    }
     migrate(db)
     return db
   } catch (err) {
@@ -41,6 +53,40 @@ export function openDb(file: string): Db {
     if (!memory && !text.includes(file)) throw new Error(`数据库文件 ${file}：${text}`)
     throw err
   }
+}
+
+export const damaged = (file: string, check: string): string => `数据库文件 ${file} 已损坏（quick_check: ${check}）；请从备份恢复`
+
+const CHECK_WORKER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.driver)
+let db
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true })
+  parentPort.postMessage(String(db.pragma('quick_check', { simple: true })))
+} catch (err) {
+  parentPort.postMessage(String(err && err.message))
+} finally {
+  if (db) db.close()
+}`
+
+/**
+ * Checks every page of `file` in a worker thread, on a read-only connection of its own, so the
+ * service answers meanwhile. Answers null when the file is sound, else the message to stop with.
+ */
+export function checkFile(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const worker = new Worker(CHECK_WORKER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } })
+    let answered = false
+    const answer = (check: string) => {
+      if (answered) return
+      answered = true
+      resolve(check === 'ok' ? null : damaged(file, check))
+    }
+    worker.once('message', (m) => answer(String(m)))
+    worker.once('error', (err) => answer(err.message))
+    worker.once('exit', (code) => answer(`检查未完成（退出码 ${code}）`))
+  })
 }
 
 /** Applies every migrations/*.sql not applied yet, in file-name order, each in its own transaction. */

@@ -9,6 +9,19 @@ export interface Page<T> {
 
 type Params = unknown[] | Record<string, unknown>
 
+/**
+ * One list's SQL, built for one set of filters (the builders live beside the records they read).
+ * `sql` is a SELECT in the list's order without LIMIT; `count` counts the same rows.
+ */
+export interface ListQuery {
+  sql: string
+  params: unknown[]
+  /** null for a list that is never counted */
+  count: string | null
+  /** the count's parameters, when they are not `params` */
+  countParams?: unknown[]
+}
+
 /** A page number or size from the query: absent means the default, anything else must be a positive integer. */
 export function pageNumber(value: unknown, fallback: number, field = 'page', max = 100000): number {
   if (value === undefined || value === '' || value === null) return fallback
@@ -44,4 +57,108 @@ export function paginate<R = any, T = R>(
     data: map ? rows.map(map) : (rows as unknown as T[]),
     meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
   }
+}
+
+/** The rows of one page of a list. */
+export function rowsOf<R = any>(db: Db, list: ListQuery, size: number, offset: number): R[] {
+  return statement(db, `${list.sql} LIMIT ? OFFSET ?`).all(...list.params, size, offset) as R[]
+}
+
+/** One page of a list with its exact total; the total is counted only when the page cannot tell it. */
+export function pageOf<R = any, T = R>(db: Db, list: ListQuery, page: unknown, perPage: unknown = 15, map?: (row: R) => T): Page<T> {
+  const current = pageNumber(page, 1)
+  const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
+  const offset = (current - 1) * size
+  const rows = rowsOf<R>(db, list, size, offset)
+  // a short page that is not past the end is the last one: the total is in hand
+  const total = rows.length < size && (rows.length > 0 || current === 1) ? offset + rows.length : countOf(db, list)
+  return {
+    data: map ? rows.map(map) : (rows as unknown as T[]),
+    meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
+  }
+}
+
+// Totals ---------------------------------------------------------------------------------------
+// Counting a filtered set costs as much as the set is large, and every page of a list asks for
+// the same total: each total is kept by its count and parameters, beside the sum of the write
+// counters (list_versions, bumped by triggers) of the tables its count reads. Counters only go
+// up, so a write to any of those tables changes the sum and the next page counts again. A count
+// that reads a table without a counter is never kept.
+
+interface Kept {
+  stamp: number
+  total: number
+}
+
+interface Counts {
+  kept: Map<string, Kept>
+  /** per count text: the tables it reads, or null when one of them has no counter */
+  tables: Map<string, string[] | null>
+}
+
+const counts = new WeakMap<Db, Counts>()
+const MAX_KEPT = 2000
+
+function countsOf(db: Db): Counts {
+  let c = counts.get(db)
+  if (!c) counts.set(db, (c = { kept: new Map(), tables: new Map() }))
+  return c
+}
+
+/** The tables (not indexes) that a statement opens for reading, by name. */
+export function tablesRead(db: Db, sql: string, params: unknown[]): string[] {
+  const roots = new Map(
+    (statement(db, 'SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as { rootpage: number; tbl_name: string }[]).map((r) => [r.rootpage, r.tbl_name]),
+  )
+  const ops = db.prepare(`EXPLAIN ${sql}`).all(...params) as { opcode: string; p2: number }[]
+  const names = new Set<string>()
+  for (const op of ops) if (op.opcode === 'OpenRead' && roots.has(op.p2)) names.add(roots.get(op.p2)!)
+  return [...names].sort()
+}
+
+/** Which of `tables` have a write counter. */
+export function countedTables(db: Db, tables: string[]): string[] {
+  return statement(db, 'SELECT name FROM list_versions WHERE name IN (SELECT value FROM json_each(?)) ORDER BY name').pluck().all(JSON.stringify(tables)) as string[]
+}
+
+function tablesOf(db: Db, c: Counts, sql: string, params: unknown[]): string[] | null {
+  let tables = c.tables.get(sql)
+  if (tables === undefined) {
+    const read = tablesRead(db, sql, params)
+    tables = countedTables(db, read).length === read.length ? read : null
+    c.tables.set(sql, tables)
+  }
+  return tables
+}
+
+/** The exact number of rows of a list. */
+export function countOf(db: Db, list: ListQuery): number {
+  const sql = list.count
+  if (sql === null) throw new Error('this list has no count')
+  const params = list.countParams ?? list.params
+  const c = countsOf(db)
+  const tables = tablesOf(db, c, sql, params)
+  const count = () => Number(statement(db, sql).pluck().get(...params))
+  // inside a transaction the counters may yet roll back, and come to the same sum with other rows
+  if (!tables || db.inTransaction) return count()
+  const stamp = Number(statement(db, 'SELECT TOTAL(version) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(tables)))
+  const key = `${sql}\u0000${JSON.stringify(params)}`
+  const kept = c.kept.get(key)
+  if (kept && kept.stamp === stamp) return kept.total
+  const total = count()
+  if (c.kept.size >= MAX_KEPT) c.kept.clear()
+  c.kept.set(key, { stamp, total })
+  return total
+}
+
+/** Forgets the kept totals (tests measure a first count with it). */
+export function forgetCounts(db: Db): void {
+  const c = counts.get(db)
+  if (c) c.kept.clear()
+}
+
+/** The WHERE clause of `w` (a `Where`) with one more condition, for the parts of a merged list. */
+export function whereWith(w: { parts: readonly string[]; params: readonly unknown[] }, sql?: string, ...params: unknown[]): { sql: string; params: unknown[] } {
+  const parts = sql ? [...w.parts, sql] : [...w.parts]
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params: [...w.params, ...params] }
 }

@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url'
 import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
-import { paginate } from '../lib/paginate.ts'
+import { pageOf } from '../lib/paginate.ts'
 import { cached } from '../lib/statements.ts'
-import { likeText, queryFlag, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/records/ctx.ts'
-import { ARTICLE_COLUMNS, articleList } from '../db/records/articles.ts'
+import { ARTICLE_COLUMNS, articleList, articleListQuery } from '../db/records/articles.ts'
 
 type Query = Record<string, unknown>
 
@@ -24,20 +24,14 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
 
   app.get<{ Querystring: Query }>('/articles', async (req) => {
     const q = req.query
-    const w = new Where()
-    const lawyer = queryId(q, 'lawyer_id', '律师')
-    if (lawyer) w.add('lawyer_id = ?', lawyer)
-    const category = queryId(q, 'category_id', '分类')
-    // a field's articles include those filed under its sub-categories
-    if (category) w.add('(category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?))', category, category)
-    const title = queryText(q, 'title', '标题') || queryText(q, 'keyword', '关键词')
-    if (title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(title))
-    const hot = queryFlag(q, 'hot', '热门')
-    if (hot !== null) w.add('hot = ?', hot ? 1 : 0)
-    const isNew = queryFlag(q, 'new', '最新')
-    if (isNew !== null) w.add('new = ?', isNew ? 1 : 0)
-    const sql = `SELECT ${ARTICLE_COLUMNS} FROM articles ${w.sql} ORDER BY hot DESC, created_at DESC, id DESC`
-    const page = paginate(db, sql, w.params, q.page, q.per_page ?? q.limit)
+    const filter = {
+      lawyerId: queryId(q, 'lawyer_id', '律师'),
+      categoryId: queryId(q, 'category_id', '分类'),
+      title: queryText(q, 'title', '标题') || queryText(q, 'keyword', '关键词'),
+      hot: queryFlag(q, 'hot', '热门'),
+      isNew: queryFlag(q, 'new', '最新'),
+    }
+    const page = pageOf(db, articleListQuery(db, filter), q.page, q.per_page ?? q.limit)
     return { ...page, data: articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 

@@ -4,14 +4,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, invalid, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
-import { paginate } from '../lib/paginate.ts'
+import { pageOf } from '../lib/paginate.ts'
 import { optionalUser } from '../lib/auth.ts'
 import { sameText } from '../lib/secrets.ts'
 import { originOf } from '../lib/uploads.ts'
 import { epoch } from '../lib/text.ts'
-import { likeText, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/records/ctx.ts'
-import { CONTRACT_COLUMNS, contractDocx, contractList, contractRecord, hasBought } from '../db/records/contracts.ts'
+import { contractDocx, contractList, contractListQuery, contractRecord, hasBought } from '../db/records/contracts.ts'
 import { CONTRACT_ROOT } from '../db/records/categories.ts'
 
 type Query = Record<string, unknown>
@@ -39,20 +39,19 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
 
   app.get<{ Querystring: Query }>('/contracts', async (req) => {
     const q = req.query
-    const w = new Where()
     const category = queryId(q, 'category_id', '分类')
-    if (category && category !== CONTRACT_ROOT) w.add('category_id = ?', category)
-    const lawyer = queryId(q, 'lawyer_id', '律师')
-    if (lawyer) w.add('lawyer_id = ?', lawyer)
+    const lawyerId = queryId(q, 'lawyer_id', '律师')
     const keyword = queryText(q, 'keyword', '关键词') || queryText(q, 'title', '标题')
-    if (keyword) w.add(`title LIKE ? ESCAPE '\\'`, likeText(keyword))
     // amount=1: free templates only (the home screen's "免费下载"); amount=2: paid ones only
     const amount = queryText(q, 'amount', '价格')
-    if (amount === '1') w.add('amount = 0')
-    else if (amount === '2') w.add('amount > 0')
-    else if (amount !== '' && amount !== '0') throw invalid('amount', '价格格式不正确')
-    const sql = `SELECT ${CONTRACT_COLUMNS} FROM contracts ${w.sql} ORDER BY created_at DESC, id DESC`
-    const page = paginate(db, sql, w.params, q.page, q.per_page ?? q.limit)
+    if (amount !== '' && amount !== '0' && amount !== '1' && amount !== '2') throw invalid('amount', '价格格式不正确')
+    const filter = {
+      categoryId: category && category !== CONTRACT_ROOT ? category : null,
+      lawyerId,
+      keyword,
+      free: amount === '1' ? true : amount === '2' ? false : null,
+    }
+    const page = pageOf(db, contractListQuery(filter), q.page, q.per_page ?? q.limit)
     return { ...page, data: contractList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 

@@ -6,13 +6,13 @@ import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { parseInclude } from '../lib/include.ts'
-import { paginate } from '../lib/paginate.ts'
+import { pageOf } from '../lib/paginate.ts'
 import { nowText, yuan } from '../lib/text.ts'
 import { appPayParams, parseXml, xmlFail, xmlSuccess } from '../lib/wxpay.ts'
 import { alreadyBought, paymentsOf, placeOrder, type NotifyOutcome, type PaymentRow, type TradeType } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
 import { contractDocx, hasBought } from '../db/records/contracts.ts'
-import { orderRecord, type OrderRow } from '../db/records/orders.ts'
+import { orderListQuery, orderRecord, type OrderRow } from '../db/records/orders.ts'
 
 /** A recipient as the mail limit counts it: lower case, without a "+tag". */
 export const normalizedRecipient = (email: string): string => {
@@ -194,11 +194,9 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const type = f.int('type', '订单类型', { min: 0, max: 1 }) ?? 0
     f.done()
     const include = parseInclude(req.query.include)
-    return paginate<OrderRow, Record<string, unknown>>(
+    return pageOf<OrderRow, Record<string, unknown>>(
       db,
-      `SELECT o.* FROM orders o JOIN payments p ON p.order_id = o.id
-       WHERE o.user_id = ? AND o.type = ? AND o.status = 'paid' ORDER BY p.paid_at DESC, o.id DESC`,
-      [userId, type],
+      orderListQuery(userId, type as 0 | 1),
       firstOf(req.query.page),
       firstOf(req.query.per_page) ?? 10,
       (row) => orderRecord(db, req, settings, row, include),

@@ -220,9 +220,13 @@ describe('GET /order_replies', () => {
     expect((await get(`/order_replies/${replyId}`, other.auth)).status).toBe(404)
     expect(await unread()).toEqual([replyId])
 
+    const total = async () => (await get('/order_replies?unread=1', me.auth)).body.meta.total
+    expect(await total()).toBe(1)
     const opened = await get(`/order_replies/${replyId}?include=lawyer,openOrder.user`, me.auth)
     expect(opened.body.read_at).toEqual(expect.any(String))
     expect(await unread()).toEqual([])
+    // the kept total follows the read
+    expect(await total()).toBe(0)
     // the full list still holds it, as read; opening it again keeps the first time
     const listed = (await get('/order_replies', me.auth)).body.data
     expect(listed.map((r: any) => [r.id, r.read_at])).toEqual([[replyId, opened.body.read_at]])

@@ -5,13 +5,13 @@ import type { RouteDeps } from '../lib/deps.ts'
 import type { Db } from '../db/index.ts'
 import { notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
-import { paginate } from '../lib/paginate.ts'
+import { pageOf } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { nowText } from '../lib/text.ts'
-import { likeText, queryFlag, queryId, queryText, routeId, Where } from '../lib/query.ts'
+import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/records/ctx.ts'
-import { QUESTION_COLUMNS, questionList, replyList } from '../db/records/questions.ts'
+import { QUESTION_COLUMNS, questionList, questionListQuery, replyList, userReplyListQuery, type QuestionFilter } from '../db/records/questions.ts'
 import { LAW_ROOT } from '../db/records/categories.ts'
 import { hidePersonalData } from '../../common/personalData.ts'
 
@@ -38,21 +38,14 @@ function demoReply(db: Db, questionId: number, lawyerId: number | null, category
 export default async function questionRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
   app.get<{ Querystring: Query }>('/orders/open_index', async (req) => {
     const q = req.query
-    const w = new Where()
-    const parent = queryId(q, 'category_parent_id', '分类')
-    if (parent) w.add('q.category_parent_id = ?', parent)
-    const category = queryId(q, 'category_id', '分类')
-    if (category) w.add('(q.category_id = ? OR q.category_parent_id = ?)', category, category)
-    const lawyer = queryId(q, 'lawyer_id', '律师')
-    // a lawyer's questions: those asked of them and those they answered
-    if (lawyer) w.add('(q.lawyer_id = ? OR q.id IN (SELECT question_id FROM replies WHERE lawyer_id = ?))', lawyer, lawyer)
-    const body = queryText(q, 'body', '关键词') || queryText(q, 'keyword', '关键词')
-    if (body) w.add(`q.body LIKE ? ESCAPE '\\'`, likeText(body))
-    const city = queryId(q, 'city_id', '城市')
-    if (city) w.add('q.city_id = ?', city)
-    const sql = `SELECT ${QUESTION_COLUMNS} FROM questions q ${w.sql}
-      ORDER BY q.created_at DESC, q.id DESC`
-    const page = paginate(db, sql, w.params, q.page, q.per_page ?? q.limit)
+    const filter: QuestionFilter = {
+      parentId: queryId(q, 'category_parent_id', '分类'),
+      categoryId: queryId(q, 'category_id', '分类'),
+      lawyerId: queryId(q, 'lawyer_id', '律师'),
+      body: queryText(q, 'body', '关键词') || queryText(q, 'keyword', '关键词'),
+      cityId: queryId(q, 'city_id', '城市'),
+    }
+    const page = pageOf(db, questionListQuery(filter), q.page, q.per_page ?? q.limit)
     return { ...page, data: questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
@@ -129,10 +122,8 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
   app.get<{ Querystring: Query }>('/order_replies', async (req) => {
     const userId = requireUser(req)
     const q = req.query
-    const unread = queryFlag(q, 'unread', '未读') ? 'AND r.read_at IS NULL' : ''
-    const sql = `SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at FROM replies r
-      JOIN questions q ON q.id = r.question_id WHERE q.user_id = ? ${unread} ORDER BY r.created_at DESC, r.id DESC`
-    const page = paginate(db, sql, [userId], q.page, q.per_page ?? q.limit)
+    const unread = queryFlag(q, 'unread', '未读') === true
+    const page = pageOf(db, userReplyListQuery(userId, unread), q.page, q.per_page ?? q.limit)
     return { ...page, data: replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 

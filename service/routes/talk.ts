@@ -8,6 +8,8 @@ import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { nowText } from '../lib/text.ts'
 import { cached } from '../lib/statements.ts'
+import { rowsOf } from '../lib/paginate.ts'
+import { talkHistoryQuery } from '../db/records/lists.ts'
 
 type Kind = 'assistant' | 'order'
 
@@ -45,12 +47,8 @@ function talkFor(db: Db, userId: number, kind: Kind, recipientId: number): TalkR
 
 /** The last `history` messages of a conversation, oldest first; older ones are not sent. */
 function conversation(db: Db, talk: TalkRow, history: number) {
-  const list = cached(
-    db,
-    `SELECT id, content, user_type, created_at FROM
-       (SELECT id, content, user_type, created_at FROM talk_messages WHERE talk_id = ? ORDER BY id DESC LIMIT ?)
-     ORDER BY id`,
-  ).all(talk.id, history)
+  // read newest first from the index and turned round here, instead of sorted again
+  const list = rowsOf(db, talkHistoryQuery(talk.id), history, 0).reverse()
   return { list, talk: { id: talk.id, recipient_id: talk.recipient_id, created_at: talk.created_at } }
 }
 

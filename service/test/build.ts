@@ -29,6 +29,8 @@ export interface BuildTestOptions {
   areas?: boolean
   /** Run the content seed, when it exists. */
   content?: boolean
+  /** Adds test routes before the app is ready. */
+  routes?: (app: FastifyInstance) => void
 }
 
 /** A fresh app on a fresh in-memory database, with a temporary data folder for uploads and mail. */
@@ -50,6 +52,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestApp> {
   }
   const lines: string[] = []
   const app = buildApp({ db, settings, say: (line) => lines.push(line) })
+  opts.routes?.(app)
   await app.ready()
   return { app, db, settings, lines, dataDir }
 }

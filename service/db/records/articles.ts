@@ -1,5 +1,9 @@
 // Article records, with their lawyer and category on request.
+import type { Db } from '../index.ts'
 import { nested, type Include } from '../../lib/include.ts'
+import { whereWith, type ListQuery } from '../../lib/paginate.ts'
+import { likeText, Where } from '../../lib/query.ts'
+import { cached } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
@@ -28,4 +32,46 @@ export function articleList(ctx: Ctx, rows: Row[], include: Include): Row[] {
     if (include.has('category')) out.category = cats.get(r.category_id) ?? null
     return out
   })
+}
+
+/** The filters of the article lists, as the route reads them. */
+export interface ArticleFilter {
+  lawyerId?: number | null
+  /** a category with its sub-categories */
+  categoryId?: number | null
+  title?: string
+  hot?: boolean | null
+  isNew?: boolean | null
+}
+
+/**
+ * The articles' SQL: hot first, then newest. A category with sub-categories is one ordered part
+ * per category, merged (an article has one category, so the parts share no row).
+ */
+export function articleListQuery(db: Db, f: ArticleFilter): ListQuery {
+  const w = new Where()
+  if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
+  if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))
+  if (f.hot != null) w.add('hot = ?', f.hot ? 1 : 0)
+  if (f.isNew != null) w.add('new = ?', f.isNew ? 1 : 0)
+  const order = 'ORDER BY hot DESC, created_at DESC, id DESC'
+  if (!f.categoryId) {
+    const where = whereWith(w)
+    return { sql: `SELECT ${ARTICLE_COLUMNS} FROM articles ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM articles ${where.sql}`, params: where.params }
+  }
+  const children = cached(db, 'SELECT id FROM categories WHERE parent_id = ? AND id <> ? ORDER BY id').pluck().all(f.categoryId, f.categoryId) as number[]
+  const ids = [f.categoryId, ...children]
+  const all = whereWith(w, `category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
+  if (f.lawyerId) {
+    // a lawyer's few articles come through the lawyer's index (`+`: not the categories')
+    const where = whereWith(w, `+category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
+    return { sql: `SELECT ${ARTICLE_COLUMNS} FROM articles ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM articles ${where.sql}`, params: where.params }
+  }
+  const arms = ids.map((id) => whereWith(w, 'category_id = ?', id))
+  return {
+    sql: `${arms.map((a) => `SELECT ${ARTICLE_COLUMNS} FROM articles ${a.sql}`).join(' UNION ALL ')} ${order}`,
+    count: `SELECT COUNT(*) FROM articles ${all.sql}`,
+    params: arms.flatMap((a) => a.params),
+    countParams: all.params,
+  }
 }

@@ -1,5 +1,9 @@
 // Case-study records, with their lawyer and category on request.
+import type { Db } from '../index.ts'
 import { nested, type Include } from '../../lib/include.ts'
+import { whereWith, type ListQuery } from '../../lib/paginate.ts'
+import { likeText, Where } from '../../lib/query.ts'
+import { cached } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
@@ -13,4 +17,39 @@ export function caseList(ctx: Ctx, rows: Row[], include: Include): Row[] {
     if (include.has('category')) out.category = cats.get(r.category_id) ?? null
     return out
   })
+}
+
+/** The filters of the case-study list, as the route reads them. */
+export interface CaseFilter {
+  lawyerId?: number | null
+  /** a category, or a sub-category that also finds its field's cases */
+  categoryId?: number | null
+  title?: string
+}
+
+/** The case studies' SQL, newest first; a sub-category and its field are two ordered parts, merged. */
+export function caseListQuery(db: Db, f: CaseFilter): ListQuery {
+  const w = new Where()
+  if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
+  if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))
+  const order = 'ORDER BY created_at DESC, id DESC'
+  if (!f.categoryId) {
+    const where = whereWith(w)
+    return { sql: `SELECT * FROM lawyer_cases ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyer_cases ${where.sql}`, params: where.params }
+  }
+  const parent = cached(db, 'SELECT parent_id FROM categories WHERE id = ?').pluck().get(f.categoryId) as number | undefined
+  const ids = parent === undefined || parent === f.categoryId ? [f.categoryId] : [f.categoryId, parent]
+  const all = whereWith(w, `category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
+  if (f.lawyerId) {
+    // a lawyer's few cases come through the lawyer's index (`+`: not the categories')
+    const where = whereWith(w, `+category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
+    return { sql: `SELECT * FROM lawyer_cases ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyer_cases ${where.sql}`, params: where.params }
+  }
+  const arms = ids.map((id) => whereWith(w, 'category_id = ?', id))
+  return {
+    sql: `${arms.map((a) => `SELECT * FROM lawyer_cases ${a.sql}`).join(' UNION ALL ')} ${order}`,
+    count: `SELECT COUNT(*) FROM lawyer_cases ${all.sql}`,
+    params: arms.flatMap((a) => a.params),
+    countParams: all.params,
+  }
 }

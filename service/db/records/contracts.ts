@@ -1,6 +1,8 @@
 // Contract-template records, their Word documents, and whether a user has bought one.
 import type { Db } from '../index.ts'
 import { nested, type Include } from '../../lib/include.ts'
+import { whereWith, type ListQuery } from '../../lib/paginate.ts'
+import { likeText, Where } from '../../lib/query.ts'
 import { cached } from '../../lib/statements.ts'
 import { buildDocx, DOCX_TYPE } from '../../lib/docx.ts'
 import type { Ctx, Row } from './ctx.ts'
@@ -64,4 +66,29 @@ export function refreshContractSizes(db: Db): number {
     }
   })()
   return mended
+}
+
+/** The filters of the contract-template list, as the route reads them. */
+export interface ContractFilter {
+  categoryId?: number | null
+  lawyerId?: number | null
+  keyword?: string
+  /** true: free templates only; false: paid ones only */
+  free?: boolean | null
+}
+
+/** The contract templates' SQL, newest first. */
+export function contractListQuery(f: ContractFilter): ListQuery {
+  const w = new Where()
+  if (f.categoryId) w.add('category_id = ?', f.categoryId)
+  if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
+  if (f.keyword) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.keyword))
+  if (f.free === true) w.add('amount = 0')
+  else if (f.free === false) w.add('amount > 0')
+  const where = whereWith(w)
+  return {
+    sql: `SELECT ${CONTRACT_COLUMNS} FROM contracts ${where.sql} ORDER BY created_at DESC, id DESC`,
+    count: `SELECT COUNT(*) FROM contracts ${where.sql}`,
+    params: where.params,
+  }
 }

@@ -1,5 +1,8 @@
 // Lawyer records, with province/city/district on request.
+import type { Db } from '../index.ts'
 import type { Include } from '../../lib/include.ts'
+import { whereWith, type ListQuery } from '../../lib/paginate.ts'
+import { likeText, Where } from '../../lib/query.ts'
 import { cached, idList } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
@@ -59,4 +62,71 @@ export function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include
 
 export function lawyerRecord(ctx: Ctx, id: number, include: Include): Row | null {
   return lawyerRecords(ctx, [id], include).get(id) ?? null
+}
+
+/** The filters of the lawyer directory, as the route reads them. */
+export interface LawyerFilter {
+  districtId?: number | null
+  cityId?: number | null
+  provinceId?: number | null
+  /** a city as the app names it ("深圳市" or "深圳"), used only without a district or city id */
+  cityName?: string
+  categoryId?: number | null
+  keyword?: string
+  hot?: boolean
+  /** the signed-in user whose advisers are asked for */
+  exclusiveUser?: number | null
+}
+
+/** Ids of the cities named `name`, with or without "市". */
+const cityIdsNamed = (db: Db, name: string): number[] =>
+  cached(db, 'SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id').pluck().all(name, name.endsWith('市') ? name : name + '市') as number[]
+
+/**
+ * The directory's SQL: featured first, then by id. Each area narrows through an index in that
+ * order; the field is checked per lawyer while the rows come in order (a field holds a good share
+ * of the lawyers, so a page needs few of them).
+ */
+export function lawyerListQuery(db: Db, f: LawyerFilter): ListQuery {
+  const w = new Where()
+  // the narrowest area given wins
+  if (f.districtId) w.add('l.district_id = ?', f.districtId)
+  else if (f.cityId) w.add('l.city_id = ?', f.cityId)
+  else if (f.provinceId) w.add('l.province_id = ?', f.provinceId)
+  let cities: number[] | null = null
+  if (f.cityName && !f.districtId && !f.cityId) cities = cityIdsNamed(db, f.cityName)
+  if (f.categoryId) {
+    // a sub-category finds the lawyers of its field
+    const parent = cached(db, 'SELECT parent_id FROM categories WHERE id = ?').pluck().get(f.categoryId) as number | undefined
+    const ids = parent === undefined || parent === f.categoryId ? [f.categoryId] : [f.categoryId, parent]
+    w.add(`EXISTS (SELECT 1 FROM lawyer_categories lc WHERE lc.lawyer_id = l.id AND lc.category_id IN (${ids.map(() => '?').join(', ')}))`, ...ids)
+  }
+  if (f.keyword) {
+    const like = likeText(f.keyword)
+    // the field titles are looked up per lawyer: a page needs few lawyers, the fields are many
+    w.add(`(l.name LIKE ? ESCAPE '\\' OR l.lawfirm LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM lawyer_categories lc
+      JOIN categories c ON c.id = lc.category_id WHERE lc.lawyer_id = l.id AND c.title LIKE ? ESCAPE '\\'))`, like, like, like)
+  }
+  if (f.hot) w.add('l.is_hot = 1')
+  if (f.exclusiveUser) {
+    // a user's advisers: the lawyers named for them, and those they have paid to consult
+    // (`+l.id`: walked in the directory's order and looked up in the two sets, not gathered and sorted)
+    w.add(`(+l.id IN (SELECT lawyer_id FROM advisers WHERE user_id = ?)
+      OR +l.id IN (SELECT lawyer_id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid'))`, f.exclusiveUser, f.exclusiveUser)
+  }
+  const order = 'ORDER BY l.is_hot DESC, l.id'
+  if (cities === null || cities.length <= 1) {
+    // no city of that name: NULL matches no row
+    const where = cities ? whereWith(w, 'l.city_id = ?', cities[0] ?? null) : whereWith(w)
+    return { sql: `SELECT ${LAWYER_COLUMNS} FROM lawyers l ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyers l ${where.sql}`, params: where.params }
+  }
+  // several cities of that name: one part in order for each, merged (they share no lawyer)
+  const arms = cities.map((id) => whereWith(w, 'l.city_id = ?', id))
+  const all = whereWith(w, `l.city_id IN (${cities.map(() => '?').join(', ')})`, ...cities)
+  return {
+    sql: `${arms.map((a) => `SELECT ${LAWYER_COLUMNS} FROM lawyers l ${a.sql}`).join(' UNION ALL ')} ORDER BY is_hot DESC, id`,
+    count: `SELECT COUNT(*) FROM lawyers l ${all.sql}`,
+    params: arms.flatMap((a) => a.params),
+    countParams: all.params,
+  }
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import { nested, type Include } from '../../lib/include.ts'
+import type { ListQuery } from '../../lib/paginate.ts'
 import { yuan } from '../../lib/text.ts'
 import { uploadUrl } from '../../lib/uploads.ts'
 import { callbackBy, STATE_TEXT, type LifeState } from '../../lib/orderLife.ts'
@@ -29,6 +30,19 @@ export interface OrderRow {
   paid_epoch: number | null
   state_epoch: number | null
   escalated_epoch: number | null
+}
+
+/**
+ * A user's paid orders of one kind, last paid first. The order row carries its payment's
+ * `paid_at` (kept by triggers on payments), so an index holds the user's orders in that order.
+ */
+export function orderListQuery(userId: number, type: 0 | 1): ListQuery {
+  const from = `FROM orders o JOIN payments p ON p.order_id = o.id WHERE o.user_id = ? AND o.type = ? AND o.status = 'paid'`
+  return {
+    sql: `SELECT o.* ${from} ORDER BY o.payment_paid_at DESC, o.id DESC`,
+    count: `SELECT COUNT(*) ${from}`,
+    params: [userId, type],
+  }
 }
 
 export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {

@@ -1,5 +1,7 @@
 // Public questions and the replies to them, with their embedded records on request.
 import { nested, type Include } from '../../lib/include.ts'
+import { whereWith, type ListQuery } from '../../lib/paginate.ts'
+import { likeText, Where } from '../../lib/query.ts'
 import { cached, idList } from '../../lib/statements.ts'
 import { maskMobile } from '../../lib/text.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
@@ -89,4 +91,67 @@ export function replyList(ctx: Ctx, rows: Row[], include: Include): Row[] {
     if (wantOrder) out.open_order = questions.get(r.question_id) ?? null
     return out
   })
+}
+
+/** The filters of the public question lists, as the route reads them. */
+export interface QuestionFilter {
+  /** a field of law */
+  parentId?: number | null
+  /** a category: its own questions and, when it is a field, the questions of the field */
+  categoryId?: number | null
+  /** questions asked of that lawyer or answered by them */
+  lawyerId?: number | null
+  body?: string
+  cityId?: number | null
+}
+
+const QUESTION_ORDER = 'q.created_at DESC, q.id DESC'
+
+/**
+ * The public questions' SQL, newest first. A lawyer's questions come in order from
+ * `lawyer_questions` (kept by triggers); a category's are the merge of its two ordered parts
+ * (by category, by field), so that no list sorts what an index already holds in order.
+ */
+export function questionListQuery(f: QuestionFilter): ListQuery {
+  const w = new Where()
+  if (f.parentId) w.add('q.category_parent_id = ?', f.parentId)
+  if (f.body) w.add(`q.body LIKE ? ESCAPE '\\'`, likeText(f.body))
+  if (f.cityId) w.add('q.city_id = ?', f.cityId)
+  const category = f.categoryId ? ['(q.category_id = ? OR q.category_parent_id = ?)', f.categoryId, f.categoryId] as const : null
+  if (f.lawyerId) {
+    if (category) w.add(...category)
+    const where = whereWith(w, 'lq.lawyer_id = ?', f.lawyerId)
+    const from = 'FROM lawyer_questions lq CROSS JOIN questions q ON q.id = lq.question_id'
+    return {
+      sql: `SELECT ${QUESTION_COLUMNS} ${from} ${where.sql} ORDER BY lq.created_at DESC, lq.question_id DESC`,
+      count: `SELECT COUNT(*) ${from} ${where.sql}`,
+      params: where.params,
+    }
+  }
+  if (category) {
+    const byCategory = whereWith(w, 'q.category_id = ?', f.categoryId)
+    const byField = whereWith(w, 'q.category_parent_id = ?', f.categoryId)
+    const all = whereWith(w, ...category)
+    return {
+      // UNION: a question in both parts is one row
+      sql: `SELECT ${QUESTION_COLUMNS} FROM questions q ${byCategory.sql} UNION SELECT ${QUESTION_COLUMNS} FROM questions q ${byField.sql}
+        ORDER BY created_at DESC, id DESC`,
+      count: `SELECT COUNT(*) FROM questions q ${all.sql}`,
+      params: [...byCategory.params, ...byField.params],
+      countParams: all.params,
+    }
+  }
+  const where = whereWith(w)
+  return { sql: `SELECT ${QUESTION_COLUMNS} FROM questions q ${where.sql} ORDER BY ${QUESTION_ORDER}`, count: `SELECT COUNT(*) FROM questions q ${where.sql}`, params: where.params }
+}
+
+/** The replies to one user's own questions, newest first (each reply carries its asker). */
+export function userReplyListQuery(userId: number, unreadOnly = false): ListQuery {
+  const unread = unreadOnly ? ' AND r.read_at IS NULL' : ''
+  const from = `FROM replies r JOIN questions q ON q.id = r.question_id WHERE r.asker_id = ? AND q.user_id = ?${unread}`
+  return {
+    sql: `SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at ${from} ORDER BY r.created_at DESC, r.id DESC`,
+    count: `SELECT COUNT(*) ${from}`,
+    params: [userId, userId],
+  }
 }

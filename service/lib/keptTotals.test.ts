@@ -1,0 +1,110 @@
+// A list's total is kept between pages; every write that changes the set it counts must change
+// the total (and so meta.last_page) at once, whatever table the write goes to.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, signIn, type TestApp } from '../test/build.ts'
+import { countOf, type ListQuery } from './paginate.ts'
+import { lawyerListQuery } from '../db/records/lawyers.ts'
+import { questionListQuery } from '../db/records/questions.ts'
+import { articleListQuery } from '../db/records/articles.ts'
+import { orderListQuery } from '../db/records/orders.ts'
+import { nowText } from './text.ts'
+
+let t: TestApp
+let user = 0
+beforeAll(async () => {
+  t = await build({ content: true })
+  user = signIn(t).id
+})
+afterAll(() => t.app.close())
+
+const fresh = (q: ListQuery) => Number(t.db.prepare(q.count!).pluck().get(...(q.countParams ?? q.params)))
+const one = (sql: string) => Number(t.db.prepare(sql).pluck().get())
+
+describe('kept list totals', () => {
+  it.each([
+    {
+      name: 'lawyers of a city, a lawyer moving away',
+      list: () => lawyerListQuery(t.db, { cityId: 440300 }),
+      write: () => t.db.prepare('UPDATE lawyers SET city_id = 440100 WHERE id = ?').run(one('SELECT MIN(id) FROM lawyers WHERE city_id = 440300')),
+    },
+    {
+      name: 'lawyers of a field, a lawyer leaving it',
+      list: () => lawyerListQuery(t.db, { categoryId: 8 }),
+      write: () => t.db.prepare('DELETE FROM lawyer_categories WHERE lawyer_id = ? AND category_id = 8').run(one('SELECT MIN(lawyer_id) FROM lawyer_categories WHERE category_id = 8')),
+    },
+    {
+      name: 'featured lawyers, one more featured',
+      list: () => lawyerListQuery(t.db, { hot: true }),
+      write: () => t.db.prepare('UPDATE lawyers SET is_hot = 1 WHERE id = ?').run(one('SELECT MIN(id) FROM lawyers WHERE is_hot = 0')),
+    },
+    {
+      name: 'questions of a field, one more asked',
+      list: () => questionListQuery({ parentId: 8 }),
+      write: () =>
+        t.db.prepare(`INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
+          VALUES ('13500000000', 8, 9, 0, 0, 0, '租房押金不退怎么办', ?)`).run(nowText()),
+    },
+    {
+      name: "a lawyer's questions, one more answered",
+      list: () => questionListQuery({ lawyerId: 3 }),
+      write: () =>
+        t.db.prepare(`INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, 3, '可以先协商。', ?)`).run(
+          one('SELECT MIN(id) FROM questions WHERE id NOT IN (SELECT question_id FROM lawyer_questions WHERE lawyer_id = 3)'),
+          nowText(),
+        ),
+    },
+    {
+      name: 'articles, one taken down',
+      list: () => articleListQuery(t.db, {}),
+      write: () => t.db.prepare('DELETE FROM articles WHERE id = ?').run(one('SELECT MAX(id) FROM articles')),
+    },
+    {
+      name: "a user's paid orders, one more paid",
+      list: () => orderListQuery(user, 0),
+      write: () => {
+        const now = nowText()
+        const order = t.db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, status, created_at, updated_at) VALUES (?, 0, 3, 9900, 'paid', ?, ?)`).run(user, now, now)
+        t.db.prepare(`INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, status, created_at, paid_at) VALUES (?, ?, 'p', 'WECHAT', 9900, 'paid', ?, ?)`)
+          .run(order.lastInsertRowid, `KT${order.lastInsertRowid}`, now, now)
+      },
+    },
+  ])('$name', ({ list, write }) => {
+    const before = countOf(t.db, list())
+    expect(countOf(t.db, list())).toBe(before)
+    write()
+    const after = countOf(t.db, list())
+    expect(after).toBe(fresh(list()))
+    expect(after).not.toBe(before)
+  })
+
+  it('should not keep a total counted inside a transaction that rolls back', () => {
+    const list = questionListQuery({ parentId: 8 })
+    const ask = t.db.prepare(`INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
+      VALUES ('13500000000', 8, 9, 0, 0, 0, ?, ?)`)
+    const before = countOf(t.db, list)
+    // counted with two more rows, then rolled back: the counters are back where they were
+    expect(() =>
+      t.db.transaction(() => {
+        ask.run('一', nowText())
+        ask.run('二', nowText())
+        expect(countOf(t.db, list)).toBe(before + 2)
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    // two writes bring the counters to the same sum, with one row more and one less
+    ask.run('三', nowText())
+    t.db.prepare('DELETE FROM questions WHERE id = ?').run(one('SELECT MIN(id) FROM questions WHERE category_parent_id = 8'))
+    expect(countOf(t.db, list)).toBe(before)
+  })
+
+  it('should report last_page from the current total on a later page', async () => {
+    const url = '/api/v1/orders/open_index?filter[category_parent_id]=8&per_page=1&page=2'
+    const first = (await t.app.inject({ url })).json().meta
+    t.db.prepare(`INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
+      VALUES ('13500000000', 8, 9, 0, 0, 0, '加班费怎么算', ?)`).run(nowText())
+    t.app.listCache.clear()
+    const second = (await t.app.inject({ url })).json().meta
+    expect(second.last_page).toBe(first.last_page + 1)
+    expect(second.total).toBe(one('SELECT COUNT(*) FROM questions WHERE category_parent_id = 8'))
+  })
+})
