@@ -3,6 +3,17 @@
 // choice is what the columns show.
 
 import type { Category } from '@/api/places'
+import {
+  filledColumns,
+  isZeroCode,
+  resetColumns,
+  rowsOf,
+  selectedEntries,
+  turnColumns,
+  undoneTurn,
+  type Columns,
+  type LinkedRules,
+} from '@/utils/linkedColumns'
 
 export type { Category }
 
@@ -24,14 +35,23 @@ export function initialPicker(): PickerState {
   return { parent_id: UNTURNED, objectCase: [[], []], caseIndex: [0, 0], case_status: 0 }
 }
 
-const entries = (data: unknown): Category[] => (Array.isArray(data) ? (data as Category[]) : [])
+const categoryId = (entry: Category) => entry.id
+const pickerColumns = (state: PickerState): Columns<Category> => ({ columns: state.objectCase, indexes: state.caseIndex })
+
+const isRealId = (id: unknown) => !isZeroCode(id) && Number(id) !== 0
+
+const PICKER_RULES: LinkedRules<Category> = {
+  key: categoryId,
+  after(_column, entry, columns) {
+    const id = entry ? entry.id : ''
+    return isRealId(id) ? { rest: [columns[1]], ask: id } : { rest: [[PLACEHOLDER]] }
+  },
+}
 
 /** The fields of law arrived: the placeholder in front, the second column the placeholder alone. */
 export function fillFields(state: PickerState, data: unknown): PickerState {
-  return { ...state, objectCase: [[PLACEHOLDER, ...entries(data)], [PLACEHOLDER]] }
+  return { ...state, objectCase: [[PLACEHOLDER, ...rowsOf<Category>(data)], [PLACEHOLDER]] }
 }
-
-const isRealId = (id: unknown) => id !== '' && id !== null && id !== undefined && Number(id) !== 0
 
 export interface Turned {
   state: PickerState
@@ -41,16 +61,13 @@ export interface Turned {
 
 /** A column was turned to `row`. */
 export function turnColumn(state: PickerState, column: 0 | 1, row: number): Turned {
-  const entry = state.objectCase[column][row]
-  if (column === 1) {
-    return {
-      state: { ...state, parent_id: entry ? entry.id : state.parent_id, caseIndex: [state.caseIndex[0], row] },
-    }
-  }
-  const id = entry ? entry.id : ''
-  const turned: PickerState = { ...state, parent_id: id, case_status: 1, caseIndex: [row, 0] }
-  if (isRealId(id)) return { state: turned, fetch: id }
-  return { state: { ...turned, case_status: 0, objectCase: [state.objectCase[0], [PLACEHOLDER]] } }
+  const turn = turnColumns(pickerColumns(state), column, row, PICKER_RULES)
+  const caseIndex = turn.indexes as PickerState['caseIndex']
+  const objectCase = turn.columns as PickerState['objectCase']
+  if (column === 1) return { state: { ...state, parent_id: turn.entry ? turn.entry.id : state.parent_id, caseIndex } }
+  const parent_id = turn.entry ? turn.entry.id : ''
+  if (turn.fill) return { state: { ...state, parent_id, case_status: 1, caseIndex, objectCase }, fetch: turn.fill.code }
+  return { state: { ...state, parent_id, case_status: 0, caseIndex, objectCase } }
 }
 
 /**
@@ -58,9 +75,8 @@ export function turnColumn(state: PickerState, column: 0 | 1, row: number): Turn
  * turned elsewhere meanwhile, so the columns never disagree.
  */
 export function fillSubcategories(state: PickerState, field: number | string, data: unknown): PickerState {
-  const current = state.objectCase[0][state.caseIndex[0]]
-  if (!current || String(current.id) !== String(field)) return state
-  return { ...state, objectCase: [state.objectCase[0], entries(data)] }
+  const cols = filledColumns(pickerColumns(state), { column: 1, code: field }, rowsOf<Category>(data), categoryId)
+  return cols ? { ...state, objectCase: cols as PickerState['objectCase'] } : state
 }
 
 /**
@@ -69,14 +85,13 @@ export function fillSubcategories(state: PickerState, field: number | string, da
  * `turned` is the state the turn made; once the columns have changed since, a later turn wins.
  */
 export function subcategoriesFailed(state: PickerState, before: PickerState, turned: PickerState, field: number | string): PickerState {
-  const current = state.objectCase[0][state.caseIndex[0]]
-  if (!current || String(current.id) !== String(field) || state.objectCase[1] !== turned.objectCase[1]) return state
-  return before
+  return undoneTurn(pickerColumns(state), pickerColumns(turned), { column: 1, code: field }, categoryId) ? before : state
 }
 
 /** Cancelling: back to the first rows and the prompt; `parent_id` keeps its value. */
 export function cancelPicker(state: PickerState): PickerState {
-  return { ...state, caseIndex: [0, 0], case_status: 0, objectCase: [state.objectCase[0], [PLACEHOLDER]] }
+  const reset = resetColumns(pickerColumns(state), [[PLACEHOLDER]])
+  return { ...state, caseIndex: reset.indexes as PickerState['caseIndex'], case_status: 0, objectCase: reset.columns as PickerState['objectCase'] }
 }
 
 export function pickerLabel(state: PickerState): string {
@@ -87,5 +102,6 @@ export function pickerLabel(state: PickerState): string {
 
 /** The entries selected in each column (undefined where a column is empty). */
 export function selected(state: PickerState): [Category | undefined, Category | undefined] {
-  return [state.objectCase[0][state.caseIndex[0]], state.objectCase[1][state.caseIndex[1]]]
+  const [field, sub] = selectedEntries(pickerColumns(state))
+  return [field, sub]
 }

@@ -2,6 +2,7 @@
 // one-column category picker, and the parameters of the list request they lead to.
 import type { AreaEntry } from '@/api/places'
 import type { Category } from '@/api/places'
+import { filledColumns, isZeroCode, resetColumns, selectedEntries, turnColumns, type Columns, type LinkedRules } from '@/utils/linkedColumns'
 
 /** the "全部" entry of the first column, as the provinces arrive */
 export const ALL_AREA: AreaEntry = /*#__PURE__*/ Object.freeze({ code: '0', name: '全部' })
@@ -12,8 +13,7 @@ export const NATIONWIDE = '全国'
 /** the parent code of the provinces */
 export const TOP_CODE = 1
 
-/** 0, "0" and "" mean "no area" */
-export const isZeroCode = (code: unknown): boolean => code === 0 || code === '0' || code === '' || code === null || code === undefined
+export { isZeroCode }
 
 export interface AreaFilter {
   objectMultiArray: AreaEntry[][]
@@ -52,59 +52,57 @@ export interface AreaFetch {
   code: number | string
 }
 
+const areaCode = (entry: AreaEntry) => entry.code
+const areaColumns = (state: AreaFilter): Columns<AreaEntry> => ({ columns: state.objectMultiArray, indexes: state.cityIndex })
+
+const AREA_RULES: LinkedRules<AreaEntry> = {
+  key: areaCode,
+  after(column, entry, cols) {
+    const code = entry?.code ?? 0
+    if (column === 0) return isZeroCode(code) ? { rest: [[ALL_AREA], [ALL_AREA]] } : { rest: [cols[1], [ALL_BELOW]], ask: code }
+    // asked for every entry, "全部" (code 0) too
+    return { rest: [[]], ask: code }
+  },
+}
+
 /** turning `column` to `row`; `fetch` is the call whose answer fills the next column */
 export function turnArea(state: AreaFilter, column: number, row: number): { state: AreaFilter; fetch?: AreaFetch } {
-  const cols = state.objectMultiArray
-  const code = cols[column]?.[row]?.code ?? 0
-  if (column === 0) {
-    const zero = isZeroCode(code)
-    const next: AreaFilter = {
-      ...state,
-      code,
-      city_status: 0,
-      cityIndex: [row, 0, 0],
-      objectMultiArray: zero ? [cols[0], [ALL_AREA], [ALL_AREA]] : [cols[0], cols[1], [ALL_BELOW]],
-    }
-    return zero ? { state: next } : { state: next, fetch: { column: 1, code } }
+  const turn = turnColumns(areaColumns(state), column, row, AREA_RULES)
+  const next: AreaFilter = {
+    ...state,
+    code: turn.entry?.code ?? 0,
+    city_status: column === 0 ? 0 : state.city_status,
+    cityIndex: turn.indexes as AreaFilter['cityIndex'],
+    objectMultiArray: turn.columns,
   }
-  if (column === 1) {
-    // asked for every entry, "全部" (code 0) too
-    return {
-      state: { ...state, code, cityIndex: [state.cityIndex[0], row, 0], objectMultiArray: [cols[0], cols[1], []] },
-      fetch: { column: 2, code },
-    }
-  }
-  return { state: { ...state, code, cityIndex: [state.cityIndex[0], state.cityIndex[1], row] } }
+  return turn.fill ? { state: next, fetch: turn.fill as AreaFetch } : { state: next }
 }
 
 /** the answer of a column's call; an answer for an entry no longer turned to is dropped */
 export function fillColumn(state: AreaFilter, fetch: AreaFetch, entries: readonly AreaEntry[]): AreaFilter {
-  const parent = state.objectMultiArray[fetch.column - 1]?.[state.cityIndex[fetch.column - 1]]
-  if (!parent || String(parent.code) !== String(fetch.code)) return state
-  const cols = [...state.objectMultiArray]
-  cols[fetch.column] = [ALL_BELOW, ...entries]
-  return { ...state, objectMultiArray: cols }
+  const cols = filledColumns(areaColumns(state), fetch, [ALL_BELOW, ...entries], areaCode)
+  return cols ? { ...state, objectMultiArray: cols } : state
 }
 
 /** confirming the picker with the rows it shows */
 export function confirmArea(state: AreaFilter, indexes: readonly number[]): AreaFilter {
   const cityIndex: [number, number, number] = [indexes[0] ?? 0, indexes[1] ?? 0, indexes[2] ?? 0]
-  const entry = (i: number) => state.objectMultiArray[i]?.[cityIndex[i]]
+  const [province, city, district] = selectedEntries(areaColumns(state), cityIndex)
   return {
     ...state,
     city_status: 1,
     cityIndex,
-    province_id: entry(0)?.code ?? '',
-    city_id: entry(1)?.code ?? '',
-    district_id: entry(2)?.code ?? '',
-    confirmed: [entry(0)?.name ?? '', entry(1)?.name ?? '', entry(2)?.name ?? ''],
+    province_id: province?.code ?? '',
+    city_id: city?.code ?? '',
+    district_id: district?.code ?? '',
+    confirmed: [province?.name ?? '', city?.name ?? '', district?.name ?? ''],
   }
 }
 
 /** cancelling: the columns start again, the confirmed filter stays */
 export function cancelArea(state: AreaFilter): AreaFilter {
-  const cols = state.objectMultiArray
-  return { ...state, cityIndex: [0, 0, 0], objectMultiArray: [cols[0], [ALL_BELOW], [ALL_BELOW]] }
+  const reset = resetColumns(areaColumns(state), [[ALL_BELOW], [ALL_BELOW]])
+  return { ...state, cityIndex: reset.indexes as AreaFilter['cityIndex'], objectMultiArray: reset.columns }
 }
 
 /** 1 province, 2 city, 3 district: the narrowest confirmed level */

@@ -2,6 +2,16 @@
 // cities' districts, each column headed by "全部". A turned column fills the one to its right;
 // the codes are taken only when the picker is confirmed.
 import type { AreaEntry } from '@/api/places'
+import {
+  filledColumns,
+  isZeroCode,
+  resetColumns,
+  rowsOf,
+  selectedEntries,
+  turnColumns,
+  type Columns as LinkedColumns,
+  type LinkedRules,
+} from '@/utils/linkedColumns'
 
 export type { AreaEntry }
 
@@ -28,14 +38,25 @@ export function initialRegion(): RegionState {
   return { city: [[ALL], [], []], cityIndex: [0, 0, 0], city_status: 0, code: '' }
 }
 
-/** the empty text, 0 and "0" name no area */
-export const isZeroCode = (code: unknown): boolean => code === '' || code === 0 || code === '0' || code === null || code === undefined
+export { isZeroCode }
 
-const entries = (rows: unknown): AreaEntry[] => (Array.isArray(rows) ? (rows as AreaEntry[]) : [])
+const regionCode = (entry: AreaEntry) => entry.code
+const regionColumns = (state: RegionState): LinkedColumns<AreaEntry> => ({ columns: state.city, indexes: state.cityIndex })
+
+const REGION_RULES: LinkedRules<AreaEntry> = {
+  key: regionCode,
+  // the columns to the right hold "全部" alone until their areas arrive: districts of the city
+  // turned to before would otherwise stay selectable under another province
+  after(column, entry) {
+    const code = entry?.code ?? ''
+    const rest = column === 0 ? [[ALL], [ALL]] : [[ALL]]
+    return isZeroCode(code) ? { rest } : { rest, ask: code }
+  },
+}
 
 /** The provinces arrived: "全部" in front, the two other columns "全部" alone. */
 export function fillProvinces(state: RegionState, rows: unknown): RegionState {
-  return { ...state, city: [[ALL, ...entries(rows)], [ALL], [ALL]] }
+  return { ...state, city: [[ALL, ...rowsOf<AreaEntry>(rows)], [ALL], [ALL]] }
 }
 
 export interface Turned {
@@ -46,22 +67,15 @@ export interface Turned {
 
 /** A column was turned to `row`. */
 export function turnColumn(state: RegionState, column: 0 | 1 | 2, row: number): Turned {
-  const code = state.city[column][row]?.code ?? ''
-  const [c0, c1] = state.city
-  if (column === 2) {
-    return { state: { ...state, code, city_status: 2, cityIndex: [state.cityIndex[0], state.cityIndex[1], row] } }
+  const turn = turnColumns(regionColumns(state), column, row, REGION_RULES)
+  const next: RegionState = {
+    ...state,
+    code: turn.entry?.code ?? '',
+    city_status: column,
+    cityIndex: turn.indexes as RegionState['cityIndex'],
+    city: turn.columns as Columns,
   }
-  if (column === 1) {
-    // until the districts arrive the third column holds "全部" alone
-    const turned: RegionState = { ...state, code, city_status: 1, cityIndex: [state.cityIndex[0], row, 0], city: [c0, c1, [ALL]] }
-    if (isZeroCode(code)) return { state: turned }
-    return { state: turned, fill: { column: 2, code } }
-  }
-  // the second selection goes back to "全部", so the third column holds "全部" alone: districts
-  // of the city turned to before would otherwise stay selectable under another province
-  const turned: RegionState = { ...state, code, city_status: 0, cityIndex: [row, 0, 0], city: [c0, [ALL], [ALL]] }
-  if (isZeroCode(code)) return { state: turned }
-  return { state: turned, fill: { column: 1, code } }
+  return turn.fill ? { state: next, fill: turn.fill as Turned['fill'] } : { state: next }
 }
 
 /**
@@ -69,22 +83,20 @@ export function turnColumn(state: RegionState, column: 0 | 1 | 2, row: number): 
  * been turned elsewhere meanwhile, so the columns never disagree.
  */
 export function fillColumn(state: RegionState, column: 1 | 2, code: number | string, rows: unknown): RegionState {
-  const parent = state.city[column - 1][state.cityIndex[column - 1]]
-  if (!parent || String(parent.code) !== String(code)) return state
-  const city: Columns = [...state.city]
-  city[column] = [ALL, ...entries(rows)]
-  return { ...state, city }
+  const city = filledColumns(regionColumns(state), { column, code }, [ALL, ...rowsOf<AreaEntry>(rows)], regionCode)
+  return city ? { ...state, city: city as Columns } : state
 }
 
 /** the codes of the three selected entries */
 export function confirmRegion(state: RegionState): ConfirmedRegion {
-  const at = (i: 0 | 1 | 2) => state.city[i][state.cityIndex[i]]?.code ?? ''
-  return { province_id: at(0), city_id: at(1), district_id: at(2) }
+  const [province, city, district] = selectedEntries(regionColumns(state))
+  return { province_id: province?.code ?? '', city_id: city?.code ?? '', district_id: district?.code ?? '' }
 }
 
 /** Cancelling goes back to the first rows; what was confirmed before stays confirmed. */
 export function cancelRegion(state: RegionState): RegionState {
-  return { ...state, cityIndex: [0, 0, 0], city_status: 0, city: [state.city[0], [ALL], [ALL]] }
+  const reset = resetColumns(regionColumns(state), [[ALL], [ALL]])
+  return { ...state, cityIndex: reset.indexes as RegionState['cityIndex'], city_status: 0, city: reset.columns as Columns }
 }
 
 export function regionLabel(state: RegionState): string {
