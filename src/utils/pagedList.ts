@@ -64,8 +64,8 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** the end of the list was reached */
   reachBottom(): void
-  /** the pull-down: waits, stops the indicator, reloads */
-  pullDownRefresh(): void
+  /** the pull-down: waits, stops the indicator, reloads (or does `then` instead) */
+  pullDownRefresh(then?: () => void): void
   /** cancels whatever is scheduled or on its way */
   dispose(): void
 }
@@ -160,10 +160,11 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     later(options.delay, () => void fetchPage(next, false))
   }
 
-  function pullDownRefresh(): void {
+  function pullDownRefresh(then?: () => void): void {
     later(refreshDelay, () => {
       stopPullDownRefresh()
-      void reload()
+      if (then) then()
+      else void reload()
     })
   }
 

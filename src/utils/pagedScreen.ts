@@ -5,12 +5,18 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, type Query } from '@/
 import { usePagedList, type PagedList, type PagedListOptions } from './pagedList'
 
 export interface PagedScreenOptions extends PagedListOptions {
-  /** "load": once when the page opens; "show": a reload each time it shows */
-  loadOn?: 'load' | 'show'
+  /** "load": once when the page opens; "show": a reload each time it shows; "none": the screen starts the list itself */
+  loadOn?: 'load' | 'show' | 'none'
   /** reads the page's query before the first load */
   onQuery?: (query: Query) => void
   /** false for routes without pull-down refresh */
   refresh?: boolean
+  /** the first load and the reach of the end ask the service only while this holds */
+  pageWhen?: () => boolean
+  /** a pull-down reloads only while this holds; otherwise it only ends */
+  refreshWhen?: () => boolean
+  /** what a pull-down does once its wait is over, instead of the reload */
+  onRefresh?: () => void
 }
 
 export type ScreenState = 'loading' | 'failed' | 'empty' | 'filled'
@@ -30,15 +36,20 @@ export interface PagedScreen<T> extends PagedList<T> {
 export function usePagedScreen<T = any>(options: PagedScreenOptions): PagedScreen<T> {
   const paged = usePagedList<T>(options)
   const loadOn = options.loadOn ?? 'load'
+  const pages = options.pageWhen ?? (() => true)
+  const refreshes = options.refreshWhen ?? (() => true)
+  const refreshed = options.onRefresh ?? (() => void paged.reload())
   let query: Query = {}
   onLoad((q) => {
     query = q
     options.onQuery?.(query)
-    if (loadOn === 'load') void paged.load()
+    if (loadOn === 'load' && pages()) void paged.load()
   })
   if (loadOn === 'show') onShow(() => void paged.reload())
-  if (options.refresh !== false) onPullDownRefresh(() => paged.pullDownRefresh())
-  onReachBottom(() => paged.reachBottom())
+  if (options.refresh !== false) onPullDownRefresh(() => paged.pullDownRefresh(() => refreshes() && refreshed()))
+  onReachBottom(() => {
+    if (pages()) paged.reachBottom()
+  })
 
   const state = computed(() => screenState(paged))
   return { ...paged, state }
