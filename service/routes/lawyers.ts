@@ -11,6 +11,7 @@ import { ctxOf } from '../db/records/ctx.ts'
 import { lawyerList, lawyerListQuery, lawyerRecord, type LawyerFilter } from '../db/records/lawyers.ts'
 import { caseList, caseListQuery } from '../db/records/cases.ts'
 import { assistantListQuery } from '../db/records/lists.ts'
+import { marks, withField } from '../db/records/categories.ts'
 
 type Query = Record<string, unknown>
 
@@ -45,9 +46,10 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
   // Matching proposes any lawyer; the caller may narrow it to a field.
   app.get<{ Querystring: Query }>('/lawyer/random', async (req) => {
     const category = queryId(req.query, 'category_id', '分类')
+    const fields = category ? withField(db, category) : []
     const ids = (
       category
-        ? db.prepare(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id = ? OR category_id = (SELECT parent_id FROM categories WHERE id = ?)`).pluck().all(category, category)
+        ? db.prepare(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`).pluck().all(...fields)
         : db.prepare('SELECT id FROM lawyers').pluck().all()
     ) as number[]
     if (!ids.length) throw notFound('暂无可匹配的律师')

@@ -3,9 +3,8 @@ import type { Db } from '../index.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
-import { categoryRecords } from './categories.ts'
+import { categoryRecords, marks, withField } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
 
 export function caseList(ctx: Ctx, rows: Row[], include: Include): Row[] {
@@ -37,12 +36,11 @@ export function caseListQuery(db: Db, f: CaseFilter): ListQuery {
     const where = whereWith(w)
     return { sql: `SELECT * FROM lawyer_cases ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyer_cases ${where.sql}`, params: where.params }
   }
-  const parent = cached(db, 'SELECT parent_id FROM categories WHERE id = ?').pluck().get(f.categoryId) as number | undefined
-  const ids = parent === undefined || parent === f.categoryId ? [f.categoryId] : [f.categoryId, parent]
-  const all = whereWith(w, `category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
+  const ids = withField(db, f.categoryId)
+  const all = whereWith(w, `category_id IN (${marks(ids)})`, ...ids)
   if (f.lawyerId) {
     // a lawyer's few cases come through the lawyer's index (`+`: not the categories')
-    const where = whereWith(w, `+category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
+    const where = whereWith(w, `+category_id IN (${marks(ids)})`, ...ids)
     return { sql: `SELECT * FROM lawyer_cases ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyer_cases ${where.sql}`, params: where.params }
   }
   const arms = ids.map((id) => whereWith(w, 'category_id = ?', id))

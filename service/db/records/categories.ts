@@ -1,5 +1,7 @@
 // Category records, and the two roots that the routes hang their lists under: fields of law
 // are the children of LAW_ROOT, contract kinds the children of CONTRACT_ROOT.
+import type { Db } from '../index.ts'
+import { cached } from '../../lib/statements.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 
 export const LAW_ROOT = 1
@@ -13,3 +15,12 @@ export const categoryRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
     sort: r.sort,
     created_at: r.created_at,
   }))
+
+/** A category and, for a sub-category, its field: what a filter by a sub-category also finds. */
+export function withField(db: Db, id: number): number[] {
+  const parent = cached(db, 'SELECT parent_id FROM categories WHERE id = ?').pluck().get(id) as number | undefined
+  return parent === undefined || parent === null || parent === id ? [id] : [id, parent]
+}
+
+/** `?, ?, …` for the values of an IN list */
+export const marks = (values: readonly unknown[]): string => values.map(() => '?').join(', ')

@@ -6,11 +6,15 @@ import { likeText, Where } from '../../lib/query.ts'
 import { cached, idList } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
+import { marks, withField } from './categories.ts'
 
 /** Columns of a lawyer record; `l` is the lawyers table. The counts are kept on the row by triggers. */
 export const LAWYER_COLUMNS = `l.id, l.name, l.avatar, l.mobile, l.province_id, l.city_id, l.district_id, l.lawfirm, l.year,
   l.certificate_no, l.certificate_no_date, l.description, l.amount, l.is_hot, l.created_at, l.categories, l.category_ids,
   l.helped_base + l.reply_count + l.paid_consult_count AS order_count, l.article_count, l.contract_count, l.case_count`
+
+const SELECT_LAWYERS = `SELECT ${LAWYER_COLUMNS} FROM lawyers l`
+const COUNT_LAWYERS = 'SELECT COUNT(*) FROM lawyers l'
 
 /**
  * Turns lawyer rows (selected with LAWYER_COLUMNS) into records, embedding province/city/district.
@@ -55,7 +59,7 @@ export function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
-  const rows = cached(ctx.db, `SELECT ${LAWYER_COLUMNS} FROM lawyers l WHERE l.id IN (SELECT value FROM json_each(?))`).all(idList(want)) as Row[]
+  const rows = cached(ctx.db, `${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`).all(idList(want)) as Row[]
   for (const rec of lawyerList(ctx, rows, include, withMobile)) out.set(rec.id, rec)
   return out
 }
@@ -97,9 +101,8 @@ export function lawyerListQuery(db: Db, f: LawyerFilter): ListQuery {
   if (f.cityName && !f.districtId && !f.cityId) cities = cityIdsNamed(db, f.cityName)
   if (f.categoryId) {
     // a sub-category finds the lawyers of its field
-    const parent = cached(db, 'SELECT parent_id FROM categories WHERE id = ?').pluck().get(f.categoryId) as number | undefined
-    const ids = parent === undefined || parent === f.categoryId ? [f.categoryId] : [f.categoryId, parent]
-    w.add(`EXISTS (SELECT 1 FROM lawyer_categories lc WHERE lc.lawyer_id = l.id AND lc.category_id IN (${ids.map(() => '?').join(', ')}))`, ...ids)
+    const ids = withField(db, f.categoryId)
+    w.add(`EXISTS (SELECT 1 FROM lawyer_categories lc WHERE lc.lawyer_id = l.id AND lc.category_id IN (${marks(ids)}))`, ...ids)
   }
   if (f.keyword) {
     const like = likeText(f.keyword)
@@ -118,14 +121,14 @@ export function lawyerListQuery(db: Db, f: LawyerFilter): ListQuery {
   if (cities === null || cities.length <= 1) {
     // no city of that name: NULL matches no row
     const where = cities ? whereWith(w, 'l.city_id = ?', cities[0] ?? null) : whereWith(w)
-    return { sql: `SELECT ${LAWYER_COLUMNS} FROM lawyers l ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyers l ${where.sql}`, params: where.params }
+    return { sql: `${SELECT_LAWYERS} ${where.sql} ${order}`, count: `${COUNT_LAWYERS} ${where.sql}`, params: where.params }
   }
   // several cities of that name: one part in order for each, merged (they share no lawyer)
   const arms = cities.map((id) => whereWith(w, 'l.city_id = ?', id))
-  const all = whereWith(w, `l.city_id IN (${cities.map(() => '?').join(', ')})`, ...cities)
+  const all = whereWith(w, `l.city_id IN (${marks(cities)})`, ...cities)
   return {
-    sql: `${arms.map((a) => `SELECT ${LAWYER_COLUMNS} FROM lawyers l ${a.sql}`).join(' UNION ALL ')} ORDER BY is_hot DESC, id`,
-    count: `SELECT COUNT(*) FROM lawyers l ${all.sql}`,
+    sql: `${arms.map((a) => `${SELECT_LAWYERS} ${a.sql}`).join(' UNION ALL ')} ORDER BY is_hot DESC, id`,
+    count: `${COUNT_LAWYERS} ${all.sql}`,
     params: arms.flatMap((a) => a.params),
     countParams: all.params,
   }
