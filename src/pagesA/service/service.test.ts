@@ -126,4 +126,21 @@ describe('after-sales chat', () => {
     expect((wrapper.find('[data-test="consulting"]').element as HTMLInputElement).value).toBe('一二三四五六七八九十')
     unload(wrapper)
   })
+
+  it('should offer the sign-in sheet and keep the text when a send finds the sign-in refused', async () => {
+    session.signedIn('t')
+    const service = serve()
+    service.on('POST /account/order/talk/create', { status: 401, body: { message: 'Unauthenticated.' } })
+    const wrapper = mountPage(Service, { route: 'pagesA/service/service', query: { id: '7' } })
+    await flushPromises()
+    feedback.events.length = 0
+    expect(wrapper.find('[data-test="login-sheet"]').exists()).toBe(false)
+    await wrapper.find('[data-test="consulting"]').setValue('一二三四五六七八九十')
+    await wrapper.find('[data-test="send"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="login-sheet"]').exists()).toBe(true)
+    expect(feedback.events).toEqual([])
+    expect((wrapper.find('[data-test="consulting"]').element as HTMLInputElement).value).toBe('一二三四五六七八九十')
+    unload(wrapper)
+  })
 })
