@@ -3,17 +3,7 @@
 // choice is what the columns show.
 
 import type { Category } from '@/api/places'
-import {
-  filledColumns,
-  isZeroCode,
-  resetColumns,
-  rowsOf,
-  selectedEntries,
-  turnColumns,
-  undoneTurn,
-  type Columns,
-  type LinkedRules,
-} from '@/utils/linkedColumns'
+import { filledColumns, isZeroCode, resetColumns, rowsOf, selectedEntries, turnColumns, undoneTurn, type Columns, type LinkedRules } from '@/utils/linkedColumns'
 
 export type { Category }
 

@@ -2,16 +2,7 @@
 // cities' districts, each column headed by "全部". A turned column fills the one to its right;
 // the codes are taken only when the picker is confirmed.
 import type { AreaEntry } from '@/api/places'
-import {
-  filledColumns,
-  isZeroCode,
-  resetColumns,
-  rowsOf,
-  selectedEntries,
-  turnColumns,
-  type Columns as LinkedColumns,
-  type LinkedRules,
-} from '@/utils/linkedColumns'
+import { filledColumns, isZeroCode, resetColumns, rowsOf, selectedEntries, turnColumns, type Columns as LinkedColumns, type LinkedRules } from '@/utils/linkedColumns'
 
 export type { AreaEntry }
 
