@@ -2,10 +2,11 @@
 // left. A turn selects a row, resets the columns to its right and may ask for the entries below
 // it; their answer fills the next column unless the turn has been overtaken meanwhile.
 
+import { isZeroCode } from './zeroCode'
+
 export type Key = number | string
 
-/** 0, "0", the empty text and no value at all name no entry */
-export const isZeroCode = (code: unknown): boolean => code === 0 || code === '0' || code === '' || code === null || code === undefined
+export { isZeroCode }
 
 /** the columns and the row selected in each */
 export interface Columns<E> {

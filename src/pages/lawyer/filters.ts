@@ -2,7 +2,8 @@
 // one-column category picker, and the parameters of the list request they lead to.
 import type { AreaEntry } from '@/api/places'
 import type { Category } from '@/api/places'
-import { filledColumns, isZeroCode, resetColumns, selectedEntries, turnColumns, type Columns, type LinkedRules } from '@/utils/linkedColumns'
+import { isZeroCode } from '@/utils/zeroCode'
+import { filledColumns, resetColumns, selectedEntries, turnColumns, type Columns, type LinkedRules } from '@/utils/linkedColumns'
 
 /** the "全部" entry of the first column, as the provinces arrive */
 export const ALL_AREA: AreaEntry = /*#__PURE__*/ Object.freeze({ code: '0', name: '全部' })
