@@ -1,8 +1,19 @@
 // Every built screen through axe: nothing serious or critical for a reader with weak eyes, a
 // screen reader or a shaky finger.
-import { expect, test } from '@playwright/test'
-import { expectPage, seedSignedIn, signInToken, skipConsent } from './helpers'
-import { Account, SIGNED_IN, SIGNED_OUT, screenFindings, serious, settle } from './screens'
+import { expect, test, type Page } from '@playwright/test'
+import { expectPage, seedSignedIn, signInToken, skipConsent, visiblePage } from './helpers'
+import { Account, SIGNED_IN, SIGNED_OUT, buyingFindings, screenFindings, serious, settle } from './screens'
+
+/** a phone at the project's width, and a narrow one whose reader set the browser's text to 150 % */
+const READERS = [
+  { name: '390 px', width: 390, text: 16 },
+  { name: '320 px with 150 % text', width: 320, text: 24 },
+] as const
+async function readAs(page: Page, reader: { width: number; text: number }): Promise<void> {
+  await page.setViewportSize({ width: reader.width, height: 844 })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: reader.text } })
+}
 
 test.describe('signed in', () => {
   let account: Account
@@ -20,6 +31,64 @@ test.describe('signed in', () => {
       expect(await screenFindings(page)).toEqual([])
     })
   }
+})
+
+test.describe('buying a consultation', () => {
+  for (const reader of READERS) {
+    test(`at ${reader.name}: the order screen, the payment popup, the demo cashier and the paid order list have no serious or critical axe violation`, async ({ page, request }) => {
+      const token = await signInToken(request)
+      await seedSignedIn(page, token)
+      await readAs(page, reader)
+      expect(await buyingFindings(page, new Account(request, token), reader.width)).toEqual({ order: [], popup: [], cashier: [], list: [] })
+    })
+  }
+})
+
+test.describe('what a new reader tripped over', () => {
+  test('the consent prompt\'s links are underlined, as the blue alone is too near the grey beside it', async ({ page }) => {
+    await page.goto('/')
+    const links = page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByRole('link')
+    await expect(links).toHaveText(['《服务协议》', '《隐私政策》'])
+    expect(await links.evaluateAll((els) => els.map((e) => getComputedStyle(e).textDecorationLine))).toEqual(['underline', 'underline'])
+  })
+
+  test('the directory\'s arrows are drawn at their picture\'s own proportions', async ({ page, request }) => {
+    await seedSignedIn(page, await signInToken(request))
+    await page.goto('/#/pages/lawyer/lawyer')
+    await settle(page, 'pages/lawyer/lawyer')
+    const marks = visiblePage(page).locator('.directory__mark')
+    await expect(marks).toHaveCount(2)
+    const ratios = await marks.evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement
+        const r = img.getBoundingClientRect()
+        return [img.complete && img.naturalWidth > 0, Math.abs(r.width / r.height - img.naturalWidth / img.naturalHeight) < 0.01]
+      }),
+    )
+    expect(ratios).toEqual([[true, true], [true, true]])
+  })
+
+  test('an error message comes below the nav bar, so the title stays readable', async ({ page, request }) => {
+    await seedSignedIn(page, await signInToken(request))
+    await page.goto('/#/pagesA/opinion/opinion')
+    await settle(page, 'pagesA/opinion/opinion')
+    await visiblePage(page).getByRole('button', { name: '提交' }).click()
+    const popup = page.getByRole('alert')
+    await expect(popup).toBeVisible()
+    await page.waitForTimeout(300)
+    const bar = (await visiblePage(page).locator('.kit-navbar').boundingBox())!
+    const box = (await popup.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+  })
+
+  test('the start outline, shown while the code comes, has no serious or critical axe violation', async ({ page, request }) => {
+    await seedSignedIn(page, await signInToken(request))
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await page.goto('/')
+    await expect(page.locator('.boot')).toBeVisible()
+    await expect(page.getByRole('status', { name: '明澈法律咨询 正在打开' })).toBeAttached()
+    expect(await serious(page)).toEqual([])
+  })
 })
 
 test.describe('signed out', () => {

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { CONSENT_KEY, expectPage, seedStorage, signInToken, visiblePage } from './helpers'
-import { Account, SIGNED_IN, SIGNED_OUT, screenFindings, settle, type Screen } from './screens'
+import { Account, SIGNED_IN, SIGNED_OUT, buyingFindings, screenFindings, settle, type Screen } from './screens'
 
 type Look = { elder: boolean; dark: 'system' | 'on' | 'off' }
 
@@ -41,6 +41,11 @@ for (const mode of MODES) {
         expect(await screenFindings(page, { width: mode.width, least })).toEqual([])
       })
     }
+    test('the order screen, the payment popup, the demo cashier and the paid order list have no serious or critical axe violation', async ({ page, request }) => {
+      const token = await signInToken(request)
+      await startIn(page, mode.look, token, mode.width)
+      expect(await buyingFindings(page, new Account(request, token), mode.width)).toEqual({ order: [], popup: [], cashier: [], list: [] })
+    })
     for (const route of SIGNED_OUT) {
       test(`${route} (signed out) has no serious or critical axe violation`, async ({ page }) => {
         await startIn(page, mode.look, undefined, mode.width)
