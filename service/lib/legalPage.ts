@@ -35,11 +35,14 @@ p b{color:#1a1a1a}
 .strong{font-weight:700}
 .li{margin:0 0 4px;padding-left:1em;font-size:0.8125rem;color:#555}`
 
+/** the app's own icon: without one a browser asks for /favicon.ico, which the service has not */
+export const ICON = '<link rel="icon" href="/favicon.svg" type="image/svg+xml">'
+
 export function legalPage(blocks: LegalBlock[]): string {
   const first = blocks[0]
   const title = first?.t === 'title' ? first.text : ''
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escape(title)}</title>
+<title>${escape(title)}</title>${ICON}
 <style>${STYLE}</style></head><body><main>${blocks.map(block).join('\n')}</main></body></html>`
 }

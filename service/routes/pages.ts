@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
 import type { RouteDeps } from '../lib/deps.ts'
-import { legalPage } from '../lib/legalPage.ts'
+import { ICON, legalPage } from '../lib/legalPage.ts'
 import { APP_NAME, COMPANY } from '../../src/operator.ts'
 import { serviceAgreement } from '../../src/components/ServiceAgreement/text.ts'
 import { privacyPolicy } from '../../src/components/PrivacyPolicy/text.ts'
@@ -14,7 +14,7 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:
 function html(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title>
+<title>${title}</title>${ICON}
 <style>
 body{margin:0;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
 main{max-width:720px;margin:0 auto;padding:20px 18px 40px}h1{font-size:20px;text-align:center;margin:8px 0 4px}
