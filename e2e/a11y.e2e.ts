@@ -33,6 +33,45 @@ test.describe('signed in', () => {
   }
 })
 
+test.describe('narrow, with 150 % text', () => {
+  const reader = READERS[1]
+  test.describe('signed in', () => {
+    let account: Account
+    test.beforeEach(async ({ page, request }) => {
+      const token = await signInToken(request)
+      account = new Account(request, token)
+      await seedSignedIn(page, token)
+      await readAs(page, reader)
+    })
+    for (const screen of SIGNED_IN) {
+      const [route, address] = typeof screen === 'string' ? [screen, async () => screen] : screen
+      test(`${route} has no serious or critical axe violation`, async ({ page }) => {
+        const url = await address(account)
+        await page.goto('/#/' + url)
+        await settle(page, url)
+        expect(await screenFindings(page, { width: reader.width })).toEqual([])
+      })
+    }
+  })
+  for (const route of SIGNED_OUT) {
+    test(`${route} (signed out) has no serious or critical axe violation`, async ({ page }) => {
+      await skipConsent(page)
+      await readAs(page, reader)
+      await page.goto('/')
+      await expectPage(page, 'pages/login/login')
+      if (route !== 'pages/login/login') await page.evaluate((r) => (location.hash = '#/' + r), route)
+      await settle(page, route)
+      expect(await screenFindings(page, { width: reader.width })).toEqual([])
+    })
+  }
+  test('the consent prompt has no serious or critical axe violation', async ({ page }) => {
+    await readAs(page, reader)
+    await page.goto('/')
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible()
+    expect(await serious(page, false, reader.width)).toEqual([])
+  })
+})
+
 test.describe('buying a consultation', () => {
   for (const reader of READERS) {
     test(`at ${reader.name}: the order screen, the payment popup, the demo cashier and the paid order list have no serious or critical axe violation`, async ({ page, request }) => {
