@@ -1,8 +1,14 @@
 // Every built screen through axe: nothing serious or critical for a reader with weak eyes, a
 // screen reader or a shaky finger.
 import { expect, test, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expectPage, seedSignedIn, signInToken, skipConsent, visiblePage } from './helpers'
-import { Account, SIGNED_IN, SIGNED_OUT, buyingFindings, screenFindings, serious, settle } from './screens'
+import { Account, SIGNED_IN, SIGNED_OUT, buyingFindings, json, openPaymentPopup, screenFindings, serious, settle } from './screens'
+
+// outside test-results/, which every Playwright run in this tree empties when it starts
+const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'mingche-shots', 'a11y')
 
 /** a phone at the project's width, and a narrow one whose reader set the browser's text to 150 % */
 const READERS = [
@@ -72,6 +78,42 @@ test.describe('narrow, with 150 % text', () => {
   })
 })
 
+/** words that must stay whole at 320 px with 150 % text: a label broken inside reads as two words */
+const WHOLE: [screen: string, address: (a: Account) => Promise<string>, selector: string][] = [
+  ['the order screen', async (a) => `pages/lawyer/consult?item=${json(await a.paidLawyer())}`, '.order__badges li'],
+  ['a profile', async (a) => `pages/lawyer/detail?id=${(await a.paidLawyer()).id}`, '.profile__badges li'],
+  ['the order detail', async (a) => `pages/order/detail?order_no=${(await a.paidConsultation()).id}`, '.detail__lines dd'],
+]
+
+test.describe('narrow, with 150 % text, words stay whole', () => {
+  for (const [name, address, selector] of WHOLE) {
+    test(`${selector} on ${name} each keep to one line`, async ({ page, request }) => {
+      const token = await signInToken(request)
+      const url = await address(new Account(request, token))
+      await seedSignedIn(page, token)
+      await readAs(page, READERS[1])
+      await page.goto('/#/' + url)
+      await settle(page, url)
+      const items = visiblePage(page).locator(selector)
+      expect(await items.count()).toBeGreaterThan(0)
+      // the lines each item's text is drawn on, told apart by their tops
+      const broken = await items.evaluateAll((els) =>
+        els.flatMap((el) => {
+          const tops = new Set<number>()
+          const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+          for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+            const range = document.createRange()
+            range.selectNodeContents(n)
+            for (const r of Array.from(range.getClientRects())) if (r.width > 0) tops.add(Math.round(r.top / 8))
+          }
+          return tops.size > 1 ? [`${el.textContent!.trim()}: ${tops.size} lines`] : []
+        }),
+      )
+      expect(broken).toEqual([])
+    })
+  }
+})
+
 test.describe('buying a consultation', () => {
   for (const reader of READERS) {
     test(`at ${reader.name}: the order screen, the payment popup, the demo cashier and the paid order list have no serious or critical axe violation`, async ({ page, request }) => {
@@ -128,6 +170,37 @@ test.describe('what a new reader tripped over', () => {
     await expect(page.getByRole('status', { name: '明澈法律咨询 正在打开' })).toBeAttached()
     expect(await serious(page)).toEqual([])
   })
+})
+
+test.describe('screenshots with 150 % text', () => {
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
+  for (const width of [320, 390]) {
+    test(`the directory, a profile, the order screen, the payment popup and the order detail at ${width} px`, async ({ page, request }) => {
+      const token = await signInToken(request)
+      const account = new Account(request, token)
+      const lawyer = await account.paidLawyer()
+      const order = await account.paidConsultation()
+      await seedSignedIn(page, token)
+      await readAs(page, { width, text: 24 })
+      const shot = (name: string) => page.screenshot({ path: join(SHOTS, `text150-${width}-${name}.png`) })
+      for (const [name, url] of [
+        ['directory', 'pages/lawyer/lawyer'],
+        ['profile', `pages/lawyer/detail?id=${lawyer.id}`],
+        ['order-detail', `pages/order/detail?order_no=${order.id}`],
+        ['order', `pages/lawyer/consult?item=${json(lawyer)}`],
+      ]) {
+        await page.goto('/#/' + url)
+        await settle(page, url)
+        await shot(name)
+      }
+      await openPaymentPopup(page)
+      await page.waitForTimeout(400)
+      await shot('payment-popup')
+      await page.getByRole('dialog', { name: '确认支付' }).getByRole('button', { name: '立即支付' }).click()
+      await expect(page.getByRole('dialog', { name: '微信支付收银台' })).toBeVisible()
+      await shot('cashier')
+    })
+  }
 })
 
 test.describe('signed out', () => {
