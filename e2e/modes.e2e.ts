@@ -71,9 +71,10 @@ test.describe('elder mode, the main screens', () => {
       await settle(page, url)
       const wide = await visiblePage(page).evaluate((screen) => {
         const out: string[] = []
+        // a carousel's further slides lie beside the screen by design: the carousel itself is checked
         for (const el of Array.from(screen.querySelectorAll<HTMLElement>('*'))) {
           const r = el.getBoundingClientRect()
-          if (el.offsetParent && r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}–${Math.round(r.right)}`)
+          if (el.offsetParent && r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5) && !el.closest('.van-swipe__track')) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}–${Math.round(r.right)}`)
         }
         return out
       })
