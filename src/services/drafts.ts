@@ -6,7 +6,7 @@ import { onHide, onLoad, onUnload } from '@/kit/lifecycle'
 import { showToast } from '@/kit/feedback'
 import { clearCache, getCache, setCache } from '@/utils/util'
 import { KEYS } from '@/utils/storageKeys'
-import { hasToken } from './storedSession'
+import { hasToken } from '@/utils/deviceSession'
 
 export const RESTORED = '已恢复上次未填完的内容'
 /** the longest a change waits before it is written */
