@@ -33,7 +33,7 @@ describe('what follows a sign-in', () => {
     expect(keys()).toEqual(expected.keys)
     if (entry === 'popup') expect(getStorageSync('state')).toBe(1)
     expect(feedback.showToast.mock.calls.map((c) => [c[0].title, c[0].duration])).toEqual(expected.toast ? [['登录成功', expected.toast]] : [])
-    const moves = [nav.switchTab, nav.navigateBack, nav.navigateTo, nav.redirectTo, nav.reLaunch]
+    const moves: { mock: { calls: unknown[][] } }[] = [nav.switchTab, nav.navigateBack, nav.navigateTo, nav.redirectTo, nav.reLaunch]
     if (!expected.leaves) return expect(moves.flatMap((m) => m.mock.calls)).toEqual([])
     const [leave, args, after] = expected.leaves
     await clock.advanceAsync(after - 1)
