@@ -1,7 +1,7 @@
 // The sign-in as the device keeps it: the access token, the token that renews it, the second copy
 // and the id of the user it was issued to. Plain reads and writes of storage and nothing else, so
 // the page's start script and the API client read the very keys the session owner
-// (services/session.ts) decides about. Nothing outside that owner writes them.
+// (services/session.ts with sessionToken.ts) decides about. Nothing outside it writes them.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
 import { clearCache, getCache, setCache } from './util'
 import { KEYS } from './storageKeys'
