@@ -54,7 +54,7 @@ export const rememberConsent = (store: ConsentStore): void => store.setStorageSy
 export interface LaunchDeps {
   device: Device
   /** the session's check: true when nobody is signed in */
-  checkLogin: () => boolean
+  isSignedOut: () => boolean
   reLaunch: (url: string) => Promise<void>
   showModal: (options: ModalOptions) => Promise<ModalResult>
   showToast: (options: ToastOptions) => void
@@ -70,15 +70,15 @@ export interface LaunchDeps {
  * first visit, like any tab, rather than built unseen under it); otherwise the login screen. The
  * splash closes once either shows.
  */
-export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'checkLogin' | 'reLaunch' | 'startTab'>): Promise<'home' | 'login'> {
-  if (!deps.checkLogin()) {
-    await deps.reLaunch(deps.startTab ?? HOME_TAB)
+export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'isSignedOut' | 'reLaunch' | 'startTab'>): Promise<'home' | 'login'> {
+  if (deps.isSignedOut()) {
+    await deps.reLaunch(LOGIN_PAGE)
     deps.device.closeSplashscreen()
-    return 'home'
+    return 'login'
   }
-  await deps.reLaunch(LOGIN_PAGE)
+  await deps.reLaunch(deps.startTab ?? HOME_TAB)
   deps.device.closeSplashscreen()
-  return 'login'
+  return 'home'
 }
 
 export const ANDROID_NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS'
