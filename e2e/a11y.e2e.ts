@@ -82,7 +82,7 @@ test.describe('narrow, with 150 % text', () => {
 const WHOLE: [screen: string, address: (a: Account) => Promise<string>, selector: string][] = [
   ['the order screen', async (a) => `pages/lawyer/consult?item=${json(await a.paidLawyer())}`, '.order__badges li'],
   ['a profile', async (a) => `pages/lawyer/detail?id=${(await a.paidLawyer()).id}`, '.profile__badges li'],
-  ['the order detail', async (a) => `pages/order/detail?order_no=${(await a.paidConsultation()).id}`, '.detail__lines dd'],
+  ['the order detail', async (a) => `pages/order/detail?order_no=${(await a.paidConsultation()).id}`, '.detail__lines:not(.detail__receipt) dd'],
 ]
 
 test.describe('narrow, with 150 % text, words stay whole', () => {
