@@ -63,6 +63,8 @@ export interface LaunchDeps {
   openLink?: (url: string) => Promise<void>
   /** the tab page the app was opened at: signed in, it opens there instead of over the home tab */
   startTab?: string
+  /** opens a page over a tab that is built only when first shown */
+  openOver?: (tabUrl: string, url: string) => Promise<void>
 }
 
 /**
@@ -131,8 +133,23 @@ export function checkForUpdate(device: Device, showModal: LaunchDeps['showModal'
   return true
 }
 
+/**
+ * Signed in and opened at a page by link: that page is built and drawn first, over the home tab,
+ * which asks for nothing until it is shown. False when the link is no such page.
+ */
+async function openLinkFirst(deps: LaunchDeps): Promise<boolean> {
+  if (!deps.openOver || !deps.deepLink || deps.startTab || deps.isSignedOut()) return false
+  const opened = await deps.openOver(HOME_TAB, deps.deepLink).then(
+    () => true,
+    () => false,
+  )
+  if (opened) deps.device.closeSplashscreen()
+  return opened
+}
+
 export async function launch(deps: LaunchDeps): Promise<void> {
-  const where = await decideLaunch(deps)
+  const first = await openLinkFirst(deps)
+  const where = first ? 'link' : await decideLaunch(deps)
   if (where === 'home' && !deps.startTab && deps.deepLink && deps.openLink) await deps.openLink(deps.deepLink).catch(() => undefined)
   // the prompt must not hold up the rest of the launch
   void checkNotifications(deps.device, deps.showModal).catch((err) => console.error(err))
