@@ -1,6 +1,13 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+const STORAGE_HOLDERS = ['src/utils/util.ts', 'src/utils/deviceSession.ts']
+const STORAGE_RULES = [
+  { group: ['@/utils/storageKeys', '**/storageKeys'], message: 'The device keys belong to their owners in src/services/ (session, city, searchHistory).' },
+  { group: ['@/kit/storage'], message: 'Device storage is reached through an owner in src/services/.' },
+]
+const NO_SERVICES = { regex: '^(@/services/|(\\.\\./)+services/)', message: 'utils never import services: what the client needs of an owner is handed in at start.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-dist/**', 'service/static/**', 'coverage/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   ...tseslint.configs.recommended,
@@ -21,19 +28,22 @@ export default tseslint.config(
     },
   },
   { files: ['src/components/RichText/**'], rules: { 'vue/no-v-html': 'off' } },
-  // the device keys have their owners in src/services/ (utils/util.ts and utils/user.ts hold the
-  // cache itself); app code reaches storage through them, never by key
+  // the device keys have their owners in src/services/ (utils/util.ts holds the cache itself,
+  // utils/deviceSession.ts the stored sign-in); app code reaches storage through them, never by key
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/services/**', 'src/utils/util.ts', 'src/utils/user.ts', 'src/kit/**', 'src/test/**', 'src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['@/utils/storageKeys', '**/storageKeys'], message: 'The device keys belong to their owners in src/services/ (session, city, searchHistory).' },
-          { group: ['@/kit/storage'], message: 'Device storage is reached through an owner in src/services/.' },
-        ],
-      }],
-    },
+    ignores: ['src/services/**', ...STORAGE_HOLDERS, 'src/kit/**', 'src/test/**', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: STORAGE_RULES }] },
+  },
+  // utils sit below the owners: the API client is handed what it needs of the session at start
+  {
+    files: ['src/utils/**/*.ts'],
+    ignores: ['src/**/*.test.ts', ...STORAGE_HOLDERS],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...STORAGE_RULES, NO_SERVICES] }] },
+  },
+  {
+    files: STORAGE_HOLDERS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SERVICES] }] },
   },
   // the kit is a library of its own: it imports nothing of the app
   {

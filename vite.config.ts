@@ -19,8 +19,8 @@ export default defineConfig({
     vantComponents(),
     // the Vant parts whose styles come after the first screen: their variables come with the entry
     vantVariables(['overlay', 'popup', 'toast', 'button', 'action-bar', 'action-bar-button', 'dialog', 'picker', 'picker-group', 'swipe', 'badge', 'sticky', 'tabs', 'index-bar', 'index-anchor']),
-    // a start at the lawyer tab asks for its first page and code beside the entry
-    startScript({ entry: 'src/startScript.ts', screens: { 'pages/lawyer/lawyer': 'src/pages/lawyer/lawyer.vue' } }),
+    // a start at any screen asks for its first calls and its code beside the entry
+    startScript({ entry: 'src/boot/startScript.ts', screens: ['pages', 'pagesA'] }),
     // installable, and a repeat start that needs no network for the app itself
     VitePWA({
       // the kit registers the worker and announces new versions (src/kit/update.ts)

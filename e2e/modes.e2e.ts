@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { CONSENT_KEY, expectPage, seedStorage, signInToken, visiblePage } from './helpers'
-import { Account, SIGNED_IN, SIGNED_OUT, screenFindings, settle, type Screen } from './screens'
+import { Account, SIGNED_IN, SIGNED_OUT, buyingFindings, screenFindings, settle, type Screen } from './screens'
 
 type Look = { elder: boolean; dark: 'system' | 'on' | 'off' }
 
@@ -41,6 +41,11 @@ for (const mode of MODES) {
         expect(await screenFindings(page, { width: mode.width, least })).toEqual([])
       })
     }
+    test('the order screen, the payment popup, the demo cashier and the paid order list have no serious or critical axe violation', async ({ page, request }) => {
+      const token = await signInToken(request)
+      await startIn(page, mode.look, token, mode.width)
+      expect(await buyingFindings(page, new Account(request, token), mode.width)).toEqual({ order: [], popup: [], cashier: [], list: [] })
+    })
     for (const route of SIGNED_OUT) {
       test(`${route} (signed out) has no serious or critical axe violation`, async ({ page }) => {
         await startIn(page, mode.look, undefined, mode.width)
@@ -66,9 +71,10 @@ test.describe('elder mode, the main screens', () => {
       await settle(page, url)
       const wide = await visiblePage(page).evaluate((screen) => {
         const out: string[] = []
+        // a carousel's further slides lie beside the screen by design: the carousel itself is checked
         for (const el of Array.from(screen.querySelectorAll<HTMLElement>('*'))) {
           const r = el.getBoundingClientRect()
-          if (el.offsetParent && r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}–${Math.round(r.right)}`)
+          if (el.offsetParent && r.width > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5) && !el.closest('.van-swipe__track')) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}–${Math.round(r.right)}`)
         }
         return out
       })

@@ -2,7 +2,7 @@
 // text-size check find on one: shared by the accessibility journeys in every appearance.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectPage, uniqueMobile } from './helpers'
+import { expectPage, uniqueMobile, visiblePage } from './helpers'
 
 type Rec = Record<string, any>
 
@@ -57,7 +57,7 @@ export class Account {
   }
 }
 
-const json = (record: unknown) => encodeURIComponent(JSON.stringify(record))
+export const json = (record: unknown) => encodeURIComponent(JSON.stringify(record))
 
 /** a route, or how to make the records it needs and its address */
 export type Screen = string | [route: string, address: (a: Account) => Promise<string>]
@@ -165,3 +165,34 @@ export async function settle(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+
+/** the order screen filled in and sent: the payment popup is open */
+export async function openPaymentPopup(page: Page) {
+  const screen = visiblePage(page)
+  await screen.getByPlaceholder('请简要描述案件经过，以及您希望通过法律途径得到的结果').fill('公司拖欠我三个月工资，想通过仲裁要回来')
+  await screen.getByPlaceholder('请输入手机号').fill(uniqueMobile())
+  await screen.getByRole('button', { name: '提交订单' }).click()
+  const popup = page.getByRole('dialog', { name: '确认支付' })
+  await expect(popup).toContainText('已选择微信支付')
+  return popup
+}
+
+/** a telephone consultation bought through the demo cashier, and what axe finds at each step */
+export async function buyingFindings(page: Page, account: Account, width: number): Promise<Record<'order' | 'popup' | 'cashier' | 'list', Found[]>> {
+  const url = `pages/lawyer/consult?item=${json(await account.paidLawyer())}`
+  await page.goto('/#/' + url)
+  await settle(page, url)
+  const order = await screenFindings(page, { width })
+  const popup = await openPaymentPopup(page)
+  const atPopup = await serious(page, false, width)
+  await popup.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '微信支付收银台' })
+  await expect(cashier).toBeVisible()
+  const atCashier = await serious(page, false, width)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await settle(page, 'pages/order/order')
+  // the paid order's row, with its label, is what the list is checked with
+  await expect(visiblePage(page).locator('[data-test="face-label"]').first()).toBeVisible()
+  const list = await screenFindings(page, { width })
+  return { order, popup: atPopup, cashier: atCashier, list }
+}

@@ -117,3 +117,13 @@ test("a start fetches the pictures from the service's own address only", async (
   expect(pictures.length).toBeGreaterThan(0)
   expect(pictures.filter((url) => !url.startsWith(`${baseURL}/uploads/`))).toEqual([])
 })
+
+test('the web pages of the legal texts and of risk agency name an icon the service has, so a browser asks for no other', async ({ page, request }) => {
+  const icons: [string, number | null][] = []
+  for (const url of ['/c-agreement.html', '/c-privacy.html', '/specific/1']) {
+    await page.goto(url)
+    const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null)
+    icons.push([url, href ? (await request.get(href)).status() : null])
+  }
+  expect(icons).toEqual([['/c-agreement.html', 200], ['/c-privacy.html', 200], ['/specific/1', 200]])
+})

@@ -1,10 +1,11 @@
-// Writes the page's start script (src/startScript.ts) into the built index.html, first in its
+// Writes the page's start script (src/boot/startScript.ts) into the built index.html, first in its
 // head: a classic inline script runs as soon as it is parsed, while the entry is still on its
 // way. The build knows which files each early screen's code needs beyond the entry, so it
 // writes them in beside the script. The service allows exactly this script by its hash.
 import { build, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { checkHost } from '../src/hostCheck.ts'
 import { resolve } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
 
 const ENTRY = '\0mc-start-entry'
 
@@ -26,7 +27,7 @@ function closure(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, seen = 
 }
 
 /** for each route, the JS and CSS files its screen module needs that the entry has not loaded */
-export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, screens: Record<string, string>, base: string): Record<string, ScreenFiles> {
+export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, screens: Record<string, string>, base: string, skipInEntry = false): Record<string, ScreenFiles> {
   const css = (c: Rollup.OutputChunk) => [...(c.viteMetadata?.importedCss ?? [])]
   const entryChunks = closure(bundle, entry)
   const loaded = new Set(entryChunks.map((c) => c.fileName))
@@ -34,6 +35,8 @@ export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChu
   const out: Record<string, ScreenFiles> = {}
   for (const [route, moduleId] of Object.entries(screens)) {
     const chunk = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId)
+    // a screen the entry carries itself needs nothing more
+    if (!chunk && skipInEntry) continue
     if (!chunk) throw new Error(`start script: no chunk of its own for ${moduleId} (route ${route})`)
     const own = closure(bundle, chunk).filter((c) => !loaded.has(c.fileName))
     out[route] = {
@@ -80,11 +83,23 @@ async function bundleScript(config: ResolvedConfig, entry: string, files: Record
   return code.trim()
 }
 
+/** route → screen module for every `<dir>/<area>/<page>.vue` under src/ (route "<dir>/<area>/<page>") */
+function screensOf(root: string, dirs: string[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const dir of dirs) {
+    const top = resolve(root, 'src', dir)
+    if (!existsSync(top)) continue
+    for (const area of readdirSync(top, { withFileTypes: true }).filter((d) => d.isDirectory()))
+      for (const file of readdirSync(resolve(top, area.name)).filter((f) => f.endsWith('.vue'))) out[`${dir}/${area.name}/${file.slice(0, -4)}`] = `src/${dir}/${area.name}/${file}`
+  }
+  return out
+}
+
 /**
  * `entry`: the start script's module (it exports startEarly); `screens`: route → screen module,
- * both relative to the project root.
+ * or the folders of screens under src/ (every screen with code of its own), relative to the project root.
  */
-export function startScript({ entry, screens }: { entry: string; screens: Record<string, string> }): Plugin {
+export function startScript({ entry, screens: given }: { entry: string; screens: Record<string, string> | string[] }): Plugin {
   let config: ResolvedConfig
   return {
     name: 'mc-start-script',
@@ -96,8 +111,9 @@ export function startScript({ entry, screens }: { entry: string; screens: Record
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return html
+        const screens = Array.isArray(given) ? screensOf(config.root, given) : given
         const modules = Object.fromEntries(Object.entries(screens).map(([route, file]) => [route, resolve(config.root, file)]))
-        const files = screenFiles(ctx.bundle, ctx.chunk, modules, config.base)
+        const files = screenFiles(ctx.bundle, ctx.chunk, modules, config.base, Array.isArray(given))
         const code = await bundleScript(config, resolve(config.root, entry), files)
         const at = html.search(/<meta charset[^>]*>/i)
         if (at < 0) throw new Error('start script: index.html has no <meta charset>')

@@ -4,7 +4,7 @@ import { checkForUpdate, checkNotifications, consentDialogs, decideLaunch, hasCo
 import type { UpdateManager } from '@/kit/device'
 import * as storage from '@/kit/storage'
 import { setCache } from '@/utils/util'
-import { checkLogin } from '@/services/session'
+import { isSignedOut } from '@/services/session'
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
@@ -48,14 +48,14 @@ describe('launch', () => {
     const order: string[] = []
     const reLaunch = vi.fn(async (u: string) => void order.push(`reLaunch ${u}`))
     closeSplash.mockImplementation(() => void order.push('closeSplash'))
-    expect(await decideLaunch({ device, checkLogin, reLaunch })).toBe(where)
+    expect(await decideLaunch({ device, isSignedOut, reLaunch })).toBe(where)
     expect(order).toEqual([`reLaunch ${url}`, 'closeSplash'])
   })
 
   it('should lock portrait and toast each time the network is lost, never when it comes back', async () => {
     const { device, setOnline, lock } = fakeDevice(UA.desktop)
     const showToast = vi.fn()
-    await launch({ device, checkLogin, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
+    await launch({ device, isSignedOut, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
     expect(lock).toHaveBeenCalledWith('portrait-primary')
     setOnline(false)
     setOnline(true)
@@ -65,7 +65,7 @@ describe('launch', () => {
 
   it('should open the link the app was started at on top of the home tab, only when signed in', async () => {
     const openLink = vi.fn(async () => undefined)
-    const base = { checkLogin, reLaunch: async () => undefined, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/detail?id=2', openLink }
+    const base = { isSignedOut, reLaunch: async () => undefined, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/detail?id=2', openLink }
     await launch({ ...base, device: fakeDevice(UA.desktop).device })
     expect(openLink).not.toHaveBeenCalled()
     setCache('access_token', 'tok')
@@ -76,7 +76,7 @@ describe('launch', () => {
   it('should open straight at the tab the app was started at when signed in, without the home tab under it', async () => {
     const openLink = vi.fn(async () => undefined)
     const reLaunch = vi.fn(async () => undefined)
-    const base = { checkLogin, reLaunch, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/lawyer', openLink, startTab: '/pages/lawyer/lawyer' }
+    const base = { isSignedOut, reLaunch, showModal: confirmModal(), showToast: vi.fn(), deepLink: '/pages/lawyer/lawyer', openLink, startTab: '/pages/lawyer/lawyer' }
     await launch({ ...base, device: fakeDevice(UA.desktop).device })
     expect(reLaunch.mock.calls).toEqual([['/pages/login/login']])
     setCache('access_token', 'tok')
@@ -236,7 +236,7 @@ describe('update check', () => {
     const { device, setOnline } = fakeDevice(UA.android)
     setOnline(false)
     const showToast = vi.fn()
-    await launch({ device, checkLogin, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
+    await launch({ device, isSignedOut, reLaunch: async () => undefined, showModal: confirmModal(), showToast })
     expect(showToast).toHaveBeenCalledWith({ title: NETWORK_LOST_TEXT, icon: 'none' })
   })
 })

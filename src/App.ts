@@ -54,7 +54,7 @@ export const rememberConsent = (store: ConsentStore): void => store.setStorageSy
 export interface LaunchDeps {
   device: Device
   /** the session's check: true when nobody is signed in */
-  checkLogin: () => boolean
+  isSignedOut: () => boolean
   reLaunch: (url: string) => Promise<void>
   showModal: (options: ModalOptions) => Promise<ModalResult>
   showToast: (options: ToastOptions) => void
@@ -63,6 +63,8 @@ export interface LaunchDeps {
   openLink?: (url: string) => Promise<void>
   /** the tab page the app was opened at: signed in, it opens there instead of over the home tab */
   startTab?: string
+  /** opens a page over a tab that is built only when first shown */
+  openOver?: (tabUrl: string, url: string) => Promise<void>
 }
 
 /**
@@ -70,15 +72,15 @@ export interface LaunchDeps {
  * first visit, like any tab, rather than built unseen under it); otherwise the login screen. The
  * splash closes once either shows.
  */
-export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'checkLogin' | 'reLaunch' | 'startTab'>): Promise<'home' | 'login'> {
-  if (!deps.checkLogin()) {
-    await deps.reLaunch(deps.startTab ?? HOME_TAB)
+export async function decideLaunch(deps: Pick<LaunchDeps, 'device' | 'isSignedOut' | 'reLaunch' | 'startTab'>): Promise<'home' | 'login'> {
+  if (deps.isSignedOut()) {
+    await deps.reLaunch(LOGIN_PAGE)
     deps.device.closeSplashscreen()
-    return 'home'
+    return 'login'
   }
-  await deps.reLaunch(LOGIN_PAGE)
+  await deps.reLaunch(deps.startTab ?? HOME_TAB)
   deps.device.closeSplashscreen()
-  return 'login'
+  return 'home'
 }
 
 export const ANDROID_NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS'
@@ -131,8 +133,23 @@ export function checkForUpdate(device: Device, showModal: LaunchDeps['showModal'
   return true
 }
 
+/**
+ * Signed in and opened at a page by link: that page is built and drawn first, over the home tab,
+ * which asks for nothing until it is shown. False when the link is no such page.
+ */
+async function openLinkFirst(deps: LaunchDeps): Promise<boolean> {
+  if (!deps.openOver || !deps.deepLink || deps.startTab || deps.isSignedOut()) return false
+  const opened = await deps.openOver(HOME_TAB, deps.deepLink).then(
+    () => true,
+    () => false,
+  )
+  if (opened) deps.device.closeSplashscreen()
+  return opened
+}
+
 export async function launch(deps: LaunchDeps): Promise<void> {
-  const where = await decideLaunch(deps)
+  const first = await openLinkFirst(deps)
+  const where = first ? 'link' : await decideLaunch(deps)
   if (where === 'home' && !deps.startTab && deps.deepLink && deps.openLink) await deps.openLink(deps.deepLink).catch(() => undefined)
   // the prompt must not hold up the rest of the launch
   void checkNotifications(deps.device, deps.showModal).catch((err) => console.error(err))

@@ -9,12 +9,10 @@ import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
 import { featured } from '@/services/featured'
-import { prefetchDirectory } from '@/pages/lawyer/firstPage'
+import { loadFirstScreen, prefetchDirectory } from '@/boot/firstScreen'
 import { dropStartedCalls } from '@/kit/startedCalls'
-import { startAddress } from './startScript'
+import { startAddress } from '@/boot/startScript'
 import { appearance } from '@/services/appearance'
-import { findRoute } from './routes'
-import { HOME_TAB } from './App'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
 // table's import of it then finds it already here
 import '@/pages/index/index.vue'
@@ -34,14 +32,18 @@ const app = createApp(App, { initialUrl })
 installPageServices(app)
 // the first screen's slowest answer goes out before its code has loaded
 const atHome = featured.boot(initialUrl)
-// The first screen's code, when the start has it at hand: the home tab comes with the entry, the
-// lawyer tab with the page's start script. Mounted once it is here, the app's first frame is that
-// whole screen, not an empty page before it.
-const firstScreen = prefetchDirectory(initialUrl) ?? (atHome ? findRoute(HOME_TAB)?.load() : undefined)
-// what the page's start script sent is taken by now, or was for a start that went otherwise
-dropStartedCalls()
-if (firstScreen) void firstScreen.catch(() => undefined).then(() => app.mount('#app'))
-else app.mount('#app')
+// The first screen's code: the home tab comes with the entry, any other screen's files with the
+// page's start script. Mounted once it is here, the app's first frame is that whole screen, not an
+// empty page before it.
+const firstScreen = prefetchDirectory(initialUrl) ?? (atHome || initialUrl ? loadFirstScreen(initialUrl) : undefined)
+// What the page's start script sent and the first screen did not take is dropped soon after:
+// a later request must not get a stale answer.
+const mount = () => {
+  app.mount('#app')
+  setTimeout(dropStartedCalls, 1000)
+}
+if (firstScreen) void firstScreen.then(mount)
+else mount()
 
 // Toasts and dialogs are not needed for the first screen. Fetching them at the first touch (or a
 // few seconds in) keeps them off the slow first start, where they would compete with the

@@ -4,10 +4,9 @@
 // page's CSP (no inline script) stays; what matters is that no text inside it can end the block.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-/** must match PAGE_DATA_ID in src/services/featured.ts */
-export const PAGE_DATA_ID = 'page-data'
-/** the home tab shows at most this many */
-const FEATURED = 6
+import { FEATURED_LIMIT as FEATURED, PAGE_DATA_ID, type PageData } from '../../common/pageData.ts'
+
+export { PAGE_DATA_ID, type PageData }
 
 /**
  * JSON that is safe inside <script>: "<", ">" and "&" as escapes, so no "</script>" or "<!--"
@@ -33,11 +32,6 @@ export function withPageData(html: string, data: unknown): string {
   return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at)
 }
 
-export interface PageData {
-  city: unknown
-  lawyers: unknown[]
-  advert?: unknown
-}
 
 /**
  * The headers that make an internal call see the host and scheme of `req`, so that the upload

@@ -124,6 +124,22 @@ describe('navigator', () => {
     expect(nav.stack).toHaveLength(1)
   })
 
+  it('should build a page opened over a tab first, and the tab only when the back key shows it', async () => {
+    const { nav, history, log, paths, go } = setup()
+    await go(nav.openOver('/pages/index/index', '/pages/lawyer/detail?id=3'))
+    expect(paths()).toEqual(['pages/index/index', 'pages/lawyer/detail'])
+    // the tab under it is on the stack but not built: nothing of it loads
+    expect(nav.state.value.alive.map((e: PageEntry) => e.route.path)).toEqual(['pages/lawyer/detail'])
+    expect(log).toEqual(['load pages/lawyer/detail {"id":"3"}', 'show pages/lawyer/detail'])
+    expect(history.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/lawyer/detail?id=3'])
+    log.length = 0
+    history.back()
+    await go(nav.settled())
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['unload pages/lawyer/detail', 'load pages/index/index {}', 'show pages/index/index'])
+    await expect(nav.openOver('/pages/lawyer/detail', '/pages/index/index')).rejects.toThrow()
+  })
+
   it('should go back by delta in code without asking onBackPress', async () => {
     const { nav, history, log, paths, go } = setup()
     await go(nav.reLaunch('/pages/index/index'))

@@ -153,9 +153,14 @@ export function createNavigator(options: NavigatorOptions = {}) {
   let chain: Promise<unknown> = Promise.resolve()
   let awaitingPop: (() => void) | null = null
 
+  // a page is built when it is first shown: a tab placed under a page opened by link waits
+  const shown = new WeakSet<PageEntry>()
   const publish = () => {
     const alive = new Map<number, PageEntry>()
-    for (const e of [...tabs.values(), ...stack]) alive.set(e.ctx.id, e)
+    for (const e of [...tabs.values(), ...stack]) {
+      if (e.ctx.visible) shown.add(e)
+      if (shown.has(e)) alive.set(e.ctx.id, e)
+    }
     state.value = { stack: [...stack], alive: [...alive.values()].sort((a, b) => a.ctx.id - b.ctx.id) }
   }
 
@@ -300,6 +305,31 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return enqueue(() => collapseHistory(entry))
   }
 
+  /**
+   * A start at a page opened by link: the page alone is built and shown, over the tab `tabUrl`,
+   * which is built only when it is first shown (the back key or arrow). The history is as if the
+   * tab had been opened and then the page.
+   */
+  function openOver(tabUrl: string, url: string): Promise<void> {
+    const tab = resolve(tabUrl)
+    const target = resolve(url)
+    if (!tab?.route.tab) return refuse(`openOver: "${tabUrl}" is not a tab page`)
+    if (!target || target.route.tab) return refuse(`openOver: no page "${url}" to open over a tab`)
+    for (const e of [...tabs.values(), ...stack].sort((a, b) => b.ctx.id - a.ctx.id)) e.ctx.close()
+    tabs.clear()
+    const under = makeEntry(tab.route, {}, urlOf(tab.route, tabUrl, false))
+    tabs.set(tab.route.path, under)
+    const entry = makeEntry(target.route, target.query, urlOf(target.route, url, true))
+    stack = [under, entry]
+    entry.ctx.setVisible(true)
+    publish()
+    return enqueue(async () => {
+      await collapseHistory(under)
+      depth = 2
+      history.push({ sid, depth }, entry.url)
+    })
+  }
+
   /** a back made by code: never held by onBackPress */
   function navigateBack(delta = 1): Promise<void> {
     const n = pop(Math.max(1, Math.floor(delta) || 1))
@@ -404,6 +434,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     redirectTo,
     switchTab,
     reLaunch,
+    openOver,
     navigateBack,
     userBack,
     /** resolves when every history side effect asked for so far has happened */
@@ -422,5 +453,6 @@ export const navigateTo = (url: string): Promise<void> => navigator.navigateTo(u
 export const redirectTo = (url: string): Promise<void> => navigator.redirectTo(url)
 export const switchTab = (url: string): Promise<void> => navigator.switchTab(url)
 export const reLaunch = (url: string): Promise<void> => navigator.reLaunch(url)
+export const openOver = (tabUrl: string, url: string): Promise<void> => navigator.openOver(tabUrl, url)
 export const navigateBack = (delta = 1): Promise<void> => navigator.navigateBack(delta)
 export const getCurrentPages = (): readonly PageEntry[] => navigator.stack

@@ -7,6 +7,7 @@ import { useFakeClock } from '@/test/clock'
 import { KEYS } from '@/utils/storageKeys'
 import { clearCache } from '@/utils/util'
 import { session } from './session'
+import { userRecord } from '@/services/userRecord'
 import { draftAccount, drafts, MAX_FORMS, RESTORED, SAVE_DELAY_MS, useDraft, type Draft } from './drafts'
 
 const toasts = vi.hoisted(() => [] as { title: string }[])
@@ -14,7 +15,7 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), showToas
 
 const signInAs = (mobile: string) => {
   session.signedIn('tok-' + mobile)
-  session.storeUser({ name: '用户', mobile })
+  userRecord.store({ name: '用户', mobile })
 }
 
 beforeEach(() => {
@@ -70,7 +71,7 @@ describe('drafts on the device', () => {
   it('should give what was typed before the account record came to that account, and move a draft begun signed out to whoever signed in', () => {
     session.signedIn('tok-1')
     drafts.of('question').save({ value: '记录到达之前写的' })
-    session.storeUser({ name: '用户', mobile: '13800138000' })
+    userRecord.store({ name: '用户', mobile: '13800138000' })
     expect(drafts.of('question').read()).toEqual({ value: '记录到达之前写的' })
     session.signOut()
 

@@ -6,7 +6,7 @@ import { onHide, onLoad, onUnload } from '@/kit/lifecycle'
 import { showToast } from '@/kit/feedback'
 import { clearCache, getCache, setCache } from '@/utils/util'
 import { KEYS } from '@/utils/storageKeys'
-import { hasToken } from './storedSession'
+import { hasToken } from '@/utils/deviceSession'
 
 export const RESTORED = '已恢复上次未填完的内容'
 /** the longest a change waits before it is written */
@@ -46,7 +46,7 @@ function fnv1a(text: string): string {
 /** whose drafts are read and written now: the signed-in account, or the signed-out device */
 export function draftAccount(): string {
   if (!hasToken()) return GUEST
-  // read only: the record belongs to the session (services/session.ts)
+  // read only: the record has its owner (services/userRecord.ts)
   const user = getCache<{ mobile?: unknown; id?: unknown }>(KEYS.userInfo)
   const who = user && typeof user === 'object' ? (user.mobile || user.id) : undefined
   return typeof who === 'string' || typeof who === 'number' ? UNKNOWN + fnv1a(String(who)) : UNKNOWN

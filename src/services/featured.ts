@@ -11,18 +11,12 @@ import { checkLogin } from '@/services/session'
 import { pageUrl } from '@/utils/pageUrl'
 import { getCache, setCache } from '@/utils/util'
 import { KEYS, KEY_TABLE } from '@/utils/storageKeys'
+import { PAGE_DATA_ID, type PageData as WrittenData } from '@common/pageData'
 
 const HOME = pageUrl('/pages/index/index')
 
-/** the id of the data block in the page */
-export const PAGE_DATA_ID = 'page-data'
-
-export interface PageData {
-  city: CityRecord | null
-  lawyers: LawyerRecord[]
-  /** the home advert, when the service wrote one */
-  advert?: Advert
-}
+export { PAGE_DATA_ID }
+export type PageData = WrittenData<CityRecord, LawyerRecord, Advert>
 
 const isLawyer = (v: unknown): v is LawyerRecord => !!v && typeof v === 'object' && 'id' in v
 

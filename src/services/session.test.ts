@@ -6,6 +6,8 @@ import * as storage from '@/kit/storage'
 import { getCache, setCache } from '@/utils/util'
 import { useAppStore } from '@/store/app'
 import { checkLogin, session } from './session'
+import { userRecord } from '@/services/userRecord'
+import { mergeMobile } from '@/services/mobileMerge'
 
 vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
 
@@ -32,7 +34,7 @@ describe('session', () => {
   it.each(['signOut', 'closeAccount'] as const)('should remove every key of the sign-in on %s and keep the device\'s own', async (verb) => {
     fakeService({ 'DELETE /authorizations/current': { status: 204 } })
     session.signedIn('tok', { viaLoginScreen: true })
-    session.storeUser({ id: 3, name: '张三' })
+    userRecord.store({ id: 3, name: '张三' })
     storage.setStorageSync('token', 'renew')
     storage.setStorageSync('state', 1)
     setCache('city-info', { city: '深圳市', code: '440300' })
@@ -131,18 +133,18 @@ describe('session', () => {
     ['the cached one when none was sent', { name: '张三', mobile: '13800138000' }, undefined, { name: '张三', mobile: '13800138000' }, '13900139000'],
     ['the typed one without either', null, undefined, { mobile: '13900139000' }, '13900139000'],
   ])('should keep %s on the popup sign-in', (_name, cached, sent, expected, typed) => {
-    if (cached) session.storeUser(cached)
-    expect(session.storeMobile(sent, typed)).toEqual(expected)
+    if (cached) userRecord.store(cached)
+    expect(mergeMobile(sent, typed)).toEqual(expected)
     expect(getCache('userInfo')).toEqual(expected)
     expect(useAppStore().userInfo).toEqual(expected)
   })
 
   it('should cache the user a sign-in fetches, and never an error body', async () => {
     const service = fakeService({ 'GET /user': [{ status: 500, body: { message: 'Server Error' } }, { body: { name: '张三' } }] })
-    expect(await session.refreshUser()).toBeNull()
-    expect(session.user()).toBeNull()
+    expect(await userRecord.refresh()).toBeNull()
+    expect(userRecord.cached()).toBeNull()
     session.signIn('tok')
-    await vi.waitFor(() => expect(session.user()).toEqual({ name: '张三' }))
+    await vi.waitFor(() => expect(userRecord.cached()).toEqual({ name: '张三' }))
     expect(service.callsTo('GET /user').map((c) => c.headers.authorization)).toEqual(['Bearer null', 'Bearer tok'])
   })
 })

@@ -1,21 +1,38 @@
-// The part of the session that every call to the service needs: the bearer token, its renewal
-// and the sign-in check. Kept apart from the sign-in verbs (services/session.ts, which builds on
-// it) so the first screen carries only this part.
+// The part of the session that every call to the service needs: whether anybody is signed in, the
+// renewal of the access token and who it belongs to. Kept apart from the sign-in verbs
+// (services/session.ts, which builds on it) so the first screen carries only this part; the keys
+// themselves are read and written through utils/deviceSession.ts.
 import { ref } from 'vue'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
-import { clearCache, getCache, setCache } from '@/utils/util'
+import { clearCache, getCache } from '@/utils/util'
 import { KEYS } from '@/utils/storageKeys'
-import { bearer, hasToken } from './storedSession'
+import {
+  bearer,
+  dropRenewalToken,
+  dropTokenOwner,
+  dropTokens,
+  hasToken,
+  renewalToken,
+  storeAccessToken,
+  storeRenewalToken,
+  storeTokenOwner,
+  tokenOwner,
+} from '@/utils/deviceSession'
+import { useSessionRenewal, type RenewalOutcome, type RenewalTicket } from '@/utils/request'
+
+export type { RenewalOutcome, RenewalTicket }
 
 /** bumped on every change of the sign-in state, so screens can react to it */
 export const version = ref(0)
 export const changed = (): void => void version.value++
 
 /** True when nobody is signed in (no access token cached). */
-export function checkLogin(): boolean {
+export function isSignedOut(): boolean {
   void version.value
   return !hasToken()
 }
+
+/** the screens' name for the same check: true when nobody is signed in */
+export const checkLogin = isSignedOut
 
 /** a user id as the service sends it (a number), compared as text; null when there is none */
 const idOf = (v: unknown): string | null =>
@@ -28,24 +45,11 @@ let generation = 0
 // the last token a sign-in answer carried and the user it named, until the screen stores it
 let issued: { token: string; user: string } | null = null
 
-/** what a renewal was started for */
-export interface RenewalTicket {
-  /** the token sent back to the service */
-  token: string
-  generation: number
-}
-
-/** stored: the renewal holds; stale: dropped, the device was signed out or in meanwhile; foreign: another user's, dropped and signed out */
-export type RenewalOutcome = 'stored' | 'stale' | 'foreign'
-
 /** Removes every key of a sign-in; the device's own flags, the city and the history stay. */
 function forget(): void {
-  clearCache(KEYS.access_token)
-  clearCache(KEYS.tavo_wap_token)
+  dropTokens()
   clearCache(KEYS.userInfo)
   clearCache(KEYS.is_login)
-  clearCache(KEYS.session_user)
-  removeStorageSync(KEYS.token)
   issued = null
   generation++
   changed()
@@ -56,10 +60,7 @@ export const sessionToken = {
   bearer,
 
   /** the token sent back to renew the access token */
-  renewalToken(): string {
-    const stored = getStorageSync(KEYS.token)
-    return stored === '' || stored == null ? '' : String(stored)
-  },
+  renewalToken,
 
   /** a sign-in answer arrived: whom its token belongs to, for when a screen stores it */
   issued(token: string, user: unknown): void {
@@ -69,7 +70,7 @@ export const sessionToken = {
 
   /** the user the cached access token was issued to, or null when the device cannot tell */
   owner(): string | null {
-    const stored = idOf(getCache(KEYS.session_user))
+    const stored = idOf(tokenOwner())
     if (stored) return stored
     // signed in before the owner was kept: the user record says who it is
     const record = getCache<{ id?: unknown }>(KEYS.userInfo)
@@ -77,20 +78,21 @@ export const sessionToken = {
   },
 
   /**
-   * A sign-in stores `token`: its owner is kept, and the renewal token of an earlier sign-in
-   * goes, so that it can never renew somebody else's session.
+   * A sign-in stores `token` as the access token: its owner is kept, and the renewal token of an
+   * earlier sign-in goes, so that it can never renew somebody else's session.
    */
   adopt(token: string): void {
-    if (issued?.token === token) setCache(KEYS.session_user, issued.user)
-    else clearCache(KEYS.session_user)
-    removeStorageSync(KEYS.token)
+    storeAccessToken(token)
+    if (issued?.token === token) storeTokenOwner(issued.user)
+    else dropTokenOwner()
+    dropRenewalToken()
     generation++
   },
 
   /** what a renewal is to be sent with; null while no access token is cached, when nothing may be renewed */
   renewal(): RenewalTicket | null {
     if (!hasToken()) return null
-    return { token: sessionToken.renewalToken(), generation }
+    return { token: renewalToken(), generation }
   },
 
   /** a renewal's answer: both the renewal token and the access token become the new one */
@@ -102,16 +104,20 @@ export const sessionToken = {
       forget()
       return 'foreign'
     }
-    setStorageSync(KEYS.token, token)
-    setCache(KEYS.access_token, token)
+    storeRenewalToken(token)
+    storeAccessToken(token)
     changed()
     return 'stored'
   },
 
   renewalFailed(): void {
-    removeStorageSync(KEYS.token)
+    dropRenewalToken()
     changed()
   },
 
   forget,
 }
+
+// the API client renews through this owner: handed over once, as the owner comes to exist (the
+// app shell imports it at start), so that the client itself imports no service
+useSessionRenewal(sessionToken)

@@ -3,9 +3,9 @@
 import { APP_API_HOST, APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from '@/config'
 import { createHttp, HttpError, type HttpResponse, type RequestConfig } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
-import { sessionToken as session } from '@/services/sessionToken'
 import { message, type MessagePage } from './message'
 import { apiHeaders } from './apiHeaders'
+import { dropRenewalToken } from './deviceSession'
 
 export { apiHeaders }
 
@@ -51,6 +51,39 @@ function toast(title: string, duration?: number): undefined {
 }
 
 const RENEWAL_PATH = '/authorizations/current'
+
+/** what a renewal was started for */
+export interface RenewalTicket {
+  /** the token sent back to the service */
+  token: string
+  generation: number
+}
+
+/** stored: the renewal holds; stale: dropped, the device was signed out or in meanwhile; foreign: another user's, dropped and signed out */
+export type RenewalOutcome = 'stored' | 'stale' | 'foreign'
+
+/** What the client needs of the session owner to renew an expired sign-in; handed in at start. */
+export interface SessionRenewal {
+  /** a sign-in answer arrived: whom its token belongs to */
+  issued(token: string, user: unknown): void
+  /** what a renewal is sent with; null when nothing may be renewed */
+  renewal(): RenewalTicket | null
+  renewed(token: string, user: unknown, ticket: RenewalTicket): RenewalOutcome
+  renewalFailed(): void
+}
+
+// until the session owner is handed in nothing is renewed: an expired call ends as a failed renewal
+let session: SessionRenewal = {
+  issued: () => undefined,
+  renewal: () => null,
+  renewed: () => 'stale',
+  renewalFailed: dropRenewalToken,
+}
+
+/** Hands the client the session's renewal; called once at start. */
+export function useSessionRenewal(renewal: SessionRenewal): void {
+  session = renewal
+}
 
 const http = createHttp<CallMeta, ApiResponse | undefined>({
   baseURL: () => APP_API_HOST,

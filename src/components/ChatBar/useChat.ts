@@ -3,7 +3,7 @@
 import { computed, nextTick, ref } from 'vue'
 import type { ConversationAnswer, TalkMessage, TalkRecord } from '@/api/talk'
 import { chatItems, consultingCheck } from '@/components/HelperMessageItem/HelperMessageItem'
-import { checkLogin } from '@/services/session'
+import { isSignedOut } from '@/services/session'
 import { message } from '@/utils/message'
 import { isOk } from '@/utils/request'
 import type { OwnResponse } from '@/utils/ownRequest'
@@ -65,14 +65,14 @@ export function useChat(options: ChatOptions) {
 
   /** the first read; conversations belong to an account, so a signed-out user signs in first */
   function start() {
-    if (checkLogin()) askSignIn()
+    if (isSignedOut()) askSignIn()
     else void load()
   }
 
   async function send() {
     const bad = consultingCheck(consulting.value)
     if (bad) return message.error(bad, options.page)
-    if (checkLogin()) return askSignIn()
+    if (isSignedOut()) return askSignIn()
     if (sending.value) return
     sending.value = true
     try {
@@ -95,7 +95,7 @@ export function useChat(options: ChatOptions) {
 
   /** signed in from the sheet: now the conversation can be read */
   function top_is_img() {
-    if (!checkLogin()) void load()
+    if (!isSignedOut()) void load()
   }
 
   return { list, talkInfo, items, consulting, state, loading, sending, is_login_show, area, load, start, send, close_is_login, top_is_img }

@@ -8,8 +8,9 @@ import { questions, type Question } from '@/api/questions'
 import { city } from '@/services/city'
 import { featured } from '@/services/featured'
 import { pageUrl } from '@/utils/pageUrl'
+import { FEATURED_LIMIT } from '@common/pageData'
 
-export const LIMITS = { lawyers: 6, questions: 4, articles: 4 } as const
+export const LIMITS = { lawyers: FEATURED_LIMIT, questions: 4, articles: 4 } as const
 
 export const REALNAME_LINK = 'pagesA/register/realname'
 

@@ -5,7 +5,7 @@ import { fakeService } from '@/test/fakeService'
 import { mountPage, unload } from '@/test/mountPage'
 import { useFakeClock } from '@/test/clock'
 import { encodeRecord } from '@/kit/query'
-import { session } from '@/services/session'
+import { userRecord } from '@/services/userRecord'
 import Consult from './consult.vue'
 
 const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), showModal: vi.fn() }))
@@ -37,7 +37,7 @@ const pay = () => document.body.querySelector<HTMLButtonElement>('[data-test="pa
 
 describe('consultation order screen', () => {
   it('should show the lawyer, the price and the cached number, whole record read back from the address', async () => {
-    session.storeUser({ name: '用户', mobile: '13800138000' } as never)
+    userRecord.store({ name: '用户', mobile: '13800138000' } as never)
     const w = await open()
     await flushPromises()
     expect(w.find('[data-test="name"]').text()).toBe('张明')
@@ -169,7 +169,7 @@ describe('consultation order screen', () => {
 
   it('should bring the description back when the screen opens again, keep it after a refused order and drop it once the order is made', async () => {
     const clock = useFakeClock()
-    session.storeUser({ name: '用户', mobile: '13800138000' } as never)
+    userRecord.store({ name: '用户', mobile: '13800138000' } as never)
     const service = fakeService({ 'POST /orders': [{ status: 422, body: { message: '服务繁忙' } }, created] })
     const first = await open()
     await first.find('[data-test="content"]').setValue('公司拖欠三个月工资')

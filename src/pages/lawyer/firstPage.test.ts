@@ -4,7 +4,8 @@ import { fakeService } from '@/test/fakeService'
 import { setCache } from '@/utils/util'
 import { clearStorageSync } from '@/kit/storage'
 import { early } from '@/services/early'
-import { directoryPage, prefetchDirectory } from './firstPage'
+import { directoryPage } from './firstPage'
+import { prefetchDirectory } from '@/boot/firstScreen'
 import { initialAreas, initialCases, listParams } from './filters'
 
 vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))

@@ -7,7 +7,7 @@ import { session } from '@/services/session'
 import { city } from '@/services/city'
 import { setCache } from '@/utils/util'
 import { early } from '@/services/early'
-import { prefetchDirectory } from './firstPage'
+import { prefetchDirectory } from '@/boot/firstScreen'
 import Directory from './lawyer.vue'
 
 const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))

@@ -1,16 +1,17 @@
 // The page's start script. The build writes it into index.html (scripts/vite-start-script.ts),
 // where it runs while the entry script is still on its way. It puts the reader's appearance
-// (长辈模式, 深色模式) on the root before the start outline is drawn. A start at the lawyer tab asks for
-// the directory's first page and fetches the tab's code now, beside the entry, instead of a
-// round trip after it has run; the app's own identical request then takes this answer
-// (kit/startedCalls.ts). It travels in every page, so it imports only modules without runtime of
-// their own.
+// (长辈模式, 深色模式) on the root before the start outline is drawn. A start at any screen asks
+// for that screen's first calls (earlyCalls.ts) and fetches its code now, beside the entry,
+// instead of a round trip after it has run; the app's own identical requests then take these
+// answers (kit/startedCalls.ts). It travels in every page, so it imports only modules without
+// runtime of their own.
 import { withQuery } from '@/kit/http'
 import { startCall } from '@/kit/startedCalls'
 import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
-import { cachedCityName, hasToken } from '@/services/storedSession'
-import { firstDirectoryParams } from '@/pages/lawyer/firstCall'
+import { cachedCityName } from '@/services/storedCity'
+import { hasToken } from '@/utils/deviceSession'
+import { earlyCallsAt, startRoute } from './earlyCalls'
 import { applyStoredAppearance } from '@/services/appearance'
 
 /** the files of a screen's code the entry does not carry */
@@ -45,9 +46,10 @@ function preload(doc: Document, files: ScreenFiles): void {
 export function startEarly(hash: string, doc: Document, screens: Record<string, ScreenFiles>, apiHost: string): void {
   applyStoredAppearance(doc)
   const startAt = startAddress(hash)
-  const params = firstDirectoryParams(startAt, hasToken(), cachedCityName())
-  if (!params) return
-  startCall(withQuery(apiHost + APP_API_BASE_PATH + '/lawyers', params), apiHeaders())
-  const files = screens[startAt!.split('?')[0].replace(/^\//, '')]
+  // signed out, the start goes to the login screen
+  if (!hasToken()) return
+  for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) startCall(withQuery(apiHost + APP_API_BASE_PATH + path, params), apiHeaders())
+  // the home tab's code comes with the entry
+  const files = startAt ? screens[startRoute(startAt).route] : undefined
   if (files) preload(doc, files)
 }

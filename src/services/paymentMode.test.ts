@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { useFakeClock } from '@/test/clock'
 import { appPayment, oneOrderAtATime, orderInfoOf, recentlyPaid } from './paymentMode'
-import type { ApiResponse } from './request'
-import { paidOrders } from '@/services/paidOrders'
+import type { ApiResponse } from '@/utils/request'
+import { paidOrders } from './paidOrders'
 
 const showToast = vi.hoisted(() => vi.fn())
 const showLoading = vi.hoisted(() => vi.fn())

@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { useFakeClock, CLOCK_START } from '@/test/clock'
 import { removeStorageSync, setStorageSync } from '@/kit/storage'
-import { setCache, getCache } from './util'
-import { checkLogin, setAuthorization, getAuthorization, checkAuthorization, removeAuthorization } from './user'
+import { setCache, getCache } from '@/utils/util'
+import { setAuthorization, getAuthorization, checkAuthorization, removeAuthorization } from '@/utils/deviceSession'
+import { checkLogin } from './sessionToken'
 
 describe('login state', () => {
   it('should be signed out on a fresh install, and signed in once an access token is cached', () => {

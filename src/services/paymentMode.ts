@@ -6,7 +6,7 @@ import { ref, type Ref } from 'vue'
 import { requestPayment, type WxPayOrderInfo } from '@/kit/payment'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { switchTab } from '@/kit/navigator'
-import { paidOrders } from '@/services/paidOrders'
+import { paidOrders } from './paidOrders'
 import { isOk, test, type ApiResponse } from '@/utils/request'
 
 /** 1: a lawyer consultation, which ends on the order tab; 2: a contract, which stays */

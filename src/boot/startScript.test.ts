@@ -5,7 +5,8 @@ import { dropStartedCalls, startCall } from '@/kit/startedCalls'
 import { setCache } from '@/utils/util'
 import { clearStorageSync } from '@/kit/storage'
 import { early } from '@/services/early'
-import { directoryPage, prefetchDirectory } from '@/pages/lawyer/firstPage'
+import { directoryPage } from '@/pages/lawyer/firstPage'
+import { prefetchDirectory } from './firstScreen'
 import { initialAreas, listParams } from '@/pages/lawyer/filters'
 import { startAddress, startEarly } from './startScript'
 
@@ -82,7 +83,7 @@ describe("the page's start script", () => {
   it.each([
     ['signed out at the lawyer tab', false, '#/pages/lawyer/lawyer'],
     ['signed in at the home tab', true, '#/pages/index/index'],
-    ['signed in at a profile', true, '#/pages/lawyer/detail?id=3'],
+    ['signed in at a profile without a valid id', true, '#/pages/lawyer/detail?id=x'],
     ['signed in at no address', true, ''],
   ])('should ask for nothing and fetch no code %s', (_name, signedIn, hash) => {
     if (signedIn) setCache('access_token', 'tok')
@@ -90,6 +91,33 @@ describe("the page's start script", () => {
     startEarly(hash, doc, FILES, 'https://app.example')
     expect(net.sent).toEqual([])
     expect(links).toEqual([])
+  })
+})
+
+describe("each screen's first calls", () => {
+  // [screen, address, the calls sent (path and query), its code]
+  const CASES: [string, string, string[]][] = [
+    ['the order tab', '#/pages/order/order', ['/api/v1/orders?include=lawyer%2Cpayment%2Ccontract.category&type=0&page=1']],
+    ['the my tab', '#/pages/my/my', ['/api/v1/user']],
+    ['a lawyer profile', '#/pages/lawyer/detail?id=3', ['/api/v1/lawyers/3?include=province%2Ccity']],
+    ['the contract list', '#/pages/contract/contract', ['/api/v1/categories?parent_id=376', '/api/v1/contracts?page=1&category_id=']],
+    ['an order detail', '#/pages/order/detail?order_no=12', ['/api/v1/orders/12?include=lawyer%2Cpayment%2Ccontract.category']],
+  ]
+  it.each(CASES)('should send the first calls of %s and fetch its code, signed in', (_name, hash, calls) => {
+    setCache('access_token', 'tok')
+    const net = network()
+    const route = hash.slice(2).split('?')[0]
+    startEarly(hash, doc, { [route]: { js: ['/assets/screen-1.js'], css: [] } }, 'https://app.example')
+    expect(net.sent.map((c) => c.url)).toEqual(calls.map((c) => 'https://app.example' + c))
+    expect(net.sent.every((c) => c.headers.Authorization === 'Bearer tok')).toBe(true)
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(['/assets/screen-1.js'])
+  })
+
+  it('should send what the screens send themselves: the same includes', async () => {
+    const api = { orders: await import('@/api/orders'), lawyers: await import('@/api/lawyers'), contracts: await import('@/api/contracts') }
+    const table = await import('./earlyCalls')
+    expect([table.ORDER_INCLUDE, table.LAWYER_INCLUDE]).toEqual([api.orders.ORDER_INCLUDE, api.lawyers.LAWYER_INCLUDE])
+    expect(api.contracts.CONTRACT_CATEGORY_ROOT).toBe(376)
   })
 })
 
