@@ -68,9 +68,10 @@ export type PagePath = `/${(typeof rows)[number][0]}`
 export type TabPath = `/${Extract<(typeof rows)[number], readonly [string, string, true, ...unknown[]]>[0]}`
 
 type Loader = () => Promise<unknown>
+// a screen's file starts in lower case; the components beside it (RegionSheet.vue …) are no screens
 const screens: Record<string, Loader> = {
-  ...import.meta.glob('./pages/*/*.vue'),
-  ...import.meta.glob('./pagesA/*/*.vue'),
+  ...import.meta.glob(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue']),
+  ...import.meta.glob(['./pagesA/*/*.vue', '!./pagesA/*/[A-Z]*.vue']),
 }
 const placeholder = () => import('./kit/Placeholder.vue')
 
