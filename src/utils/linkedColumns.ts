@@ -79,5 +79,10 @@ export function selectedEntries<E>(state: Columns<E>, indexes: readonly number[]
   return state.columns.map((column, i) => column[indexes[i] ?? 0])
 }
 
+/** the key selected in each column ('' where a column is empty): the picker's values */
+export function selectedKeys<E>(state: Columns<E>, key: (entry: E) => Key): Key[] {
+  return selectedEntries(state).map((entry) => (entry === undefined ? '' : key(entry)))
+}
+
 /** rows of an answer that may not be a list */
 export const rowsOf = <E>(rows: unknown): E[] => (Array.isArray(rows) ? (rows as E[]) : [])

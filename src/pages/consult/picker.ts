@@ -3,7 +3,7 @@
 // choice is what the columns show.
 
 import type { Category } from '@/api/places'
-import { filledColumns, isZeroCode, resetColumns, rowsOf, selectedEntries, turnColumns, undoneTurn, type Columns, type LinkedRules } from '@/utils/linkedColumns'
+import { filledColumns, isZeroCode, resetColumns, rowsOf, selectedEntries, selectedKeys, turnColumns, undoneTurn, type Columns, type LinkedRules } from '@/utils/linkedColumns'
 
 export type { Category }
 
@@ -95,3 +95,6 @@ export function selected(state: PickerState): [Category | undefined, Category | 
   const [field, sub] = selectedEntries(pickerColumns(state))
   return [field, sub]
 }
+
+/** the ids the two columns show, for the picker's values */
+export const pickerValues = (state: PickerState) => selectedKeys(pickerColumns(state), categoryId)

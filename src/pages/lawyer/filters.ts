@@ -3,7 +3,7 @@
 import type { AreaEntry } from '@/api/places'
 import type { Category } from '@/api/places'
 import { isZeroCode } from '@/utils/zeroCode'
-import { filledColumns, resetColumns, selectedEntries, turnColumns, type Columns, type LinkedRules } from '@/utils/linkedColumns'
+import { filledColumns, resetColumns, selectedEntries, selectedKeys, turnColumns, type Columns, type LinkedRules } from '@/utils/linkedColumns'
 
 /** the "全部" entry of the first column, as the provinces arrive */
 export const ALL_AREA: AreaEntry = /*#__PURE__*/ Object.freeze({ code: '0', name: '全部' })
@@ -99,6 +99,9 @@ export function confirmArea(state: AreaFilter, indexes: readonly number[]): Area
     confirmed: [province?.name ?? '', city?.name ?? '', district?.name ?? ''],
   }
 }
+
+/** the codes the three columns show, for the picker's values */
+export const areaValues = (state: AreaFilter) => selectedKeys(areaColumns(state), areaCode)
 
 /** cancelling: the columns start again, the confirmed filter stays */
 export function cancelArea(state: AreaFilter): AreaFilter {

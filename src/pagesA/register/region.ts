@@ -2,7 +2,7 @@
 // cities' districts, each column headed by "全部". A turned column fills the one to its right;
 // the codes are taken only when the picker is confirmed.
 import type { AreaEntry } from '@/api/places'
-import { filledColumns, isZeroCode, resetColumns, rowsOf, selectedEntries, turnColumns, type Columns as LinkedColumns, type LinkedRules } from '@/utils/linkedColumns'
+import { filledColumns, isZeroCode, resetColumns, rowsOf, selectedEntries, selectedKeys, turnColumns, type Columns as LinkedColumns, type LinkedRules } from '@/utils/linkedColumns'
 
 export type { AreaEntry }
 
@@ -89,6 +89,9 @@ export function cancelRegion(state: RegionState): RegionState {
   const reset = resetColumns(regionColumns(state), [[ALL], [ALL]])
   return { ...state, cityIndex: reset.indexes as RegionState['cityIndex'], city_status: 0, city: reset.columns as Columns }
 }
+
+/** the codes the three columns show, for the picker's values */
+export const regionValues = (state: RegionState) => selectedKeys(regionColumns(state), regionCode)
 
 export function regionLabel(state: RegionState): string {
   const column = state.city[state.city_status]
