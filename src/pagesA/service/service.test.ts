@@ -112,25 +112,13 @@ describe('after-sales chat', () => {
     unload(wrapper)
   })
 
-  it("should keep the text and show the service's words when a send is refused", async () => {
+  it.each([
+    ["show the service's words", 422, { message: '咨询内容不能超过500个字符' }, ['toast:咨询内容不能超过500个字符'], false],
+    ['offer the sign-in sheet', 401, { message: 'Unauthenticated.' }, [], true],
+  ])('should keep the text and %s when a send is refused with %i', async (_name, status, body, events, sheet) => {
     session.signedIn('t')
     const service = serve()
-    service.on('POST /account/order/talk/create', { status: 422, body: { message: '咨询内容不能超过500个字符' } })
-    const wrapper = mountPage(Service, { route: 'pagesA/service/service', query: { id: '7' } })
-    await flushPromises()
-    feedback.events.length = 0
-    await wrapper.find('[data-test="consulting"]').setValue('一二三四五六七八九十')
-    await wrapper.find('[data-test="send"]').trigger('click')
-    await flushPromises()
-    expect(feedback.events).toEqual(['toast:咨询内容不能超过500个字符'])
-    expect((wrapper.find('[data-test="consulting"]').element as HTMLInputElement).value).toBe('一二三四五六七八九十')
-    unload(wrapper)
-  })
-
-  it('should offer the sign-in sheet and keep the text when a send finds the sign-in refused', async () => {
-    session.signedIn('t')
-    const service = serve()
-    service.on('POST /account/order/talk/create', { status: 401, body: { message: 'Unauthenticated.' } })
+    service.on('POST /account/order/talk/create', { status, body })
     const wrapper = mountPage(Service, { route: 'pagesA/service/service', query: { id: '7' } })
     await flushPromises()
     feedback.events.length = 0
@@ -138,8 +126,8 @@ describe('after-sales chat', () => {
     await wrapper.find('[data-test="consulting"]').setValue('一二三四五六七八九十')
     await wrapper.find('[data-test="send"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[data-test="login-sheet"]').exists()).toBe(true)
-    expect(feedback.events).toEqual([])
+    expect(feedback.events).toEqual(events)
+    expect(wrapper.find('[data-test="login-sheet"]').exists()).toBe(sheet)
     expect((wrapper.find('[data-test="consulting"]').element as HTMLInputElement).value).toBe('一二三四五六七八九十')
     unload(wrapper)
   })
