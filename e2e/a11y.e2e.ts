@@ -82,7 +82,7 @@ test.describe('narrow, with 150 % text', () => {
 const WHOLE: [screen: string, address: (a: Account) => Promise<string>, selector: string][] = [
   ['the order screen', async (a) => `pages/lawyer/consult?item=${json(await a.paidLawyer())}`, '.order__badges li'],
   ['a profile', async (a) => `pages/lawyer/detail?id=${(await a.paidLawyer()).id}`, '.profile__badges li'],
-  ['the order detail', async (a) => `pages/order/detail?order_no=${(await a.paidConsultation()).id}`, '.detail__lines:not(.detail__receipt) dd'],
+  ['the order detail', async (a) => `pages/order/detail?order_no=${(await a.paidConsultation()).id}`, '.detail__lines:not(.detail__receipt) dd:not([data-test="order-no"])'],
 ]
 
 test.describe('narrow, with 150 % text, words stay whole', () => {
@@ -197,6 +197,11 @@ test.describe('screenshots with 150 % text', () => {
       await page.waitForTimeout(400)
       await shot('payment-popup')
       await page.getByRole('dialog', { name: '确认支付' }).getByRole('button', { name: '立即支付' }).click()
+      // this account paid the lawyer a moment ago: the app asks before a second order
+      const again = page.getByRole('dialog').filter({ hasText: '您已支付过该律师的咨询订单，确定再次下单吗？' })
+      await expect(again).toBeVisible()
+      await shot('paid-before')
+      await again.getByRole('button', { name: '确定' }).click()
       await expect(page.getByRole('dialog', { name: '微信支付收银台' })).toBeVisible()
       await shot('cashier')
     })

@@ -1,15 +1,14 @@
 // A consultation's life as a new user meets it: bought with the demo cashier, accepted and called
 // back by the demo lawyer (on a service of its own whose demo lawyer is quick), told in
 // "平台通知"; refunded before acceptance; and refunded when the account closes while it waits.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectPage, seedSignedIn, signInToken, uniqueMobile, visiblePage } from './helpers'
 import { toast } from './signin.helpers'
-import { E2E_DIST, E2E_SMS_CODE } from '../playwright.config'
+import { startOwnService, type OwnService } from './ownService'
 
 const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'mingche-shots', 'life')
 mkdirSync(SHOTS, { recursive: true })
@@ -18,47 +17,21 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `
 // the second of this worktree's ports; the journeys' own service has the first
 const QUICK_PORT = Number(process.env.E2E_PORT ?? 5187) + 1
 
-let quick: ChildProcess | undefined
+let quick: OwnService | undefined
 
 /** the built app on a service whose demo lawyer accepts after 3 s, calls at 7 s and completes at 11 s */
 async function startQuick(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(QUICK_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-e2e-life-')),
-      DEMO: '1',
-      APP_DIST: resolve(E2E_DIST),
-      SMS_FIXED_CODE: E2E_SMS_CODE,
-      DEMO_ACCEPT_SECONDS: '3',
-      DEMO_CALL_SECONDS: '7',
-      DEMO_COMPLETE_SECONDS: '11',
-      ORDER_SWEEP_SECONDS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  quick = await startOwnService('life', {
+    PORT: String(QUICK_PORT),
+    DEMO_ACCEPT_SECONDS: '3',
+    DEMO_CALL_SECONDS: '7',
+    DEMO_COMPLETE_SECONDS: '11',
+    ORDER_SWEEP_SECONDS: '1',
   })
-  quick = child
-  let output = ''
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const started = /服务已启动: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
-      if (started) {
-        clearTimeout(timer)
-        done(started[1])
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.on('exit', (code) => fail(new Error(`the service exited (${code}):\n${output}`)))
-  })
+  return quick.origin
 }
 
-test.afterAll(() => {
-  quick?.kill('SIGTERM')
-})
+test.afterAll(() => quick?.stop())
 
 /** buys a consultation with the first paid lawyer and ends on the order tab; answers the lawyer's name */
 async function buyConsultation(page: Page, request: APIRequestContext, base = ''): Promise<string> {

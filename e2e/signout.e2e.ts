@@ -1,14 +1,14 @@
 // Log-out on a shared phone: once a token has expired and been renewed, "退出登录" must leave
 // nothing that signs the next person in as the last one. Tokens of the journeys' own service live
 // two hours, so this journey starts a service of its own whose tokens live a few seconds.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { STORAGE_PREFIX, expectPage, readStorage, skipConsent, uniqueMobile, visiblePage } from './helpers'
 import { requestLoginCode, submitLogin, toast } from './signin.helpers'
-import { E2E_DIST, E2E_SMS_CODE } from '../playwright.config'
+import { E2E_SMS_CODE } from '../playwright.config'
+import { startOwnService, type OwnService } from './ownService'
 
 const TOKEN_TTL = 8
 const RENEWAL = '/api/v1/authorizations/current'
@@ -17,49 +17,15 @@ const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'mingche-shots', 'signout'
 mkdirSync(SHOTS, { recursive: true })
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 
-let service: ChildProcess | undefined
+let service: OwnService | undefined
 let origin = ''
 
-/** the built app on a service of its own (free port, empty data folder), with short-lived tokens */
-async function startService(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-e2e-signout-')),
-      DEMO: '1',
-      APP_DIST: resolve(E2E_DIST),
-      SMS_FIXED_CODE: E2E_SMS_CODE,
-      TOKEN_TTL: String(TOKEN_TTL),
-      QUESTIONS_PER_HOUR: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  service = child
-  let output = ''
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const started = /服务已启动: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
-      if (started) {
-        clearTimeout(timer)
-        done(started[1])
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.on('exit', (code) => fail(new Error(`the service exited (${code}):\n${output}`)))
-  })
-}
-
 test.beforeAll(async () => {
-  origin = await startService()
+  // the built app on a service of its own, with short-lived tokens
+  service = await startOwnService('signout', { TOKEN_TTL: String(TOKEN_TTL), QUESTIONS_PER_HOUR: '1000' })
+  origin = service.origin
 })
-test.afterAll(() => {
-  service?.kill('SIGTERM')
-})
+test.afterAll(() => service?.stop())
 
 /** the keys that make up a sign-in; not one may stay after log-out */
 const SIGN_IN_KEYS = ['access_token', 'tavo-wap-token', 'userInfo', 'is_login', 'token', 'session-user']

@@ -1,7 +1,7 @@
 // The contract file is checked the way its readers see it: an independent .docx reader (mammoth)
 // and the order that the WordprocessingML schema gives the elements we write.
 import { describe, expect, it } from 'vitest'
-import { inflateRawSync } from 'node:zlib'
+import { unzip } from '../test/zip.ts'
 import mammoth from 'mammoth'
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
 import { buildDocx, type DocxInput } from './docx.ts'
@@ -13,20 +13,6 @@ const LEASE: DocxInput = {
     ['租赁房屋', '甲方将其所有的位于____的房屋出租给乙方居住使用。'],
     ['租金及支付', '月租金为人民币____元，按月支付。'],
   ],
-}
-
-/** the parts of a zip archive, by name */
-function unzip(buf: Buffer): Map<string, string> {
-  const out = new Map<string, string>()
-  let at = 0
-  while (buf.readUInt32LE(at) === 0x04034b50) {
-    const size = buf.readUInt32LE(at + 18)
-    const nameLen = buf.readUInt16LE(at + 26)
-    const start = at + 30 + nameLen + buf.readUInt16LE(at + 28)
-    out.set(buf.subarray(at + 30, at + 30 + nameLen).toString(), inflateRawSync(buf.subarray(start, start + size)).toString())
-    at = start + size
-  }
-  return out
 }
 
 type Node = { [name: string]: Node[] } & { ':@'?: Record<string, string> }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inflateRawSync } from 'node:zlib'
+import { unzip } from '../test/zip.ts'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
 import { nowText } from '../lib/text.ts'
 import { refreshContractSizes } from '../db/records/contracts.ts'
@@ -20,22 +20,6 @@ function buy(userId: number, contractId: number, status = 'paid') {
   t.db
     .prepare('INSERT INTO orders (user_id, type, contract_id, amount_fen, status, created_at, updated_at) VALUES (?, 1, ?, 1900, ?, ?, ?)')
     .run(userId, contractId, status, now, now)
-}
-
-/** The names and contents of the entries of a zip archive. */
-function unzip(buf: Buffer): Map<string, string> {
-  const out = new Map<string, string>()
-  let at = 0
-  while (buf.readUInt32LE(at) === 0x04034b50) {
-    const size = buf.readUInt32LE(at + 18)
-    const nameLen = buf.readUInt16LE(at + 26)
-    const extra = buf.readUInt16LE(at + 28)
-    const name = buf.subarray(at + 30, at + 30 + nameLen).toString()
-    const start = at + 30 + nameLen + extra
-    out.set(name, inflateRawSync(buf.subarray(start, start + size)).toString())
-    at = start + size
-  }
-  return out
 }
 
 describe('GET /contracts', () => {

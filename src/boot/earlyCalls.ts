@@ -27,7 +27,8 @@ export const EARLY_CALLS: Record<string, (facts: StartFacts) => EarlyCall[]> = {
   // the directory with no filter yet, in the cached city
   'pages/lawyer/lawyer': ({ cityName }) => [['/lawyers', { category_id: '', province_id: '', city: cityName, page: 1 }]],
   'pages/order/order': () => [['/orders', { include: ORDER_INCLUDE, type: 0, page: 1 }]],
-  'pages/my/my': () => [['/user', {}]],
+  // none for the my tab: it asks for the user only with the login flag set, and an answer nobody
+  // takes would hold its connection open
   'pages/lawyer/detail': ({ query }) => {
     const known = id(query.id)
     return known ? [['/lawyers/' + known, { include: LAWYER_INCLUDE }]] : []

@@ -98,7 +98,8 @@ describe("each screen's first calls", () => {
   // [screen, address, the calls sent (path and query), its code]
   const CASES: [string, string, string[]][] = [
     ['the order tab', '#/pages/order/order', ['/api/v1/orders?include=lawyer%2Cpayment%2Ccontract.category&type=0&page=1']],
-    ['the my tab', '#/pages/my/my', ['/api/v1/user']],
+    // the my tab asks for the user only with the login flag, which the start does not read: its code alone
+    ['the my tab', '#/pages/my/my', []],
     ['a lawyer profile', '#/pages/lawyer/detail?id=3', ['/api/v1/lawyers/3?include=province%2Ccity']],
     ['the contract list', '#/pages/contract/contract', ['/api/v1/categories?parent_id=376', '/api/v1/contracts?page=1&category_id=']],
     ['an order detail', '#/pages/order/detail?order_no=12', ['/api/v1/orders/12?include=lawyer%2Cpayment%2Ccontract.category']],
