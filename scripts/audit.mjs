@@ -34,7 +34,13 @@ async function pages(base, token) {
   const { data: lawyers } = await api(base, token, '/lawyers?page=1')
   const lawyer = lawyers.find((l) => l.amount > 0)
   const order = await api(base, token, '/orders', { lawyer_id: lawyer.id, body: '公司拖欠三个月工资，想了解如何申请劳动仲裁。', mobile: '13900001234', provider: 'app' })
-  await api(base, token, '/sandbox/wxpay/pay', { ...order.response, result: 'SUCCESS' })
+  // what the WeChat app does with the payment request: the sandbox pays and notifies the service
+  const paid = await fetch(base + '/sandbox/wxpay/app/pay', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...order.response, result: 'SUCCESS' }),
+  })
+  if (!paid.ok) throw new Error(`the sandbox did not pay: ${paid.status} ${await paid.text()}`)
   const app = (route) => `${base}/#/${route}`
   return [
     ['home', app('pages/index/index')],
