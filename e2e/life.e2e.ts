@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectPage, seedSignedIn, signInToken, uniqueMobile, visiblePage } from './helpers'
+import { expectPage, seedSignedIn, signInToken, visiblePage } from './helpers'
 import { toast } from './signin.helpers'
+import { payConsultation } from './paying'
 import { startOwnService, type OwnService } from './ownService'
 
 const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'mingche-shots', 'life')
@@ -38,15 +39,7 @@ async function buyConsultation(page: Page, request: APIRequestContext, base = ''
   const lawyers = await request.get(base + '/api/v1/lawyers?page=1')
   const lawyer = (await lawyers.json()).data.find((l: { amount: number }) => l.amount > 0)
   await page.goto(base + '/#/pages/lawyer/consult?item=' + encodeURIComponent(JSON.stringify(lawyer)))
-  await expectPage(page, 'pages/lawyer/consult')
-  const consult = visiblePage(page)
-  await consult.locator('[data-test="content"]').fill('公司拖欠三个月工资，想了解如何申请劳动仲裁。')
-  await consult.locator('[data-test="mobile"]').fill(uniqueMobile())
-  await consult.locator('[data-test="submit"]').click()
-  await page.locator('[data-test="payment-pay"]').click()
-  await expect(page.getByText('微信支付收银台')).toBeVisible()
-  await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(toast(page, '支付成功')).toBeVisible()
+  await payConsultation(page)
   await expectPage(page, 'pages/order/order')
   return lawyer.name
 }

@@ -3,8 +3,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { readdirSync, readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { expectPage, seedSignedIn, signInToken, uniqueMobile, visiblePage } from './helpers'
+import { expectPage, seedSignedIn, signInToken, visiblePage } from './helpers'
 import { toast } from './signin.helpers'
+import { confirmCashier, payConsultation } from './paying'
 
 const PICTURE = readFileSync('public/static/no-data.png')
 
@@ -26,25 +27,6 @@ async function firstRecord(request: APIRequestContext, path: string): Promise<Re
   return body.data[0]
 }
 
-/** pays in the demo cashier */
-async function confirmCashier(page: Page): Promise<void> {
-  const cashier = page.getByText('微信支付收银台')
-  await expect(cashier).toBeVisible()
-  await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(toast(page, '支付成功')).toBeVisible()
-}
-
-/** on the consultation order screen: describes the case and pays it in the demo cashier */
-async function payConsultation(page: Page): Promise<void> {
-  await expectPage(page, 'pages/lawyer/consult')
-  const consult = visiblePage(page)
-  await consult.locator('[data-test="content"]').fill('公司拖欠三个月工资，想了解如何申请劳动仲裁。')
-  await consult.locator('[data-test="mobile"]').fill(uniqueMobile())
-  await consult.locator('[data-test="submit"]').click()
-  await page.locator('[data-test="payment-pay"]').click()
-  await confirmCashier(page)
-}
-
 async function mailFromPopup(page: Page, email: string): Promise<void> {
   const box = page.locator('[data-test="mailbox"]')
   await expect(box).toBeVisible()
@@ -62,13 +44,7 @@ test.describe('orders and contracts', () => {
     const lawyers = await request.get('/api/v1/lawyers?page=1')
     const lawyer = (await lawyers.json()).data.find((l: { amount: number }) => l.amount > 0)
     await page.goto('/#/pages/lawyer/consult?item=' + encodeURIComponent(JSON.stringify(lawyer)))
-    await expectPage(page, 'pages/lawyer/consult')
-    const consult = visiblePage(page)
-    await consult.locator('[data-test="content"]').fill('公司拖欠三个月工资，想了解如何申请劳动仲裁。')
-    await consult.locator('[data-test="mobile"]').fill(uniqueMobile())
-    await consult.locator('[data-test="submit"]').click()
-    await page.locator('[data-test="payment-pay"]').click()
-    await confirmCashier(page)
+    await payConsultation(page)
 
     // paying a consultation ends on the order tab, which shows the new order
     await expectPage(page, 'pages/order/order')
