@@ -41,8 +41,8 @@ export interface ByteRange {
 
 export interface Storage {
   readonly kind: 'local' | 's3'
-  /** Stores `body` under `key`, whole or not at all; `size` is needed for a stream to S3 without reading it first. */
-  put(key: string, body: Buffer | Readable, type: string, size?: number): Promise<void>
+  /** Stores `body` under `key`, whole or not at all. */
+  put(key: string, body: Buffer | Readable, type: string): Promise<void>
   get(key: string, range?: ByteRange): Promise<StoredObject | null>
   head(key: string): Promise<StoredFacts | null>
   exists(key: string): Promise<boolean>
@@ -199,12 +199,11 @@ export function s3Storage(s: S3Settings): Storage {
   }
   return {
     kind: 's3',
-    async put(key, body, type, size) {
+    async put(key, body, type) {
       const Key = objectKey(key)
-      // a stream of unknown length cannot be sent as one request; pictures are small enough to read whole
-      const Body = Buffer.isBuffer(body) || size !== undefined ? body : await bytesOf(body)
-      const ContentLength = Buffer.isBuffer(Body) ? Body.length : size
-      await client.send(new PutObjectCommand({ Bucket, Key, Body, ContentType: type, ContentLength }))
+      // read whole (pictures are at most a few MB), so that the SDK can send it again on a retry
+      const Body = Buffer.isBuffer(body) ? body : await bytesOf(body)
+      await client.send(new PutObjectCommand({ Bucket, Key, Body, ContentType: type, ContentLength: Body.length }))
     },
     async get(key, range) {
       const Key = objectKey(key)

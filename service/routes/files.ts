@@ -110,7 +110,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     const path = `${kind}/${randomHex(16)}.${ext}`
     // The file is in place before its row: a crash leaves at worst an orphan file (swept later).
     try {
-      await storage.put(path, createReadStream(tmp), TYPES[ext], size)
+      await storage.put(path, createReadStream(tmp), TYPES[ext])
     } finally {
       rmQuiet(tmp)
     }
