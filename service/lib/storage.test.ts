@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
 import { JPEG, PNG, multipart } from '../test/multipart.ts'
 import { startS3, type S3StandIn } from '../test/s3.ts'
 import { loadSettings } from '../settings.ts'
-import { StorageKeyError, storageFor, type Storage } from './storage.ts'
+import { StorageKeyError, localStorage, storageFor, withFallback, type Storage } from './storage.ts'
 import { sweepUploads } from './uploads.ts'
 
 const S3_PORT = 5365
@@ -161,6 +162,26 @@ describe('an S3 bucket that refuses the service', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
     expect(readdirSync(join(t.dataDir, 'uploads', '.tmp'))).toEqual([])
     await t.app.close()
+  })
+})
+
+describe('shipped pictures behind the storage', () => {
+  it('should be read where the storage lacks them, and never written or deleted', async () => {
+    const [own, shipped] = [mkdtempSync(join(tmpdir(), 'mingche-own-')), mkdtempSync(join(tmpdir(), 'mingche-shipped-'))]
+    mkdirSync(join(shipped, 'docs'))
+    writeFileSync(join(shipped, 'docs', 'guide.pdf'), 'shipped')
+    const storage = withFallback(localStorage(own), localStorage(shipped))
+    const read = async (key: string) => {
+      const o = await storage.get(key)
+      return o && (await o.body.toArray()).map(String).join('')
+    }
+    expect([await read('docs/guide.pdf'), await storage.exists('docs/guide.pdf'), (await storage.head('docs/guide.pdf'))?.size]).toEqual(['shipped', true, 7])
+    await storage.put('docs/guide.pdf', Buffer.from('own copy'), 'application/pdf')
+    expect([await read('docs/guide.pdf'), readFileSync(join(shipped, 'docs', 'guide.pdf'), 'utf8')]).toEqual(['own copy', 'shipped'])
+    await storage.delete('docs/guide.pdf')
+    await storage.delete('docs/guide.pdf')
+    expect([await read('docs/guide.pdf'), existsSync(join(own, 'docs', 'guide.pdf'))]).toEqual(['shipped', false])
+    expect(await read('docs/other.pdf')).toBeNull()
   })
 })
 
