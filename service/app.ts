@@ -22,6 +22,7 @@ import { SANDBOX_PREFIX } from './lib/payments.ts'
 import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
+import { storageFor } from './lib/storage.ts'
 import { installListCache } from './lib/listCache.ts'
 import { installGoneCheck } from './lib/gone.ts'
 import appPage from './web/appPage.ts'
@@ -75,7 +76,8 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     return503OnClosing: true,
   })
   ensureMerchantKey(settings)
-  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits) }
+  const storage = storageFor(settings)
+  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits), storage }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {}
@@ -110,20 +112,23 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
 
   // Unclaimed uploads and old limit counts go at start and every hour.
   let sweeper: NodeJS.Timeout | undefined
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      sweepUploads(db, settings)
       deps.guards.limiter.sweep()
+      await sweepUploads(db, settings, Date.now(), storage)
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
   }
   app.addHook('onReady', async () => {
-    sweep()
+    void sweep()
     sweeper = setInterval(sweep, 3600_000)
     sweeper.unref()
   })
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    storage.close()
+  })
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof HttpError) {

@@ -524,10 +524,10 @@ describe('the hourly sweep of unclaimed uploads', () => {
     // an orphan file left by a crash between file and row
     const orphan = join(t.dataDir, 'uploads', 'images', `${'a'.repeat(32)}.png`)
     writeFileSync(orphan, PNG)
-    expect(sweepUploads(t.db, t.settings)).toBe(0)
+    expect(await sweepUploads(t.db, t.settings)).toBe(0)
     advance(25 * 3600)
     utimesSync(orphan, new Date(Date.now() - 25 * 3600_000), new Date(Date.now() - 25 * 3600_000))
-    expect(sweepUploads(t.db, t.settings)).toBe(1)
+    expect(await sweepUploads(t.db, t.settings)).toBe(1)
     const rows = t.db.prepare('SELECT path FROM uploads ORDER BY id').pluck().all()
     expect(rows).toEqual([kept, evidence])
     expect(existsSync(join(t.dataDir, 'uploads', gone))).toBe(false)

@@ -46,6 +46,49 @@ export interface Settings {
   trustProxy: boolean
   limits: Limits
   orders: OrderLifeSettings
+  /** Object storage for uploads; null keeps them in DATA_DIR/uploads. */
+  s3: S3Settings | null
+}
+
+/** An S3 bucket (or an S3-compatible service) that holds the uploads; see service/API.md "Storage". */
+export interface S3Settings {
+  bucket: string
+  /** The service's address for S3-compatible storage; empty means AWS itself. */
+  endpoint: string
+  region: string
+  /** Both empty: the SDK's own credential chain (AWS_* variables, profiles, instance roles). */
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+  /** Folder inside the bucket that every key is put below; empty means the bucket's top. */
+  prefix: string
+}
+
+function s3Settings(env: Record<string, string | undefined>): S3Settings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim()
+  if (!bucket) return null
+  if (!/^[A-Za-z0-9._-]{3,255}$/.test(bucket)) throw new Error(`S3_BUCKET is not a bucket name: "${bucket}"`)
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(endpoint)) throw new Error('S3_ENDPOINT must be an http(s) address, e.g. https://s3.example.com')
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim()
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? ''
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  const style = (env.S3_FORCE_PATH_STYLE ?? '').trim()
+  if (style && style !== '0' && style !== '1') throw new Error('S3_FORCE_PATH_STYLE must be 0 or 1')
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '')
+  // the same shape as a key's folders, so that no prefix reaches outside its own folder
+  if (prefix && !/^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/.test(prefix)) {
+    throw new Error(`S3_PREFIX must be folder names of letters, digits, "_", "-" and ".": "${prefix}"`)
+  }
+  return {
+    bucket,
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: style ? style === '1' : Boolean(endpoint),
+    prefix,
+  }
 }
 
 /** The promise of a consultation and the demo lawyer's pace; see service/API.md "Order life". */
@@ -203,6 +246,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         }),
       ) as unknown as Omit<OrderLifeSettings, 'dayStart' | 'dayEnd'>),
     },
+    s3: s3Settings(env),
   }
 }
 

@@ -1,14 +1,13 @@
 // Addresses of stored uploads, and turning an address a client sends back into our own path.
 import type { FastifyRequest } from 'fastify'
-import { readdirSync, statSync, unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
+import { storageFor, type Storage } from './storage.ts'
 import { nowText } from './text.ts'
 
-export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+export { uploadsDir } from './storage.ts'
 
-export const uploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads')
+export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** Scheme and host of this service as the caller reached it (or the configured origin). */
 export function originOf(req: FastifyRequest, settings: Settings): string {
@@ -25,9 +24,9 @@ export function uploadUrl(req: FastifyRequest, settings: Settings, path: string)
 
 /**
  * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this
- * service's host), when it names an upload that exists; null otherwise.
+ * service's host), when it names an upload that exists, in the database and in `storage`; null otherwise.
  */
-export function ownUploadPath(db: Db, req: FastifyRequest, settings: Settings, value: string): string | null {
+export async function ownUploadPath(db: Db, storage: Storage, req: FastifyRequest, settings: Settings, value: string): Promise<string | null> {
   let path = value
   if (/^https?:\/\//i.test(value)) {
     let url: URL
@@ -51,7 +50,8 @@ export function ownUploadPath(db: Db, req: FastifyRequest, settings: Settings, v
   }
   path = path.replace(/^\/uploads\//, '')
   if (!UPLOAD_PATH.test(path)) return null
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) ? path : null
+  if (!db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path)) return null
+  return (await storage.exists(path)) ? path : null
 }
 
 /**
@@ -64,15 +64,10 @@ export function claimUpload(db: Db, path: string, userId: number): boolean {
   return owner === userId
 }
 
-export function removeUploadFiles(settings: Settings, paths: string[]): void {
-  for (const p of paths) {
-    if (!UPLOAD_PATH.test(p)) continue
-    try {
-      unlinkSync(join(uploadsDir(settings), p))
-    } catch {
-      /* already gone */
-    }
-  }
+/** Deletes the stored files of `paths`; one that fails is left for the sweep of files without a row. */
+export async function removeUploadFiles(storage: Storage, paths: string[], log?: (err: unknown) => void): Promise<void> {
+  const results = await Promise.allSettled(paths.filter((p) => UPLOAD_PATH.test(p)).map((p) => storage.delete(p)))
+  for (const r of results) if (r.status === 'rejected') log?.(r.reason)
 }
 
 /**
@@ -81,7 +76,15 @@ export function removeUploadFiles(settings: Settings, paths: string[]): void {
  * uploads/images and uploads/avatar that have no row (a crash between file and row) once they
  * are as old. Runs at start and every hour. Answers how many uploads went.
  */
-export function sweepUploads(db: Db, settings: Settings, now = Date.now()): number {
+export async function sweepUploads(db: Db, settings: Settings, now = Date.now(), storage?: Storage): Promise<number> {
+  if (!storage) {
+    const own = storageFor(settings)
+    try {
+      return await sweepUploads(db, settings, now, own)
+    } finally {
+      own.close()
+    }
+  }
   const keepMs = settings.limits.uploadKeepHours * 3600_000
   const before = nowText(new Date(now - keepMs))
   const paths = db.transaction(() => {
@@ -98,25 +101,13 @@ export function sweepUploads(db: Db, settings: Settings, now = Date.now()): numb
     for (const p of unclaimed) del.run(p)
     return unclaimed
   })()
-  removeUploadFiles(settings, paths)
+  await removeUploadFiles(storage, paths)
   // files without a row
   const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
   for (const kind of ['images', 'avatar']) {
-    const dir = join(uploadsDir(settings), kind)
-    let names: string[] = []
-    try {
-      names = readdirSync(dir)
-    } catch {
-      continue
-    }
-    for (const name of names) {
-      const path = `${kind}/${name}`
-      if (!UPLOAD_PATH.test(path) || known.get(path)) continue
-      try {
-        if (statSync(join(dir, name)).mtimeMs < now - keepMs) unlinkSync(join(dir, name))
-      } catch {
-        /* gone meanwhile */
-      }
+    for await (const { key, modified } of storage.list(kind)) {
+      if (!UPLOAD_PATH.test(key) || known.get(key)) continue
+      if (modified.getTime() < now - keepMs) await storage.delete(key)
     }
   }
   return paths.length
