@@ -39,11 +39,17 @@ export interface SqlDialect {
   readonly nowEpoch: string
   /** epoch seconds of a 'YYYY-MM-DD HH:MM:SS' text read as UTC */
   epochOf(text: string): string
-  /** INSERT that skips rows whose key is taken; rest is "(cols) SELECT …" or "(cols) VALUES (…)" */
+  /**
+   * INSERT that skips rows whose key is taken; rest is "(cols) SELECT …" or "(cols) VALUES (…)".
+   * Only a taken key: SQLite's OR IGNORE would also skip a NULL or CHECK failure, PostgreSQL fails.
+   */
   insertIgnore(table: string, rest: string): string
-  /** values joined by sep (a SQL literal); NULL over no rows */
+  /**
+   * Values joined by sep (a SQL literal); NULL over no rows. An orderBy here needs SQLite 3.44: in
+   * what stays in the file (triggers, views) use inOrder, which older sqlite3 tools can read.
+   */
   groupConcat(value: string, sep: string, orderBy?: string): string
-  /** a JSON array (text, no spaces) of integer values; '[]' over no rows */
+  /** a JSON array (text, no spaces) of integer values; '[]' over no rows; orderBy as above */
   jsonArray: Aggregate
   /**
    * One aggregate over rows in a given order, as a SELECT without parentheses. SQLite reads an
