@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { migratePostgres, migrateSqlite } from './migrate.ts'
+import { MIGRATION_LOCK, migratePostgres, migrateSqlite } from './migrate.ts'
 import { migrations, type Migration } from './migrations/index.ts'
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testPostgres.ts'
 
@@ -110,22 +110,23 @@ describe.skipIf(!TEST_DATABASE_URL)('migrations from several processes at once o
   it('should apply each migration once, the others waiting and then finding them done', async () => {
     base = await createTestDatabase()
     const clients = await Promise.all([base.connect(), base.connect(), base.connect()])
-    const finished: string[][] = []
-    const runs = await Promise.all(
-      clients.map((c) =>
-        migratePostgres(c).then((applied) => {
-          finished.push(applied)
-          return applied
-        }),
-      ),
-    )
+    const runs = await Promise.all(clients.map((c) => migratePostgres(c)))
+    // one applied them all; the others, had they not waited, would have failed or applied some
     expect(runs.filter((r) => r.length > 0)).toEqual([NAMES])
     expect(runs.filter((r) => r.length === 0)).toHaveLength(clients.length - 1)
-    // the one that migrated finished first: the others waited for it
-    expect(finished[0]).toEqual(NAMES)
     const recorded = await clients[0].query<{ name: string; n: number }>('SELECT name, CAST(COUNT(*) AS INTEGER) AS n FROM schema_migrations GROUP BY name ORDER BY name')
     expect(recorded.rows).toEqual(NAMES.map((name) => ({ name, n: 1 })))
     // the lock is free again: a later start runs at once
     expect(await migratePostgres(clients[1])).toEqual([])
+  })
+
+  it('should free the lock after a failed migration, so another process can start', async () => {
+    base = await createTestDatabase()
+    const [first, second] = await Promise.all([base.connect(), base.connect()])
+    await expect(migratePostgres(first, [...migrations, broken])).rejects.toThrow(/999_broken\.sql/)
+    const held = await second.query('SELECT pg_try_advisory_lock($1) AS got', [MIGRATION_LOCK])
+    expect(held.rows[0].got).toBe(true)
+    await second.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    expect(await migratePostgres(second)).toEqual([])
   })
 })

@@ -45,12 +45,12 @@ export function migrateSqlite(db: Db, list: readonly Migration[] = ALL): string[
 
 // one lock for every process that migrates this database: the first runs the migrations, the
 // others wait for it and then find them recorded
-const LOCK = 7_316_202_001
+export const MIGRATION_LOCK = 7_316_202_001
 
 /** Applies the migrations a PostgreSQL database lacks; the names it applied. */
 export async function migratePostgres(client: pg.ClientBase, list: readonly Migration[] = ALL): Promise<string[]> {
   const todo = inOrder(list)
-  await client.query('SELECT pg_advisory_lock($1)', [LOCK])
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
   const applied: string[] = []
   let ok = false
   try {
@@ -72,8 +72,9 @@ export async function migratePostgres(client: pg.ClientBase, list: readonly Migr
     }
     ok = true
   } finally {
-    // after a failure the first error is the one to report; the lock goes with the session anyway
-    const unlock = client.query('SELECT pg_advisory_unlock($1)', [LOCK])
+    // after a failure the migration's error is the one to report, not the unlock's: an unlock
+    // fails only on a broken connection, whose session ends and takes the lock with it
+    const unlock = client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
     if (ok) await unlock
     else await unlock.catch(() => undefined)
   }
