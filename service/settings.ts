@@ -46,6 +46,16 @@ export interface Settings {
   trustProxy: boolean
   limits: Limits
   orders: OrderLifeSettings
+  database: DatabaseSettings
+}
+
+export interface DatabaseSettings {
+  /** postgres://… runs on PostgreSQL; empty means the SQLite file in the data folder. Holds a password: log it only through redactedUrl(). */
+  url: string
+  /** Connections per process to PostgreSQL. */
+  pool: number
+  /** A statement running longer is cancelled, seconds; 0 = no limit. */
+  statementTimeoutSeconds: number
 }
 
 /** The promise of a consultation and the demo lawyer's pace; see service/API.md "Order life". */
@@ -142,6 +152,27 @@ function fixedCode(name: string, value: string | undefined, digits: number): str
   return text
 }
 
+function named<T>(name: string, read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    throw new Error(`${name}: ${(err as Error).message}`)
+  }
+}
+
+/** The address with its password (and any password given as a query parameter) replaced, for logs and errors. */
+export function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    for (const key of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(key)) u.searchParams.set(key, '***')
+    return u.toString()
+  } catch {
+    // not an address we can take apart: keep at most the scheme and the host part after any user:password@
+    return url.replace(/\/\/[^@/]*@/, '//***@').replace(/([?&][^=&]*(?:pass|secret|key)[^=&]*=)[^&]*/gi, '$1***')
+  }
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const [city, code] = (env.DEFAULT_CITY ?? '深圳市:440300').split(':')
   const signType = (env.WXPAY_SIGN_TYPE ?? 'MD5').toUpperCase()
@@ -191,6 +222,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         }
       }),
     ) as unknown as Limits,
+    database: {
+      url: (env.DATABASE_URL ?? '').trim(),
+      pool: named('DATABASE_POOL', () => int(env.DATABASE_POOL, 10, 1, 1000)),
+      statementTimeoutSeconds: named('DATABASE_STATEMENT_TIMEOUT_SECONDS', () => int(env.DATABASE_STATEMENT_TIMEOUT_SECONDS, 30, 0, 86400)),
+    },
     orders: {
       ...serviceHours(env.SERVICE_HOURS),
       ...(Object.fromEntries(
