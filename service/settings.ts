@@ -162,15 +162,18 @@ function named<T>(name: string, read: () => T): T {
 
 /** The address with its password (and any password given as a query parameter) replaced, for logs and errors. */
 export function redactedUrl(url: string): string {
+  let shown = url
   try {
     const u = new URL(url)
     if (u.password) u.password = '***'
     for (const key of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(key)) u.searchParams.set(key, '***')
-    return u.toString()
+    shown = u.toString()
   } catch {
-    // not an address we can take apart: keep at most the scheme and the host part after any user:password@
-    return url.replace(/\/\/[^@/]*@/, '//***@').replace(/([?&][^=&]*(?:pass|secret|key)[^=&]*=)[^&]*/gi, '$1***')
+    // not an address we can take apart: mask any user:password@ in it
+    shown = url.replace(/\/\/[^@/]*@/, '//***@')
   }
+  // and key=value pairs that name a password, as in "host=… password=…"
+  return shown.replace(/(\b\w*(?:pass|secret|key)\w*\s*=\s*)('[^']*'|[^\s&]+)/gi, '$1***')
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
