@@ -4,6 +4,7 @@
 // A TEST_DATABASE_URL already set is used as it is, and no cluster is made.
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { ensureSqlite3, realEnv } from '../browser.ts'
 import { startCluster } from './postgres.ts'
 import { redactedUrl } from '../../service/settings.ts'
@@ -25,7 +26,7 @@ if (env.TEST_DATABASE_URL) {
   }
 }
 
-const vitest = createRequire(import.meta.url).resolve('vitest/vitest.mjs')
+const vitest = join(dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs')
 const child = spawn(process.execPath, [vitest, 'run', ...process.argv.slice(2)], { stdio: 'inherit', env })
 // the terminal's Ctrl-C reaches vitest too; here it only must not end this process before the cluster goes
 const hold = () => {}

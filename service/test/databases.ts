@@ -44,7 +44,13 @@ export async function freshStore(dialect: Dialect, opts: FreshOptions = {}): Pro
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
     const inner = await openStore({ sqlite: db })
-    store = { ...inner, close: async () => (await inner.close(), db.close()) }
+    store = {
+      ...inner,
+      async close() {
+        await inner.close()
+        if (db.open) db.close()
+      },
+    }
   } else {
     if (!TEST_DATABASE_URL) throw new Error('freshStore("postgres") needs TEST_DATABASE_URL')
     // the name is ours (random hex), never outside input
