@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import { DIALECTS, TEST_DATABASE_URL, freshStore, type FreshStore } from '../test/databases.ts'
 import { openStore } from './store.ts'
@@ -123,6 +127,26 @@ describe('the database address', () => {
     expect(loadSettings({}).database).toEqual({ url: '', pool: 10, statementTimeoutSeconds: 30 })
     expect(loadSettings({ DATABASE_URL: ' postgres://h/db ', DATABASE_POOL: '3' }).database).toEqual({ url: 'postgres://h/db', pool: 3, statementTimeoutSeconds: 30 })
   })
+})
+
+describe('the service with DATABASE_URL set', () => {
+  it('should refuse to start on SQLite instead, without showing the password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mingche-dburl-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: 'postgres://app:s3cret@127.0.0.1:1/mingche' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let text = ''
+    child.stdout!.on('data', (c: Buffer) => (text += c))
+    child.stderr!.on('data', (c: Buffer) => (text += c))
+    const code = await new Promise((r) => child.once('exit', r))
+    expect(code).toBe(1)
+    expect(text).toContain('DATABASE_URL')
+    expect(text).not.toContain('s3cret')
+    expect(text).not.toContain('服务已启动')
+    expect(existsSync(join(dataDir, 'mingche.db'))).toBe(false)
+    rmSync(dataDir, { recursive: true, force: true })
+  }, 30_000)
 })
 
 it.runIf(!TEST_DATABASE_URL)('runs on SQLite only without TEST_DATABASE_URL', () => {
