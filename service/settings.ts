@@ -48,6 +48,16 @@ export interface Settings {
   orders: OrderLifeSettings
   /** Object storage for uploads; null keeps them in DATA_DIR/uploads. */
   s3: S3Settings | null
+  database: DatabaseSettings
+}
+
+export interface DatabaseSettings {
+  /** postgres://… runs on PostgreSQL; empty means the SQLite file in the data folder. Holds a password: log it only through redactedUrl(). */
+  url: string
+  /** Connections per process to PostgreSQL. */
+  pool: number
+  /** A statement running longer is cancelled, seconds; 0 = no limit. */
+  statementTimeoutSeconds: number
 }
 
 /** An S3 bucket (or an S3-compatible service) that holds the uploads; see service/API.md "Storage". */
@@ -185,6 +195,30 @@ function fixedCode(name: string, value: string | undefined, digits: number): str
   return text
 }
 
+function named<T>(name: string, read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    throw new Error(`${name}: ${(err as Error).message}`)
+  }
+}
+
+/** The address with its password (and any password given as a query parameter) replaced, for logs and errors. */
+export function redactedUrl(url: string): string {
+  let shown = url
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    for (const key of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(key)) u.searchParams.set(key, '***')
+    shown = u.toString()
+  } catch {
+    // not an address we can take apart: mask any user:password@ in it
+    shown = url.replace(/\/\/[^@/]*@/, '//***@')
+  }
+  // and key=value pairs that name a password, as in "host=… password=…"
+  return shown.replace(/(\b\w*(?:pass|secret|key)\w*\s*=\s*)('[^']*'|[^\s&]+)/gi, '$1***')
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const [city, code] = (env.DEFAULT_CITY ?? '深圳市:440300').split(':')
   const signType = (env.WXPAY_SIGN_TYPE ?? 'MD5').toUpperCase()
@@ -234,6 +268,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         }
       }),
     ) as unknown as Limits,
+    database: {
+      url: (env.DATABASE_URL ?? '').trim(),
+      pool: named('DATABASE_POOL', () => int(env.DATABASE_POOL, 10, 1, 1000)),
+      statementTimeoutSeconds: named('DATABASE_STATEMENT_TIMEOUT_SECONDS', () => int(env.DATABASE_STATEMENT_TIMEOUT_SECONDS, 30, 0, 86400)),
+    },
     orders: {
       ...serviceHours(env.SERVICE_HOURS),
       ...(Object.fromEntries(
