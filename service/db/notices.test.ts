@@ -28,8 +28,9 @@ describe.each(DIALECTS)('notices on %s', (dialect) => {
     await listen(s, 'lists', again.on)
     await listen(s, 'orders', orders.on)
     await notify(s, 'lists', 'lawyers')
-    // heard later, never inside notify
-    expect(lists.got).toEqual([])
+    // in process a notice is heard later, never inside notify; a server's may come before
+    // notify's own answer does
+    if (dialect === 'sqlite') expect(lists.got).toEqual([])
     await expect.poll(() => [lists.got, again.got]).toEqual([['lawyers'], ['lawyers']])
     await stop()
     await notify(s, 'lists', 'articles')
