@@ -6,6 +6,9 @@ const STORAGE_RULES = [
   { group: ['@/utils/storageKeys', '**/storageKeys'], message: 'The device keys belong to their owners in src/services/ (session, city, searchHistory).' },
   { group: ['@/kit/storage'], message: 'Device storage is reached through an owner in src/services/.' },
 ]
+// boot is the one room that knows each route's first calls: main.ts starts it, nothing else imports it
+const NO_BOOT = { regex: '^(@/boot/|(\\.\\./)+boot/)', message: 'Only boot knows what a start asks for early; screens ask src/api/ as usual.' }
+const NO_SCREENS = { regex: '^(@/(pages|pagesA)/|(\\.\\./)+(pages|pagesA)/)', message: "Boot imports no screen: a route's first calls are lines of boot/earlyCalls.ts." }
 const NO_SERVICES = { regex: '^(@/services/|(\\.\\./)+services/)', message: 'utils never import services: what the client needs of an owner is handed in at start.' }
 
 export default tseslint.config(
@@ -33,17 +36,20 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/services/**', ...STORAGE_HOLDERS, 'src/kit/**', 'src/test/**', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: STORAGE_RULES }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...STORAGE_RULES, NO_BOOT] }] },
   },
+  { files: ['src/main.ts'], rules: { 'no-restricted-imports': ['error', { patterns: STORAGE_RULES }] } },
+  { files: ['src/boot/**/*.ts'], ignores: ['src/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [...STORAGE_RULES, NO_SCREENS] }] } },
+  { files: ['src/services/**/*.ts', 'src/test/**/*.ts'], ignores: ['src/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_BOOT] }] } },
   // utils sit below the owners: the API client is handed what it needs of the session at start
   {
     files: ['src/utils/**/*.ts'],
     ignores: ['src/**/*.test.ts', ...STORAGE_HOLDERS],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...STORAGE_RULES, NO_SERVICES] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...STORAGE_RULES, NO_SERVICES, NO_BOOT] }] },
   },
   {
     files: STORAGE_HOLDERS,
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SERVICES] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_SERVICES, NO_BOOT] }] },
   },
   // the kit is a library of its own: it imports nothing of the app
   {

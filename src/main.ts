@@ -8,9 +8,7 @@ import App from './App.vue'
 import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
-import { featured } from '@/services/featured'
-import { loadFirstScreen, prefetchDirectory } from '@/boot/firstScreen'
-import { dropStartedCalls } from '@/kit/startedCalls'
+import { dropUntakenSoon, startFirstScreen } from '@/boot/firstScreen'
 import { startAddress } from '@/boot/startScript'
 import { appearance } from '@/services/appearance'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
@@ -30,17 +28,13 @@ const initialUrl = startAddress(location.hash)
 installAppKit()
 const app = createApp(App, { initialUrl })
 installPageServices(app)
-// the first screen's slowest answer goes out before its code has loaded
-const atHome = featured.boot(initialUrl)
-// The first screen's code: the home tab comes with the entry, any other screen's files with the
-// page's start script. Mounted once it is here, the app's first frame is that whole screen, not an
-// empty page before it.
-const firstScreen = prefetchDirectory(initialUrl) ?? (atHome || initialUrl ? loadFirstScreen(initialUrl) : undefined)
-// What the page's start script sent and the first screen did not take is dropped soon after:
-// a later request must not get a stale answer.
+// the home tab's first calls go out before its code has run; any screen's code is awaited, so
+// the first frame is that whole screen (the home tab comes with the entry, any other screen's
+// files with the page's start script)
+const firstScreen = startFirstScreen(initialUrl)
 const mount = () => {
   app.mount('#app')
-  setTimeout(dropStartedCalls, 1000)
+  dropUntakenSoon()
 }
 if (firstScreen) void firstScreen.then(mount)
 else mount()

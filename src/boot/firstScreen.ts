@@ -1,26 +1,46 @@
-// At boot, once the entry has run: the first screen's code and, for the lawyer tab, its first
-// page held for the tab's first render (the start script has sent that request already, and this
-// call takes its answer). Mounted once the code is here, the app's first frame is that whole
-// screen, not an empty page before it.
-import { lawyers } from '@/api/lawyers'
-import { early, callKey } from '@/services/early'
+// At boot, once the entry has run: the home tab's first calls (the start script cannot know the
+// city the service wrote into the page) and the first screen's code. Mounted once that code is
+// here, the app's first frame is the whole screen, not an empty page before it.
+import { sendEarly } from '@/kit/http'
+import { dropEarly } from '@/kit/earlyAnswers'
+import { APP_API_HOST } from '@/config'
+import { APP_API_BASE_PATH } from '@/apiBase'
+import { apiHeaders } from '@/utils/apiHeaders'
 import { city } from '@/services/city'
-import { checkLogin } from '@/services/session'
+import { featured } from '@/services/featured'
+import { isSignedOut } from '@/services/sessionToken'
 import { findRoute } from '@/routes'
-import { EARLY_CALLS, startRoute } from './earlyCalls'
+import { earlyCallsAt, startRoute } from './earlyCalls'
 
-const DIRECTORY = 'pages/lawyer/lawyer'
+const HOME = startRoute(undefined).route
 
-/** the directory's first page, asked for now when the start is at the lawyer tab, signed in */
-export function prefetchDirectory(startAt: string | undefined): Promise<unknown> | undefined {
-  if (checkLogin() || !startAt || startRoute(startAt).route !== DIRECTORY) return undefined
-  const [[path, params]] = EARLY_CALLS[DIRECTORY]({ query: {}, cityName: city.reload()?.city ?? '' })
-  early.ask(callKey(path, params), () => lawyers.list(params))
-  // and its code, with every chunk it needs, beside the answer instead of after the home tab
-  return findRoute(DIRECTORY)?.load().catch(() => undefined)
+/**
+ * Signed in and opened at no other page, the app opens on the home tab: the location call (when
+ * no city is cached) and the featured lawyers of the city at hand go out now, side by side.
+ * Opened at another page, that page's own calls go first. True when the start opens on the home tab.
+ */
+export function bootHome(startAt?: string): boolean {
+  if (isSignedOut() || startRoute(startAt).route !== HOME) return false
+  const known = city.reload()?.city || featured.pageData()?.city?.city || ''
+  if (!city.current.value) void city.locate()
+  for (const [path, params] of earlyCallsAt(startAt, true, known, true)) sendEarly(APP_API_HOST + APP_API_BASE_PATH + path, params, apiHeaders())
+  return true
 }
 
 /** the code of the screen a start opens at, any route; undefined when the route is unknown */
 export function loadFirstScreen(startAt: string | undefined): Promise<unknown> | undefined {
-  return findRoute(startAt ?? '/' + startRoute(undefined).route)?.load().catch(() => undefined)
+  return findRoute(startAt ?? '/' + HOME)?.load().catch(() => undefined)
+}
+
+/**
+ * The first screen's early calls and code: what the app mounts after, or undefined to mount at
+ * once (signed out at the home tab, where the launch goes to the login screen).
+ */
+export function startFirstScreen(startAt: string | undefined): Promise<unknown> | undefined {
+  return bootHome(startAt) || startAt ? loadFirstScreen(startAt) : undefined
+}
+
+/** once the first screen has drawn: what it did not take must not answer a later request */
+export function dropUntakenSoon(): void {
+  setTimeout(dropEarly, 1000)
 }

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setTransport, createHttp, HttpError } from '@/kit/http'
-import { dropStartedCalls, startCall } from '@/kit/startedCalls'
+import { callKey, dropEarly, putStarted } from '@/kit/earlyAnswers'
 import { setCache } from '@/utils/util'
 import { clearStorageSync } from '@/kit/storage'
-import { early } from '@/services/early'
-import { directoryPage } from '@/pages/lawyer/firstPage'
-import { prefetchDirectory } from './firstScreen'
+import { lawyers } from '@/api/lawyers'
 import { initialAreas, listParams } from '@/pages/lawyer/filters'
 import { startAddress, startEarly } from './startScript'
 
@@ -45,8 +43,7 @@ beforeEach(() => {
   } as unknown as Document
   setActivePinia(createPinia())
   clearStorageSync()
-  early.clear()
-  dropStartedCalls()
+  dropEarly()
   // the network itself, not the tests' table
   previous = setTransport(null)
 })
@@ -67,10 +64,9 @@ describe("the page's start script", () => {
     // the build's start script: the service on the page's own origin, as config.ts has it
     startEarly(hash, doc, FILES, location.origin)
     expect(net.sent).toHaveLength(1)
-    // what main.ts does once the entry has run
-    prefetchDirectory(startAddress(hash))
-    dropStartedCalls()
-    const first = await directoryPage(listParams(initialAreas(), '', cityName ?? '', 1))
+    // the tab's own first request, once the entry has run
+    expect(startAddress(hash)?.split('?')[0]).toBe('/pages/lawyer/lawyer')
+    const first = await lawyers.list(listParams(initialAreas(), '', cityName ?? '', 1))
     expect(first).toEqual({ rows: [{ id: 1 }], lastPage: 2 })
     expect(net.sent).toHaveLength(1)
     expect(net.sent[0].url.startsWith(location.origin + '/api/v1/lawyers?')).toBe(true)
@@ -145,16 +141,20 @@ describe("the start script's appearance", () => {
 describe('calls started before the entry', () => {
   const http = createHttp({ baseURL: 'https://app.example' })
   const URL = 'https://app.example/api/v1/lawyers?page=1'
+  /** what the start script does for one GET of `page=1` */
+  const startCall = (headers: Record<string, string>) => putStarted(callKey('GET', 'https://app.example/api/v1/lawyers', { page: 1 }, headers), fetch(URL, { headers }))
 
   it.each([
     ['the same address and headers', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a' } }, 1],
     ['another token', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer b' } }, 2],
-    ['one more header', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a', 'x-more': '1' } }, 2],
+    // the token is the one header an answer depends on
+    ['one more header', { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a', 'x-more': '1' } }, 1],
+    ['no token', { url: '/api/v1/lawyers', data: { page: 1 }, header: {} }, 2],
     ['another page', { url: '/api/v1/lawyers', data: { page: 2 }, header: { Authorization: 'Bearer a' } }, 2],
     ['a write to the address', { url: '/api/v1/lawyers?page=1', method: 'POST', header: { Authorization: 'Bearer a' } }, 2],
   ])('should be taken only by a request with %s', async (_name, input, requests) => {
     const net = network()
-    startCall(URL, { Authorization: 'Bearer a' })
+    startCall({ Authorization: 'Bearer a' })
     const res = await http.request(input)
     expect(net.sent).toHaveLength(requests)
     expect(res.data).toEqual(JSON.parse(page(requests === 1 ? 1 : 2)))
@@ -163,19 +163,29 @@ describe('calls started before the entry', () => {
   it('should be taken once, and not at all once the start has dropped them', async () => {
     const net = network()
     const input = { url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a' } }
-    startCall(URL, { Authorization: 'Bearer a' })
+    startCall({ Authorization: 'Bearer a' })
     await http.request(input)
     await http.request(input)
     expect(net.sent).toHaveLength(2)
-    startCall(URL, { Authorization: 'Bearer a' })
-    dropStartedCalls()
+    startCall({ Authorization: 'Bearer a' })
+    dropEarly()
     await http.request(input)
     expect(net.sent).toHaveLength(4)
   })
 
+  it('should read every early answer to its end at once, taken or not, so that none holds its connection open', async () => {
+    const bodies: Response[] = []
+    vi.stubGlobal('fetch', vi.fn(async () => bodies[bodies.push(new Response(page(bodies.length + 1))) - 1]))
+    startCall({ Authorization: 'Bearer a' })
+    startCall({ Authorization: 'Bearer b' })
+    await vi.waitFor(() => expect(bodies.map((b) => b.bodyUsed)).toEqual([true, true]))
+    const res = await http.request({ url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer b' } })
+    expect(res.data).toEqual(JSON.parse(page(2)))
+  })
+
   it('should hand a failure to its taker as a failure of its own request', async () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))))
-    startCall(URL, { Authorization: 'Bearer a' })
+    startCall({ Authorization: 'Bearer a' })
     const taken = http.request({ url: '/api/v1/lawyers', data: { page: 1 }, header: { Authorization: 'Bearer a' } })
     await expect(taken).rejects.toBeInstanceOf(HttpError)
     await expect(taken).rejects.toMatchObject({ kind: 'network' })

@@ -3,10 +3,10 @@
 // (长辈模式, 深色模式) on the root before the start outline is drawn. A start at any screen asks
 // for that screen's first calls (earlyCalls.ts) and fetches its code now, beside the entry,
 // instead of a round trip after it has run; the app's own identical requests then take these
-// answers (kit/startedCalls.ts). It travels in every page, so it imports only modules without
+// answers (kit/earlyAnswers.ts). It travels in every page, so it imports only modules without
 // runtime of their own.
 import { withQuery } from '@/kit/http'
-import { startCall } from '@/kit/startedCalls'
+import { callKey, putStarted } from '@/kit/earlyAnswers'
 import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
 import { cachedCityName } from '@/services/storedCity'
@@ -48,7 +48,11 @@ export function startEarly(hash: string, doc: Document, screens: Record<string, 
   const startAt = startAddress(hash)
   // signed out, the start goes to the login screen
   if (!hasToken()) return
-  for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) startCall(withQuery(apiHost + APP_API_BASE_PATH + path, params), apiHeaders())
+  for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) {
+    const url = apiHost + APP_API_BASE_PATH + path
+    const headers = apiHeaders()
+    putStarted(callKey('GET', url, params, headers), fetch(withQuery(url, params), { headers }))
+  }
   // the home tab's code comes with the entry
   const files = startAt ? screens[startRoute(startAt).route] : undefined
   if (files) preload(doc, files)

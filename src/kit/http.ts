@@ -1,7 +1,7 @@
 // The request facility: base address, a before-request hook that may replace the headers,
 // a response hook whose result becomes the caller's result, and a time-out. The transport
 // is swappable so tests answer from a table without a network.
-import { takeStarted } from './startedCalls'
+import { callKey, putWire, takeEarly } from './earlyAnswers'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
@@ -59,7 +59,7 @@ export class HttpError extends Error {
 }
 
 const fetchTransport: Transport = async ({ url, method, headers, body, signal }) => {
-  const res = await (takeStarted(url, method, headers) ?? fetch(url, { method, headers, body, signal }))
+  const res = await fetch(url, { method, headers, body, signal })
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => {
     out[k.toLowerCase()] = v
@@ -74,6 +74,15 @@ export function setTransport(next: Transport | null): Transport {
   const prev = transport
   transport = next ?? fetchTransport
   return prev
+}
+
+/**
+ * Sends a GET now, before the screen that needs it has loaded: the client's first request with
+ * the same address, parameters and token takes its answer (boot).
+ */
+export function sendEarly(url: string, params: Record<string, any>, headers: Record<string, string>): void {
+  const signal = new AbortController().signal
+  putWire(callKey('GET', url, params, headers), transport({ url: withQuery(url, params), method: 'GET', headers, signal }))
 }
 
 /** Query text of a record: undefined values are left out, records and lists go as JSON. */
@@ -166,7 +175,9 @@ export function createHttp<M = unknown, R = HttpResponse<M>>(options: HttpOption
         controller.abort()
         reject(new HttpError('timeout', config))
       }, config.timeout)
-      transport({ url, method: config.method, headers, body, signal: controller.signal }).then(
+      // a GET the start sent already is answered by that answer, once
+      const early = config.method === 'GET' ? takeEarly(callKey('GET', base() + config.url, config.data, headers)) : undefined
+      ;(early ?? transport({ url, method: config.method, headers, body, signal: controller.signal })).then(
         (r) => {
           if (settled) return
           settled = true

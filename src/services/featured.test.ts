@@ -6,6 +6,8 @@ import { clearStorageSync } from '@/kit/storage'
 import { city } from '@/services/city'
 import { featured, readPageData, PAGE_DATA_ID } from './featured'
 import { useFakeClock } from '@/test/clock'
+import { dropEarly } from '@/kit/earlyAnswers'
+import { bootHome } from '@/boot/firstScreen'
 import { createHomeState, createLawyerLoader, loadSections, locateCity, paintFromPage } from '@/pages/index/home'
 
 vi.mock('@/kit/feedback', () => ({ showToast: vi.fn() }))
@@ -36,6 +38,7 @@ beforeEach(() => {
   clearStorageSync()
   writeBlock(null)
   featured.reset()
+  dropEarly()
   city.reload()
 })
 
@@ -61,7 +64,7 @@ describe('the home tab at boot, signed in', () => {
     setCache('city-info', { city: '杭州市', code: '330100' })
     const answer = held({ body: { data: rows(8, '杭州市') } })
     const service = fakeService({ 'GET /lawyers': answer.route })
-    featured.boot()
+    bootHome()
     expect(service.callsTo('GET /lawyers').map((c) => c.query)).toEqual([{ city: '杭州市', is_hot: '1' }])
     expect(service.callsTo('GET /ip')).toHaveLength(0)
 
@@ -83,7 +86,7 @@ describe('the home tab at boot, signed in', () => {
     writeBlock(JSON.stringify({ city: SHENZHEN, lawyers: rows(7, '页面') }))
     const ip = held({ body: SHENZHEN })
     const service = fakeService({ 'GET /ip': ip.route, 'GET /lawyers': { body: { data: rows(3, '深圳市') } } })
-    featured.boot()
+    bootHome()
     // the location call and, beside it, the lawyers of the written city
     expect(service.calls.map((c) => c.path)).toEqual(['/ip', '/lawyers'])
     expect(service.callsTo('GET /lawyers')[0].query).toEqual({ city: '深圳市', is_hot: '1' })
@@ -106,7 +109,7 @@ describe('the home tab at boot, signed in', () => {
   it('should ask again for the located city when it is not the one the boot asked for', async () => {
     writeBlock(JSON.stringify({ city: SHENZHEN, lawyers: rows(2, '页面') }))
     const service = fakeService({ 'GET /ip': { body: { city: '杭州市', code: '330100' } }, 'GET /lawyers': (c) => ({ body: { data: rows(2, c.query.city) } }) })
-    featured.boot()
+    bootHome()
     const state = createHomeState()
     paintFromPage(state)
     await locateCity(state)
@@ -158,16 +161,17 @@ describe('a start without written lawyers (the installed app)', () => {
   async function lastStart(cityName: string, answer: Answer) {
     setCache('city-info', { city: cityName, code: '' })
     fakeService({ 'GET /lawyers': answer })
-    featured.boot()
+    bootHome()
     await featured.load(cityName)
     featured.reset()
+    dropEarly()
   }
 
   it("should paint the rows the last start showed for the city at once, then the call's answer", async () => {
     await lastStart('杭州市', { body: { data: rows(8, '上次') } })
     const answer = held({ body: { data: rows(2, '杭州市') } })
     const service = fakeService({ 'GET /lawyers': answer.route })
-    featured.boot()
+    bootHome()
     const state = createHomeState()
     paintFromPage(state)
     expect(state.lawyerList.map((l) => l.name)).toEqual(rows(6, '上次').map((l) => l.name))
@@ -213,7 +217,7 @@ describe('boot at another page', () => {
     setCache('access_token', 'tok')
     setCache('city-info', SHENZHEN)
     const service = fakeService({})
-    featured.boot(url)
+    bootHome(url)
     expect(service.calls).toEqual([])
   })
 
@@ -221,7 +225,7 @@ describe('boot at another page', () => {
     setCache('access_token', 'tok')
     setCache('city-info', SHENZHEN)
     const service = fakeService({ 'GET /lawyers': { body: { data: [] } } })
-    featured.boot('/pages/index/index')
+    bootHome('/pages/index/index')
     expect(service.callsTo('GET /lawyers')).toHaveLength(1)
   })
 })
@@ -230,7 +234,7 @@ describe('boot, signed out', () => {
   it('should ask for nothing: the launch goes to the login screen', () => {
     setCache('city-info', SHENZHEN)
     const service = fakeService({})
-    featured.boot()
+    bootHome()
     expect(service.calls).toEqual([])
   })
 })

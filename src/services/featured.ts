@@ -1,19 +1,14 @@
 // The featured lawyers of the first screen, as early as they can be had. The service writes the
 // city it locates and that city's first featured lawyers into the page (a JSON data block, never
-// script), so the home tab can paint them before any call; and boot asks for the featured
-// lawyers of the cached (or written) city beside the location call, before the home tab's code
-// has loaded. The home tab takes that answer instead of asking again; every later show asks anew.
+// script), so the home tab can paint them before any call; the last start's rows stand in when
+// the page has none. The call itself may have gone out at boot (src/boot/): the client hands
+// its answer to the home tab's identical request.
 import { lawyers, type LawyerRecord } from '@/api/lawyers'
 import { isCity, type Advert, type CityRecord } from '@/api/places'
 import type { Page } from '@/api/client'
-import { city } from '@/services/city'
-import { checkLogin } from '@/services/session'
-import { pageUrl } from '@/utils/pageUrl'
 import { getCache, setCache } from '@/utils/util'
 import { KEYS, KEY_TABLE } from '@/utils/storageKeys'
 import { PAGE_DATA_ID, type PageData as WrittenData } from '@common/pageData'
-
-const HOME = pageUrl('/pages/index/index')
 
 export { PAGE_DATA_ID }
 export type PageData = WrittenData<CityRecord, LawyerRecord, Advert>
@@ -61,8 +56,6 @@ function remember(cityName: string, answer: Promise<Page<LawyerRecord> | undefin
   })
 }
 
-let early: { city: string; answer: Promise<Page<LawyerRecord> | undefined> } | null = null
-
 export const featured = {
   /** what the service wrote into the page (read once) */
   pageData(): PageData | null {
@@ -90,42 +83,14 @@ export const featured = {
     return data.advert
   },
 
-  /** asks for the featured lawyers of `cityName` now, for the home tab to take */
-  prefetch(cityName: string): void {
-    if (!cityName) return
-    const answer = remember(cityName, lawyers.featured(cityName))
-    // nobody may take it: a failure is reported by the client, not left unhandled here
-    answer.catch(() => undefined)
-    early = { city: cityName, answer }
-  },
-
-  /** the featured lawyers of `cityName`: the early answer when it was for this city (once), else a new call */
+  /** the featured lawyers of `cityName`, kept for the next start */
   load(cityName: string): Promise<Page<LawyerRecord> | undefined> {
-    const mine = early
-    early = null
-    if (mine && mine.city === cityName) return mine.answer
     return remember(cityName, lawyers.featured(cityName))
   },
 
-  /**
-   * At boot: signed in and opened at no other page, the app opens on the home tab, so the
-   * location call (when no city is cached) and the featured lawyers of the city at hand go out
-   * now, side by side. Opened at another page, that page's own calls go first. True when the
-   * start opens on the home tab.
-   */
-  boot(startAt?: string): boolean {
-    if (checkLogin()) return false
-    if (startAt && startAt.split('?')[0] !== HOME) return false
-    const known = city.reload()?.city || featured.pageData()?.city?.city || ''
-    if (!city.current.value) void city.locate()
-    featured.prefetch(known)
-    return true
-  },
-
-  /** forgets the page's data and the early answer (tests) */
+  /** forgets the page's data (tests) */
   reset(): void {
     written = undefined
-    early = null
     rowsTaken = false
   },
 }

@@ -6,8 +6,8 @@ import { useFakeClock } from '@/test/clock'
 import { session } from '@/services/session'
 import { city } from '@/services/city'
 import { setCache } from '@/utils/util'
-import { early } from '@/services/early'
-import { prefetchDirectory } from '@/boot/firstScreen'
+import { dropEarly } from '@/kit/earlyAnswers'
+import { sendEarly } from '@/kit/http'
 import Directory from './lawyer.vue'
 
 const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
@@ -151,16 +151,15 @@ describe('lawyer directory', () => {
   it.each([
     ['has come', true],
     ['is still on its way', false],
-  ])("should take the boot's first page once, drawn in the first render when it %s", async (_name, come) => {
+  ])('should take the first page sent at the start once when it %s, and page on from it', async (_name, come) => {
     const clock = useFakeClock()
-    early.clear()
+    dropEarly()
     setCache('access_token', 'tok')
     const { service, mount } = directory(2)
-    prefetchDirectory('/pages/lawyer/lawyer')
+    // what the start sends for the tab: the tab's own first request, with its token
+    sendEarly(location.origin + '/api/v1/lawyers', { category_id: '', province_id: '', city: '深圳市', page: 1 }, { Authorization: 'Bearer tok' })
     if (come) await flushPromises()
     const w = mount()
-    expect(rows(w)).toEqual(come ? ['律师11', '律师12'] : [])
-    expect(w.find('[data-test="skeleton"]').exists()).toBe(!come)
     await flushPromises()
     expect(rows(w)).toEqual(['律师11', '律师12'])
     expect(service.callsTo('GET /lawyers')).toHaveLength(1)
