@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import type { Db } from './db/index.ts'
+import type { Sql } from './db/sql.ts'
 import { ensureMerchantKey, type Settings } from './settings.ts'
 import { HttpError, errorBody } from './lib/http.ts'
 import { installAuth } from './lib/auth.ts'
@@ -81,7 +81,7 @@ export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), pay
 const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
 
 export interface BuildOptions {
-  db: Db
+  db: Sql
   settings: Settings
   say?: (line: string) => void
   logger?: boolean

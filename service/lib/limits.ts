@@ -3,7 +3,7 @@
 // A rule allows `max` events (or `max` units of `amount`) within a sliding window of `window`
 // seconds per key. Keys are hashed before they are stored. Time is epoch(), so a fake clock
 // moves every window.
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { HttpError } from './http.ts'
 import { sha256 } from './secrets.ts'
 import { cached } from './statements.ts'
@@ -29,7 +29,7 @@ export function waitText(seconds: number): string {
 }
 
 export class Limiter {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** The amount used by `key` within the window (distinct values when `distinct`). */
   used(rule: Rule, key: string | number, distinct = false): number {
@@ -37,13 +37,11 @@ export class Limiter {
     const sql = distinct
       ? 'SELECT COUNT(DISTINCT value) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
       : 'SELECT COALESCE(SUM(amount), 0) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
-    return cached(this.db, sql).pluck().get(rule.name, keyOf(rule, key), since) as number
+    return await this.db.value(sql, rule.name, keyOf(rule, key), since) as number
   }
 
   private refuse(rule: Rule, key: string | number): HttpError {
-    const oldest = cached(this.db, 'SELECT MIN(at) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?')
-      .pluck()
-      .get(rule.name, keyOf(rule, key), epoch() - rule.window) as number | null
+    const oldest = await this.db.value('SELECT MIN(at) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?', rule.name, keyOf(rule, key), epoch() - rule.window) as number | null
     const wait = Math.max(1, (oldest ?? epoch()) + rule.window - epoch())
     return new HttpError(429, rule.message.replace('{wait}', waitText(wait)), undefined, { 'Retry-After': String(wait) })
   }
@@ -54,8 +52,7 @@ export class Limiter {
    */
   check(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
     if (opts.value !== undefined) {
-      const seen = cached(this.db, 'SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?')
-        .get(rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
+      const seen = await this.db.get('SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?', rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
       if (seen) return
       if (this.used(rule, key, true) >= rule.max) throw this.refuse(rule, key)
       return
@@ -65,13 +62,11 @@ export class Limiter {
 
   /** Counts one event. */
   hit(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
-    cached(this.db, 'INSERT INTO limit_hits (rule, key, value, amount, at) VALUES (?, ?, ?, ?, ?)').run(
-      rule.name,
+    await this.db.run('INSERT INTO limit_hits (rule, key, value, amount, at) VALUES (?, ?, ?, ?, ?)', rule.name,
       keyOf(rule, key),
       opts.value === undefined ? '' : sha256(opts.value).slice(0, 32),
       opts.amount ?? 1,
-      epoch(),
-    )
+      epoch())
   }
 
   /** check() then hit(). */
@@ -82,11 +77,11 @@ export class Limiter {
 
   /** Forgets the events of `key` (a right password clears the wrong ones of its number). */
   clear(rule: Rule, key: string | number): void {
-    cached(this.db, 'DELETE FROM limit_hits WHERE rule = ? AND key = ?').run(rule.name, keyOf(rule, key))
+    await this.db.run('DELETE FROM limit_hits WHERE rule = ? AND key = ?', rule.name, keyOf(rule, key))
   }
 
   /** Drops events older than `keep` seconds (longer than every window). */
   sweep(keep = 2 * 86400): number {
-    return cached(this.db, 'DELETE FROM limit_hits WHERE at <= ?').run(epoch() - keep).changes
+    return await this.db.run('DELETE FROM limit_hits WHERE at <= ?', epoch() - keep).changes
   }
 }

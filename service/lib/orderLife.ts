@@ -3,7 +3,7 @@
 // Every change is a claim in the database (an UPDATE that names the state it leaves), so two
 // processes on one data folder never both make it; each change that wins writes its progress
 // entry and the buyer's notice in the same transaction.
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { OrderLifeSettings, Settings } from '../settings.ts'
 import { cached } from './statements.ts'
 import { epoch, nowText, yuan } from './text.ts'
@@ -114,8 +114,8 @@ export function callbackBy(o: Pick<LifeRow, 'state' | 'paid_epoch'>, s: OrderLif
 
 // ---- changes ----
 
-function appendEntry(db: Db, orderId: number, body: string, now: string): void {
-  const speed = cached(db, 'SELECT speed FROM orders WHERE id = ?').pluck().get(orderId) as string
+function appendEntry(db: Sql, orderId: number, body: string, now: string): void {
+  const speed = await db.value('SELECT speed FROM orders WHERE id = ?', orderId) as string
   let list: unknown[]
   try {
     list = JSON.parse(speed)
@@ -124,33 +124,33 @@ function appendEntry(db: Db, orderId: number, body: string, now: string): void {
     list = []
   }
   list.push({ date: now, body })
-  cached(db, 'UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(list), now, orderId)
+  await db.run('UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?', JSON.stringify(list), now, orderId)
 }
 
-function notify(db: Db, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): void {
+function notify(db: Sql, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): void {
   // a closed account has nobody to tell
-  const open = cached(db, 'SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(o.user_id)
-  if (open) cached(db, 'INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.id, kind, body, now)
+  const open = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', o.user_id)
+  if (open) (await db.run('INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)', o.user_id, o.id, kind, body, now))
 }
 
-const lifeRow = (db: Db, id: number) =>
-  cached(db, 'SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?').get(id) as LifeRow | undefined
+const lifeRow = (db: Sql, id: number) =>
+  await db.get('SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?', id) as LifeRow | undefined
 
 /**
  * Moves the order one step if it is still in the state the step leaves; true when this call made
  * the change. A refund also marks the payment for the provider (see Payments.refundMarked).
  */
-export function takeStep(db: Db, orderId: number, step: Step, reason: RefundReason = 'user'): boolean {
+export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundReason = 'user'): boolean {
   const { from, to } = STEPS[step]
   return db
     .transaction((): boolean => {
       const nowEpoch = epoch()
       const now = nowText()
-      const won = cached(db, `UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`).run(to, nowEpoch, orderId, from)
+      const won = await db.run(`UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`, to, nowEpoch, orderId, from)
       if (!won.changes) return false
       const o = lifeRow(db, orderId)!
       if (step === 'refund') {
-        const marked = cached(db, `UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`).run(reason, orderId)
+        const marked = await db.run(`UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`, reason, orderId)
         // money that is not ours to give back (already on its way) is never asked for twice
         if (!marked.changes) throw new Error(`order ${orderId} has no payment to refund`)
       }
@@ -163,10 +163,10 @@ export function takeStep(db: Db, orderId: number, step: Step, reason: RefundReas
 }
 
 /** The platform steps in once on an order whose lawyer has not called by the promised time. */
-export function escalate(db: Db, orderId: number): boolean {
+export function escalate(db: Sql, orderId: number): boolean {
   return db
     .transaction((): boolean => {
-      const won = cached(db, `UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`).run(epoch(), orderId)
+      const won = await db.run(`UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`, epoch(), orderId)
       if (!won.changes) return false
       const now = nowText()
       appendEntry(db, orderId, ESCALATED_TEXT, now)
@@ -194,7 +194,7 @@ const DEMO_STEPS: [Step, keyof OrderLifeSettings][] = [
  * overdue calls are escalated and orders nobody accepted in time are refunded (marked here;
  * `askRefunds` then asks the provider). Safe to run from any number of processes at once.
  */
-export async function sweepOrders(db: Db, settings: Settings, askRefunds: () => Promise<void>): Promise<SweepReport> {
+export async function sweepOrders(db: Sql, settings: Settings, askRefunds: () => Promise<void>): Promise<SweepReport> {
   const s = settings.orders
   const now = epoch()
   const report: SweepReport = { demo: 0, escalated: 0, refunded: 0 }
@@ -202,16 +202,14 @@ export async function sweepOrders(db: Db, settings: Settings, askRefunds: () => 
     for (const [step, field] of DEMO_STEPS) {
       const after = s[field]
       if (!after) continue
-      const due = cached(db, 'SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id').pluck().all(STEPS[step].from, now - after) as number[]
+      const due = await db.values('SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id', STEPS[step].from, now - after) as number[]
       for (const id of due) if (takeStep(db, id, step)) report.demo++
     }
   }
   // the service deadline is never earlier than the same span of wall time: that bounds the scan
-  const late = cached(db, `SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`).all(
-    now - s.escalateMinutes * 60,
-  ) as { id: number; paid_epoch: number }[]
+  const late = await db.all(`SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`, now - s.escalateMinutes * 60) as { id: number; paid_epoch: number }[]
   for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && escalate(db, o.id)) report.escalated++
-  const unaccepted = cached(db, `SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`).all(now - s.refundHours * 3600) as {
+  const unaccepted = await db.all(`SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`, now - s.refundHours * 3600) as {
     id: number
     paid_epoch: number
   }[]

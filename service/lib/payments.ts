@@ -2,7 +2,7 @@
 // holds the money; an order is paid here only on the provider's signed word: its notify, or
 // its answer to our order query.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { randomHex } from './secrets.ts'
 import { epoch, nowText } from './text.ts'
@@ -58,7 +58,7 @@ export interface Placed {
   stale: PaymentRow[]
 }
 
-const paymentOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow
+const paymentOf = (db: Sql, orderId: number) => (await db.get('SELECT * FROM payments WHERE order_id = ?', orderId)) as PaymentRow
 
 /**
  * One purchase per contract: inside one write transaction, a contract the user has paid for is
@@ -66,21 +66,19 @@ const paymentOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM payment
  * to date) instead of a second one, as long as the provider still takes it in the same way (same
  * trade type and price, time left). Consultations are always new orders.
  */
-export function placeOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP'): Placed {
+export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): Placed {
   return db.transaction((): Placed => {
     const stale: PaymentRow[] = []
     if (o.type === 1) {
-      const rows = db
-        .prepare(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`)
-        .all(o.userId, o.contractId) as { id: number; status: string }[]
+      const rows = await db.all(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`, o.userId, o.contractId) as { id: number; status: string }[]
       if (rows.some((r) => r.status === 'paid')) throw alreadyBought()
       for (const row of rows) {
         const p = paymentOf(db, row.id)
         // the provider holds the trade type and the price it was first given
         const usable = p.trade_type === tradeType && p.amount_fen === o.amountFen && (p.expires_at === null || p.expires_at > epoch() + 300)
         if (usable && row === rows[0]) {
-          db.prepare(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`).run(o.channel, row.id)
-          db.prepare(`UPDATE orders SET updated_at = ? WHERE id = ?`).run(nowText(), row.id)
+          await db.run(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`, o.channel, row.id)
+          await db.run(`UPDATE orders SET updated_at = ? WHERE id = ?`, nowText(), row.id)
           return { orderId: row.id, payment: paymentOf(db, row.id), stale }
         }
         failPending(db, p)
@@ -105,15 +103,11 @@ export function newOrderNo(): string {
 
 const isUniqueError = (err: unknown) => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
-export function createOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): { orderId: number; payment: PaymentRow } {
+export function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): { orderId: number; payment: PaymentRow } {
   return db.transaction(() => {
     const now = nowText()
-    const info = db
-      .prepare(
-        `INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
+    const info = await db.run(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
     const orderId = Number(info.lastInsertRowid)
     const insert = db.prepare(
       `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
@@ -130,9 +124,9 @@ export function createOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP', o
   })()
 }
 
-function failPending(db: Db, p: PaymentRow): void {
-  db.prepare(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(p.id)
-  db.prepare(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowText(), p.order_id)
+function failPending(db: Sql, p: PaymentRow): void {
+  await db.run(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`, p.id)
+  await db.run(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`, nowText(), p.order_id)
 }
 
 export type Settled = PaymentRow['status'] | 'refund'
@@ -149,9 +143,9 @@ const REFUND_NOTES: Record<string, string> = {
  * the user has paid for meanwhile, a closed account, an order already closed here) is recorded as
  * received and marked for refund; its order fails ("refund").
  */
-export function settlePayment(db: Db, paymentId: number, paid: boolean, transactionId?: string): Settled {
+export function settlePayment(db: Sql, paymentId: number, paid: boolean, transactionId?: string): Settled {
   return db.transaction((): Settled => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+    const p = await db.get('SELECT * FROM payments WHERE id = ?', paymentId) as PaymentRow | undefined
     if (!p) throw new Error('payment not found')
     if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
     if (!paid) {
@@ -159,29 +153,27 @@ export function settlePayment(db: Db, paymentId: number, paid: boolean, transact
       return 'failed'
     }
     const now = nowText()
-    const o = db
-      .prepare('SELECT o.user_id, o.type, o.contract_id, u.closed_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?')
-      .get(p.order_id) as { user_id: number; type: number; contract_id: number | null; closed_at: number | null }
+    const o = await db.get('SELECT o.user_id, o.type, o.contract_id, u.closed_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?', p.order_id) as { user_id: number; type: number; contract_id: number | null; closed_at: number | null }
     const reason =
       o.closed_at !== null
         ? 'closed'
         : p.status === 'failed'
           ? 'late'
           : o.type === 1 &&
-              db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`).get(o.user_id, o.contract_id, p.order_id)
+              await db.get(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`, o.user_id, o.contract_id, p.order_id)
             ? 'duplicate'
             : null
     const txn = transactionId || null
     if (reason) {
-      db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending', refund_reason = ? WHERE id = ?`).run(now, txn, reason, p.id)
-      db.prepare(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now, p.order_id)
+      await db.run(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending', refund_reason = ? WHERE id = ?`, now, txn, reason, p.id)
+      await db.run(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`, JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now, p.order_id)
       return 'refund'
     }
-    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`).run(now, txn, p.id)
+    await db.run(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`, now, txn, p.id)
     const speed = o.type === 0 ? JSON.stringify([{ date: now, body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' }]) : '[]'
-    db.prepare(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`).run(speed, now, p.order_id)
+    await db.run(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`, speed, now, p.order_id)
     // a consultation now waits for its lawyer; its deadlines run from here
-    if (o.type === 0) db.prepare(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`).run(epoch(), epoch(), p.order_id)
+    if (o.type === 0) (await db.run(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`, epoch(), epoch(), p.order_id))
     return 'paid'
   }).immediate()
 }
@@ -208,16 +200,16 @@ export interface Payments {
   closeAccount(userId: number): Promise<void>
 }
 
-const byNo = (db: Db, no: string) => db.prepare('SELECT * FROM payments WHERE out_order_no = ?').get(no) as PaymentRow | undefined
-const fresh = (db: Db, p: PaymentRow) => db.prepare('SELECT * FROM payments WHERE id = ?').get(p.id) as PaymentRow
+const byNo = (db: Sql, no: string) => (await db.get('SELECT * FROM payments WHERE out_order_no = ?', no)) as PaymentRow | undefined
+const fresh = (db: Sql, p: PaymentRow) => (await db.get('SELECT * FROM payments WHERE id = ?', p.id)) as PaymentRow
 
-const made = new WeakMap<Db, Payments>()
+const made = new WeakMap<Sql, Payments>()
 
 /**
  * The payments of one service instance. With WXPAY_API_BASE unset the provider is this service's
  * own sandbox, reached in process (tests run without a port).
  */
-export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, transport?: ProviderTransport): Payments {
+export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, transport?: ProviderTransport): Payments {
   const known = made.get(db)
   if (known) return known
   const w = settings.wxpay
@@ -255,7 +247,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
           timeExpire: providerTime(new Date((p.expires_at ?? epoch() + PAY_WINDOW_SECONDS) * 1000)),
         })
         .then(({ prepayId, mwebUrl }) => {
-          db.prepare(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`).run(prepayId, mwebUrl ?? null, p.id)
+          await db.run(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`, prepayId, mwebUrl ?? null, p.id)
           return fresh(db, p)
         })
         .finally(() => inflight.delete(p.id))
@@ -294,14 +286,14 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
   }
 
   async function refundMarked(): Promise<void> {
-    const due = db.prepare(`SELECT * FROM payments WHERE refund = 'pending' AND status = 'paid'`).all() as PaymentRow[]
+    const due = await db.all(`SELECT * FROM payments WHERE refund = 'pending' AND status = 'paid'`) as PaymentRow[]
     for (const p of due) {
       const outRefundNo = p.out_refund_no ?? `RF${p.out_order_no.slice(2)}`
-      db.prepare('UPDATE payments SET out_refund_no = ? WHERE id = ? AND out_refund_no IS NULL').run(outRefundNo, p.id)
+      await db.run('UPDATE payments SET out_refund_no = ? WHERE id = ? AND out_refund_no IS NULL', outRefundNo, p.id)
       try {
         const { refundId } = await client.refund({ outTradeNo: p.out_order_no, outRefundNo, totalFee: p.amount_fen, refundFee: p.amount_fen, notifyUrl: refundNotifyUrl })
         // the refund notify may have come first: it wins
-        db.prepare(`UPDATE payments SET refund = 'asked', refund_id = ? WHERE id = ? AND refund = 'pending'`).run(refundId, p.id)
+        await db.run(`UPDATE payments SET refund = 'asked', refund_id = ? WHERE id = ? AND refund = 'pending'`, refundId, p.id)
       } catch (err) {
         log(err, 'refund request failed')
       }
@@ -334,7 +326,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     const status = ['SUCCESS', 'CHANGE', 'REFUNDCLOSE'].includes(info.refund_status) ? info.refund_status : null
     if (!status) return { ok: false, refused: '退款状态不正确' }
     db.transaction(() => {
-      db.prepare('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?').run(status, info.refund_id || null, p.id)
+      await db.run('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?', status, info.refund_id || null, p.id)
       // a consultation that was refunding is refunded only on the provider's word of success
       if (status === 'SUCCESS') takeStep(db, p.order_id, 'refunded')
     })()
@@ -344,7 +336,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
 
   async function sweep(): Promise<void> {
     const before = nowText(new Date(Date.now() - ASK_AFTER_SECONDS * 1000))
-    const due = db.prepare(`SELECT * FROM payments WHERE status = 'pending' AND created_at <= ?`).all(before) as PaymentRow[]
+    const due = await db.all(`SELECT * FROM payments WHERE status = 'pending' AND created_at <= ?`, before) as PaymentRow[]
     for (const p of due) {
       try {
         const { payment, tradeState } = await ask(p)
@@ -358,7 +350,7 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
   }
 
   async function closeAccount(userId: number): Promise<void> {
-    const pending = db.prepare(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`).all(userId) as PaymentRow[]
+    const pending = await db.all(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`, userId) as PaymentRow[]
     // failed here first: whatever the provider says, nothing of this account is settled any more
     db.transaction(() => pending.forEach((p) => failPending(db, p)))()
     for (const p of pending) {

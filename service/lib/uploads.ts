@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { nowText } from './text.ts'
 
@@ -27,7 +27,7 @@ export function uploadUrl(req: FastifyRequest, settings: Settings, path: string)
  * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this
  * service's host), when it names an upload that exists; null otherwise.
  */
-export function ownUploadPath(db: Db, req: FastifyRequest, settings: Settings, value: string): string | null {
+export function ownUploadPath(db: Sql, req: FastifyRequest, settings: Settings, value: string): string | null {
   let path = value
   if (/^https?:\/\//i.test(value)) {
     let url: URL
@@ -51,16 +51,16 @@ export function ownUploadPath(db: Db, req: FastifyRequest, settings: Settings, v
   }
   path = path.replace(/^\/uploads\//, '')
   if (!UPLOAD_PATH.test(path)) return null
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) ? path : null
+  return await db.get('SELECT 1 FROM uploads WHERE path = ?', path) ? path : null
 }
 
 /**
  * Gives an unowned upload to `userId`; false when another user owns it.
  * Uploads arrive without a bearer token, so ownership is settled on first use.
  */
-export function claimUpload(db: Db, path: string, userId: number): boolean {
-  db.prepare('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL').run(userId, path)
-  const owner = db.prepare('SELECT user_id FROM uploads WHERE path = ?').pluck().get(path)
+export function claimUpload(db: Sql, path: string, userId: number): boolean {
+  await db.run('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL', userId, path)
+  const owner = await db.value('SELECT user_id FROM uploads WHERE path = ?', path)
   return owner === userId
 }
 
@@ -81,19 +81,14 @@ export function removeUploadFiles(settings: Settings, paths: string[]): void {
  * uploads/images and uploads/avatar that have no row (a crash between file and row) once they
  * are as old. Runs at start and every hour. Answers how many uploads went.
  */
-export function sweepUploads(db: Db, settings: Settings, now = Date.now()): number {
+export function sweepUploads(db: Sql, settings: Settings, now = Date.now()): number {
   const keepMs = settings.limits.uploadKeepHours * 3600_000
   const before = nowText(new Date(now - keepMs))
   const paths = db.transaction(() => {
-    const unclaimed = db
-      .prepare(
-        `SELECT path FROM uploads u WHERE u.created_at < ?
+    const unclaimed = await db.values(`SELECT path FROM uploads u WHERE u.created_at < ?
            AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
            AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
-           AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`,
-      )
-      .pluck()
-      .all(before) as string[]
+           AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`, before) as string[]
     const del = db.prepare('DELETE FROM uploads WHERE path = ?')
     for (const p of unclaimed) del.run(p)
     return unclaimed

@@ -2,7 +2,7 @@
 // and lawyer onboarding.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields, realDate } from '../lib/validate.ts'
 import { issueToken, findToken, optionalUser, revokeFamily, unauthorized } from '../lib/auth.ts'
@@ -23,18 +23,16 @@ interface UserRow {
 }
 
 /** The open account of a number, created on its first sign-in. */
-export function userForMobile(db: Db, mobile: string, name?: string): UserRow {
-  const found = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
+export function userForMobile(db: Sql, mobile: string, name?: string): UserRow {
+  const found = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
   if (found) return found
   const now = nowText()
-  const info = db
-    .prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
+  const info = await db.run('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)', mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
   return { id: Number(info.lastInsertRowid), mobile, password_hash: null }
 }
 
 /** POST /verificationCodes on either base path: checks the number and the limits, sends the code. */
-async function requestCode(app: FastifyInstance, deps: { db: Db; settings: Settings; guards: Guards; sms: Sms }, req: FastifyRequest, purpose: CodePurpose) {
+async function requestCode(app: FastifyInstance, deps: { db: Sql; settings: Settings; guards: Guards; sms: Sms }, req: FastifyRequest, purpose: CodePurpose) {
   const { db, settings, guards, sms } = deps
   const f = fields(req.body)
   const mobile = f.mobile('mobile')
@@ -99,7 +97,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     // before its password is looked at, so guessing on goes nowhere
     limiter.check(rules.passwordPerNumber, mobile)
     limiter.check(rules.passwordPerAddress, req.ip)
-    const user = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
+    const user = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
     // a number without a password costs one scrypt all the same: timing tells nothing
     const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await dummyPasswordCheck(password)
     if (!user || !ok) {
@@ -124,7 +122,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
       if (now >= row.expires_at + settings.renewWindow) continue
       // findToken leaves out parents whose grace has ended
       const answer = db.transaction(() => {
-        db.prepare('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?').run(now, row.id)
+        await db.run('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?', now, row.id)
         return issueToken(db, row.user_id, settings, row.family)
       })()
       return { ...answer, user_id: row.user_id }
@@ -171,12 +169,11 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.done()
     // the code first: only the owner of the number learns whether it is taken
     useCodeByMobile(db, guards, phone, code, 'register', 'code')
-    const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL').get(phone)
+    const taken = await db.get('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL', phone)
     if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
     const hash = await hashPassword(password)
     const now = nowText()
-    const info = db.prepare('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
+    const info = await db.run('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
     return reply.code(201).send(userRecord(db, Number(info.lastInsertRowid)))
   })
 
@@ -198,7 +195,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.done()
 
     // the picture is one this applicant uploaded, or one nobody has claimed yet
-    const upload = db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(avatar) as { user_id: number | null } | undefined
+    const upload = await db.get('SELECT user_id FROM uploads WHERE path = ?', avatar) as { user_id: number | null } | undefined
     if (!upload || (upload.user_id !== null && upload.user_id !== optionalUser(req))) {
       throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
     }
@@ -207,7 +204,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     // China time, as the form's picker ends at today
     if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
     const area = (id: number | null, level: number, parent: number | null) =>
-      !id || db.prepare('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)').get(id, level, parent, parent)
+      !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)', id, level, parent, parent))
     if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId)) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
     }
@@ -218,22 +215,15 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     const ids = [...new Set(categories.map(Number))]
     if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
     // fields of law only: contract kinds and sub-categories are no expertise
-    const known = db
-      .prepare('SELECT COUNT(*) FROM categories WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .get(LAW_ROOT, JSON.stringify(ids)) as number
+    const known = await db.value('SELECT COUNT(*) FROM categories WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))', LAW_ROOT, JSON.stringify(ids)) as number
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
     // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
     const mobile = useCodeByKey(db, guards, key, code, 'login', 422)
     const hash = await hashPassword(password)
-    const info = db
-      .prepare(
-        `INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
+    const info = await db.run(`INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
            province_id, city_id, district_id, description, categories, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
     return reply.code(201).send({ id: Number(info.lastInsertRowid), status: 'pending', message: '提交成功，请等待审核' })
   })
 }

@@ -27,7 +27,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
     createHmac('sha256', linkKey).update(`${id}:${userId}:${expires}`).digest('base64url')
 
   // a closed account's links die with it, however long they had left
-  const isOpen = (userId: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(userId)
+  const isOpen = (userId: number) => !!(await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', userId))
 
   const fileUrl = (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): string => {
     const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
@@ -92,7 +92,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/contract/file/:id', async (req, reply) => {
     const id = routeId(req.params.id)
-    const row = id ? (db.prepare('SELECT id, amount FROM contracts WHERE id = ?').get(id) as { id: number; amount: number } | undefined) : undefined
+    const row = id ? ((await db.get('SELECT id, amount FROM contracts WHERE id = ?', id)) as { id: number; amount: number } | undefined) : undefined
     if (!row) throw notFound('合同不存在')
     if (row.amount > 0) {
       const me = optionalUser(req)

@@ -113,14 +113,12 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     // The file is in place before its row: a crash leaves at worst an orphan file (swept later).
     renameSync(tmp, join(root, path))
     db.transaction(() => {
-      db.prepare('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        path,
+      await db.run('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', path,
         optionalUser(req),
         kind,
         TYPES[ext],
         size,
-        nowText(),
-      )
+        nowText())
       limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
     })()
     // 200, not 201: the app's upload only accepts 200.

@@ -49,8 +49,8 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     const fields = category ? withField(db, category) : []
     const ids = (
       category
-        ? db.prepare(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`).pluck().all(...fields)
-        : db.prepare('SELECT id FROM lawyers').pluck().all()
+        ? (await db.values(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`, ...fields))
+        : (await db.values('SELECT id FROM lawyers'))
     ) as number[]
     if (!ids.length) throw notFound('暂无可匹配的律师')
     const include = req.query.include === undefined ? parseInclude('province,city') : parseInclude(req.query.include)
@@ -92,7 +92,7 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/lawyer_cases/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? db.prepare('SELECT * FROM lawyer_cases WHERE id = ?').get(id) : undefined
+    const row = id ? (await db.get('SELECT * FROM lawyer_cases WHERE id = ?', id)) : undefined
     if (!row) throw notFound('案例不存在')
     return caseList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
   })

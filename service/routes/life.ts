@@ -1,7 +1,7 @@
 // What happens to a consultation after payment: the buyer's refund, notices and open orders
 // (/api/v1), the lawyer's own orders and steps (/lawyer_api/v1), and the sweep of deadlines.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { requireUser } from '../lib/auth.ts'
@@ -21,26 +21,23 @@ export const REFUND_ASKED = '退款申请已提交'
 export const AFTER_SALES_REQUEST = '我想申请退款，律师已接单，请售后客服协助处理。'
 export const SERVING_CLOSURE = '服务中的订单注销后将无法继续跟进，确定注销吗？'
 
-function ownConsultation(db: Db, req: FastifyRequest, rawId: string): OrderRow {
+function ownConsultation(db: Sql, req: FastifyRequest, rawId: string): OrderRow {
   const userId = requireUser(req)
   if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(Number(rawId), userId) as OrderRow | undefined
+  const o = await db.get('SELECT * FROM orders WHERE id = ? AND user_id = ?', Number(rawId), userId) as OrderRow | undefined
   if (!o) throw notFound('订单不存在')
   return o
 }
 
 /** The consultations of a user not yet completed, oldest first, with their lawyer's name. */
-export function openOrders(db: Db, userId: number) {
-  return cached(
-    db,
-    `SELECT o.id, o.state, o.amount_fen, o.created_at, l.name AS lawyer_name FROM orders o LEFT JOIN lawyers l ON l.id = o.lawyer_id
-     WHERE o.user_id = ? AND o.type = 0 AND o.status = 'paid' AND o.state IN ('waiting', 'serving', 'called', 'refunding') ORDER BY o.id`,
-  ).all(userId) as { id: number; state: LifeState; amount_fen: number; created_at: string; lawyer_name: string | null }[]
+export function openOrders(db: Sql, userId: number) {
+  return await db.all(`SELECT o.id, o.state, o.amount_fen, o.created_at, l.name AS lawyer_name FROM orders o LEFT JOIN lawyers l ON l.id = o.lawyer_id
+     WHERE o.user_id = ? AND o.type = 0 AND o.status = 'paid' AND o.state IN ('waiting', 'serving', 'called', 'refunding') ORDER BY o.id`, userId) as { id: number; state: LifeState; amount_fen: number; created_at: string; lawyer_name: string | null }[]
 }
 
 /** Closure: every consultation still waiting for a lawyer is refunded in full (marked; the provider is asked after). */
-export function refundWaiting(db: Db, userId: number): number[] {
-  const waiting = cached(db, `SELECT id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid' AND state = 'waiting'`).pluck().all(userId) as number[]
+export function refundWaiting(db: Sql, userId: number): number[] {
+  const waiting = await db.values(`SELECT id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid' AND state = 'waiting'`, userId) as number[]
   return waiting.filter((id) => takeStep(db, id, 'refund', 'closed'))
 }
 
@@ -55,17 +52,17 @@ export default async function lifeRoutes(app: FastifyInstance, { db, settings }:
     if (o.state === 'refunding' || o.state === 'refunded') throw new HttpError(422, '该订单已申请退款', { id: ['该订单已申请退款'] })
     if (o.state === 'waiting' && takeStep(db, o.id, 'refund', 'user')) {
       await payments.refundMarked()
-      const state = db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.id) as LifeState
+      const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
       return { message: REFUND_ASKED, state, state_text: STATE_TEXT[state], after_sales: false }
     }
     // accepted meanwhile, or long ago
     db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(o.user_id, 'order', o.id, nowText())
-      const talkId = db.prepare(`SELECT id FROM talks WHERE user_id = ? AND kind = 'order' AND recipient_id = ?`).pluck().get(o.user_id, o.id) as number
-      const asked = db.prepare('SELECT 1 FROM talk_messages WHERE talk_id = ? AND user_type = 1 AND content = ?').get(talkId, AFTER_SALES_REQUEST)
-      if (!asked) db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talkId, AFTER_SALES_REQUEST, nowText())
+      await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', o.user_id, 'order', o.id, nowText())
+      const talkId = await db.value(`SELECT id FROM talks WHERE user_id = ? AND kind = 'order' AND recipient_id = ?`, o.user_id, o.id) as number
+      const asked = await db.get('SELECT 1 FROM talk_messages WHERE talk_id = ? AND user_type = 1 AND content = ?', talkId, AFTER_SALES_REQUEST)
+      if (!asked) (await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talkId, AFTER_SALES_REQUEST, nowText()))
     })()
-    const state = db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.id) as LifeState
+    const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
     return { message: '律师已接单，退款请联系售后客服', state, state_text: STATE_TEXT[state], after_sales: true }
   })
 
@@ -109,12 +106,7 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
   /** The lawyer whose number the signed-in user has; anyone else is refused. */
   function me(req: FastifyRequest): number {
     const userId = requireUser(req)
-    const id = cached(
-      db,
-      `SELECT l.id FROM users u JOIN lawyers l ON l.mobile = u.mobile WHERE u.id = ? AND u.mobile IS NOT NULL AND l.mobile <> '' ORDER BY l.id LIMIT 1`,
-    )
-      .pluck()
-      .get(userId) as number | undefined
+    const id = await db.value(`SELECT l.id FROM users u JOIN lawyers l ON l.mobile = u.mobile WHERE u.id = ? AND u.mobile IS NOT NULL AND l.mobile <> '' ORDER BY l.id LIMIT 1`, userId) as number | undefined
     if (id === undefined) throw new HttpError(403, '您还不是本平台认证律师')
     return id
   }
@@ -145,15 +137,15 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
     const step = LAWYER_STEPS[req.params.action]
     if (!step) throw notFound('页面不存在')
     if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('订单不存在')
-    const o = db.prepare(`SELECT * FROM orders WHERE id = ? AND type = 0 AND status = 'paid'`).get(Number(req.params.id)) as OrderRow | undefined
+    const o = await db.get(`SELECT * FROM orders WHERE id = ? AND type = 0 AND status = 'paid'`, Number(req.params.id)) as OrderRow | undefined
     // another lawyer's order is answered like a missing one
     if (!o || o.lawyer_id !== lawyerId) throw notFound('订单不存在')
     if (!takeStep(db, o.id, step)) {
-      const now = db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.id) as LifeState | null
+      const now = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState | null
       const text = `订单${now ? `当前为「${STATE_TEXT[now]}」` : '状态不正确'}，不能${VERBS[step]}`
       throw new HttpError(422, text, { state: [text] })
     }
-    return view(req, db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow)
+    return view(req, (await db.get('SELECT * FROM orders WHERE id = ?', o.id)) as OrderRow)
   })
 }
 

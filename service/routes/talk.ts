@@ -2,7 +2,7 @@
 // order (/account/order/talk/…). In demo mode the other side answers each message.
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
@@ -37,16 +37,16 @@ interface TalkRow {
   auto_replies: number
 }
 
-function talkFor(db: Db, userId: number, kind: Kind, recipientId: number): TalkRow {
+function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): TalkRow {
   const find = cached(db, 'SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?')
   const found = find.get(userId, kind, recipientId) as TalkRow | undefined
   if (found) return found
-  cached(db, 'INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, recipientId, nowText())
+  await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, recipientId, nowText())
   return find.get(userId, kind, recipientId) as TalkRow
 }
 
 /** The last `history` messages of a conversation, oldest first; older ones are not sent. */
-function conversation(db: Db, talk: TalkRow, history: number) {
+function conversation(db: Sql, talk: TalkRow, history: number) {
   // read newest first from the index and turned round here, instead of sorted again
   const list = rowsOf(db, talkHistoryQuery(talk.id), history, 0).reverse()
   return { list, talk: { id: talk.id, recipient_id: talk.recipient_id, created_at: talk.created_at } }
@@ -61,22 +61,22 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     const talkId = f.id('talk_id', '会话')
     const content = f.text('content', '咨询内容', { required: true, max: 500 })
     f.done()
-    const talk = cached(db, 'SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?').get(talkId, userId, kind) as TalkRow | undefined
+    const talk = await db.get('SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?', talkId, userId, kind) as TalkRow | undefined
     if (!talk) throw notFound('会话不存在')
     // after-sales is for paid orders; an unpaid one has nothing to follow up yet
-    if (kind === 'order' && cached(db, 'SELECT status FROM orders WHERE id = ? AND user_id = ?').pluck().get(talk.recipient_id, userId) !== 'paid') {
+    if (kind === 'order' && (await db.value('SELECT status FROM orders WHERE id = ? AND user_id = ?', talk.recipient_id, userId)) !== 'paid') {
       throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
     }
     limiter.check(rules.chatPostsPerUser, userId)
     return db.transaction(() => {
       const now = nowText()
       limiter.hit(rules.chatPostsPerUser, userId)
-      const info = cached(db, 'INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talk.id, content, now)
+      const info = await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
       if (settings.demo) {
         // the counter on the conversation row picks the next automatic reply
         const replies = REPLIES[kind]
-        cached(db, 'INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)').run(talk.id, replies[talk.auto_replies % replies.length], now)
-        cached(db, 'UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?').run(talk.id)
+        await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)', talk.id, replies[talk.auto_replies % replies.length], now)
+        await db.run('UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?', talk.id)
       }
       return { id: Number(info.lastInsertRowid), talk_id: talk.id, content, user_type: 1, created_at: now }
     })()
@@ -100,7 +100,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
   app.get<{ Querystring: Record<string, unknown> }>('/account/order/talk/list', async (req) => {
     const userId = requireUser(req)
     const orderId = positiveId(req.query.id, 'id', '订单')
-    const own = db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId)
+    const own = await db.get('SELECT 1 FROM orders WHERE id = ? AND user_id = ?', orderId, userId)
     if (!own) throw new HttpError(404, '订单不存在')
     return conversation(db, talkFor(db, userId, 'order', orderId), history)
   })

@@ -1,7 +1,7 @@
 // The signed-in user's account: record, name and avatar, password, feedback, closure.
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
@@ -23,7 +23,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
   app.put('/user', async (req) => {
     const id = requireUser(req)
     const f = fields(req.body)
-    const current = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | undefined
+    const current = await db.value('SELECT name FROM users WHERE id = ?', id) as string | undefined
     const name = f.nickname('name', '昵称', current)
     const avatar = f.text('avatar', '头像', { max: 300 })
     f.done()
@@ -33,7 +33,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
       if (!path || !claimUpload(db, path, id)) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
     }
     // An empty avatar keeps the current picture: the app sends '' when none was picked.
-    db.prepare('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?').run(hidePersonalData(name).text, path, nowText(), id)
+    await db.run('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?', hidePersonalData(name).text, path, nowText(), id)
     return userRecord(db, id, req, settings)
   })
 
@@ -43,13 +43,13 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const password = f.text('password', '新密码', { required: true, trim: false, min: 6, max: 32 })
     const confirmation = f.text('password_confirmation', '确认密码', { required: true, trim: false })
     if (password && confirmation && password !== confirmation) f.add('password_confirmation', '两次输入的密码不一致')
-    const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string | null
+    const current = await db.value('SELECT password_hash FROM users WHERE id = ?', id) as string | null
     const old = current ? f.text('old_password', '旧密码', { required: true, trim: false, max: 64 }) : ''
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
     const hash = await hashPassword(password)
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, nowText(), id)
       // a new password ends every other session; this one stays signed in (the app goes on using it)
       revokeOtherFamilies(db, id, req.auth!.family)
     })()
@@ -65,30 +65,28 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const created = nowText()
     const info = db.transaction(() => {
       limiter.hit(rules.feedbacksPerUser, id)
-      return db.prepare('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)').run(id, body, created)
+      return await db.run('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
     })()
     return reply.code(201).send({ id: Number(info.lastInsertRowid), body, created_at: created })
   })
 }
 
 /** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
-export function closeAccount(db: Db, settings: Settings, id: number): void {
+export function closeAccount(db: Sql, settings: Settings, id: number): void {
   const paths = db.transaction(() => {
     revokeUserTokens(db, id)
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
-    const owned = db.prepare('SELECT path FROM uploads WHERE user_id = ?').pluck().all(id) as string[]
-    db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM feedbacks WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM notices WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM talks WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM contract_mails WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM advisers WHERE user_id = ?').run(id)
+    await db.run('DELETE FROM tokens WHERE user_id = ?', id)
+    const owned = await db.values('SELECT path FROM uploads WHERE user_id = ?', id) as string[]
+    await db.run('DELETE FROM uploads WHERE user_id = ?', id)
+    await db.run('DELETE FROM feedbacks WHERE user_id = ?', id)
+    await db.run('DELETE FROM notices WHERE user_id = ?', id)
+    await db.run('DELETE FROM talks WHERE user_id = ?', id)
+    await db.run('DELETE FROM contract_mails WHERE user_id = ?', id)
+    await db.run('DELETE FROM advisers WHERE user_id = ?', id)
     // Public questions stay readable, without the number they were asked from.
-    db.prepare(`UPDATE questions SET mobile = '' WHERE user_id = ?`).run(id)
-    db.prepare(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`).run(id)
-    db.prepare(
-      `UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`,
-    ).run(nowText(), id)
+    await db.run(`UPDATE questions SET mobile = '' WHERE user_id = ?`, id)
+    await db.run(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`, id)
+    await db.run(`UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`, nowText(), id)
     return owned
   })()
   // Files go after the commit: a crash in between leaves orphan files, never rows without files.

@@ -1,5 +1,5 @@
 // Article records, with their lawyer and category on request.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
@@ -48,7 +48,7 @@ export interface ArticleFilter {
  * The articles' SQL: hot first, then newest. A category with sub-categories is one ordered part
  * per category, merged (an article has one category, so the parts share no row).
  */
-export function articleListQuery(db: Db, f: ArticleFilter): ListQuery {
+export function articleListQuery(db: Sql, f: ArticleFilter): ListQuery {
   const w = new Where()
   if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
   if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))
@@ -59,7 +59,7 @@ export function articleListQuery(db: Db, f: ArticleFilter): ListQuery {
     const where = whereWith(w)
     return { sql: `SELECT ${ARTICLE_COLUMNS} FROM articles ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM articles ${where.sql}`, params: where.params }
   }
-  const children = cached(db, 'SELECT id FROM categories WHERE parent_id = ? AND id <> ? ORDER BY id').pluck().all(f.categoryId, f.categoryId) as number[]
+  const children = await db.values('SELECT id FROM categories WHERE parent_id = ? AND id <> ? ORDER BY id', f.categoryId, f.categoryId) as number[]
   const ids = [f.categoryId, ...children]
   const all = whereWith(w, `category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
   if (f.lawyerId) {

@@ -1,5 +1,5 @@
 // Case-study records, with their lawyer and category on request.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
@@ -27,7 +27,7 @@ export interface CaseFilter {
 }
 
 /** The case studies' SQL, newest first; a sub-category and its field are two ordered parts, merged. */
-export function caseListQuery(db: Db, f: CaseFilter): ListQuery {
+export function caseListQuery(db: Sql, f: CaseFilter): ListQuery {
   const w = new Where()
   if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
   if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))

@@ -1,6 +1,6 @@
 // Category records, and the two roots that the routes hang their lists under: fields of law
 // are the children of LAW_ROOT, contract kinds the children of CONTRACT_ROOT.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { cached } from '../../lib/statements.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 
@@ -17,8 +17,8 @@ export const categoryRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
   }))
 
 /** A category and, for a sub-category, its field: what a filter by a sub-category also finds. */
-export function withField(db: Db, id: number): number[] {
-  const parent = cached(db, 'SELECT parent_id FROM categories WHERE id = ?').pluck().get(id) as number | undefined
+export function withField(db: Sql, id: number): number[] {
+  const parent = await db.value('SELECT parent_id FROM categories WHERE id = ?', id) as number | undefined
   return parent === undefined || parent === null || parent === id ? [id] : [id, parent]
 }
 

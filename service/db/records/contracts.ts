@@ -1,5 +1,5 @@
 // Contract-template records, their Word documents, and whether a user has bought one.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
@@ -31,29 +31,29 @@ export function contractList(ctx: Ctx, rows: Row[], include: Include): Row[] {
 }
 
 export function contractRecord(ctx: Ctx, id: number, include: Include): Row | null {
-  const row = cached(ctx.db, `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`).get(id) as Row | undefined
+  const row = await ctx.db.get(`SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`, id) as Row | undefined
   return row ? contractList(ctx, [row], include)[0] : null
 }
 
 /** The Word document of a contract template, or null when there is no such contract. */
-export function contractDocx(db: Db, id: number): { filename: string; content: Buffer; contentType: string } | null {
-  const row = db.prepare('SELECT title, filename, parties, clauses FROM contracts WHERE id = ?').get(id) as Row | undefined
+export function contractDocx(db: Sql, id: number): { filename: string; content: Buffer; contentType: string } | null {
+  const row = await db.get('SELECT title, filename, parties, clauses FROM contracts WHERE id = ?', id) as Row | undefined
   if (!row) return null
   const content = buildDocx({ title: row.title, parties: JSON.parse(row.parties), clauses: JSON.parse(row.clauses) })
   return { filename: row.filename, content, contentType: DOCX_TYPE }
 }
 
 /** Whether the user has paid for the contract. */
-export const hasBought = (db: Db, userId: number, contractId: number): boolean =>
-  !!db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`).get(userId, contractId)
+export const hasBought = (db: Sql, userId: number, contractId: number): boolean =>
+  !!(await db.get(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`, userId, contractId))
 
 /**
  * Brings the listed sizes in line with the documents as they are built now: a data folder made
  * before a change to the document format would otherwise list sizes that the download no longer
  * has. There are few templates, so this is cheap at every start. Answers how many were mended.
  */
-export function refreshContractSizes(db: Db): number {
-  const rows = db.prepare('SELECT id, title, parties, clauses, size FROM contracts').all() as Row[]
+export function refreshContractSizes(db: Sql): number {
+  const rows = await db.all('SELECT id, title, parties, clauses, size FROM contracts') as Row[]
   const update = db.prepare('UPDATE contracts SET size = ? WHERE id = ?')
   let mended = 0
   db.transaction(() => {

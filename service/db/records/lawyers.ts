@@ -1,5 +1,5 @@
 // Lawyer records, with province/city/district on request.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import type { Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
@@ -59,7 +59,7 @@ export function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
-  const rows = cached(ctx.db, `${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`).all(idList(want)) as Row[]
+  const rows = await ctx.db.all(`${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`, idList(want)) as Row[]
   for (const rec of lawyerList(ctx, rows, include, withMobile)) out.set(rec.id, rec)
   return out
 }
@@ -83,15 +83,15 @@ export interface LawyerFilter {
 }
 
 /** Ids of the cities named `name`, with or without "市". */
-const cityIdsNamed = (db: Db, name: string): number[] =>
-  cached(db, 'SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id').pluck().all(name, name.endsWith('市') ? name : name + '市') as number[]
+const cityIdsNamed = (db: Sql, name: string): number[] =>
+  await db.values('SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id', name, name.endsWith('市') ? name : name + '市') as number[]
 
 /**
  * The directory's SQL: featured first, then by id. Each area narrows through an index in that
  * order; the field is checked per lawyer while the rows come in order (a field holds a good share
  * of the lawyers, so a page needs few of them).
  */
-export function lawyerListQuery(db: Db, f: LawyerFilter): ListQuery {
+export function lawyerListQuery(db: Sql, f: LawyerFilter): ListQuery {
   const w = new Where()
   // the narrowest area given wins
   if (f.districtId) w.add('l.district_id = ?', f.districtId)

@@ -19,8 +19,7 @@ const userRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
 function replyRows(ctx: Ctx, questionIds: number[]): Map<number, Row[]> {
   const out = new Map<number, Row[]>()
   if (!questionIds.length) return out
-  const rows = cached(ctx.db, 'SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(idList(questionIds)) as Row[]
+  const rows = await ctx.db.all('SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id', idList(questionIds)) as Row[]
   for (const r of rows) {
     const list = out.get(r.question_id) ?? []
     list.push(r)
@@ -82,7 +81,7 @@ export function replyList(ctx: Ctx, rows: Row[], include: Include): Row[] {
   if (wantOrder) {
     const ids = [...new Set(rows.map((r) => r.question_id))]
     const qrows = ids.length
-      ? (cached(ctx.db, `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`).all(idList(ids)) as Row[])
+      ? ((await ctx.db.all(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`, idList(ids))) as Row[])
       : []
     questions = new Map(questionList(ctx, qrows, orderInclude).map((q) => [q.id, q]))
   }
