@@ -130,7 +130,7 @@ const LIMITS: LimitRow[] = [
     env: { CHAT_POSTS_PER_MINUTE: '3' },
     allowed: 3, window: 60, ok: 201,
     setup: async (t) => {
-      const u = signIn(t)
+      const u = (await signIn(t))
       const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
       return { auth: u.auth, talk: info.body.talk.id }
     },
@@ -140,14 +140,14 @@ const LIMITS: LimitRow[] = [
     name: 'question posts per user',
     env: { QUESTIONS_PER_HOUR: '3' },
     allowed: 3, window: 3600, ok: 201,
-    setup: async (t) => signIn(t).auth,
+    setup: async (t) => (await signIn(t)).auth,
     attempt: (t, _i, auth) => call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: auth, payload: { body: '公司拖欠三个月工资不发怎么办？', category_parent_id: '', category_id: '', city_id: '', province_id: 0, district_id: 0, lawyer_id: '' } }),
   },
   {
     name: 'feedbacks per user',
     env: { FEEDBACKS_PER_USER_HOUR: '3' },
     allowed: 3, window: 3600, ok: 201,
-    setup: async (t) => signIn(t).auth,
+    setup: async (t) => (await signIn(t)).auth,
     attempt: (t, i, auth) => call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: auth, payload: { body: `第${i}条反馈意见` } }),
   },
 ]
@@ -185,7 +185,7 @@ describe('limits at their edge', () => {
     const t = await build({ env: { PASSWORD_FAILS_PER_NUMBER: '2' } })
     const u = signIn(t, '13700000700')
     await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: u.auth, payload: { password: 'right-one', password_confirmation: 'right-one' } })
-    const signInWith = (password: string) => call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: u.mobile, password } })
+    const signInWith = async (password: string) => (await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: u.mobile, password } }))
     expect((await signInWith('wrong')).status).toBe(401)
     expect((await signInWith('right-one')).status).toBe(201) // clears
     expect((await signInWith('wrong')).status).toBe(401)
@@ -280,7 +280,7 @@ describe('one purchase per contract', () => {
   })
 
   it('should answer the pending order again instead of a second one', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const a = await order(u.auth)
     const b = await order(u.auth)
     expect(b.status).toBe(201)
@@ -305,8 +305,8 @@ describe('one purchase per contract', () => {
   })
 
   it('should give one order for 20 parallel orders of one contract', async () => {
-    const u = signIn(t)
-    const all = await Promise.all(Array.from({ length: 20 }, () => order(u.auth)))
+    const u = (await signIn(t))
+    const all = await Promise.all(Array.from({ length: 20 }, async () => (await order(u.auth))))
     expect(all.every((r) => r.status === 201)).toBe(true)
     expect(new Set(all.map((r) => r.body.id)).size).toBe(1)
     expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND contract_id = 10').pluck().get(u.id)).toBe(1)
@@ -316,7 +316,7 @@ describe('one purchase per contract', () => {
     const u = signIn(t)
     const a = await order(u.auth)
     // a second pending order made behind the check's back, with its own prepayment
-    const b = createOrder(t.db, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' })
+    const b = (await createOrder(t.db, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' }))
     const prepaid = await paymentsOf(t.app, t.db, t.settings).prepay(b.payment, '127.0.0.1', '合同')
     expect((await pay(a.body.response)).body.status).toBe('paid')
     expect((await pay(appPayParams(t.settings, prepaid.prepay_id))).body.status).toBe('paid')
@@ -356,7 +356,7 @@ describe('token families', () => {
     const parent = await smsToken('13700002100')
     const child = (await renew(parent)).body.access_token
     const grandchild = (await renew(child)).body.access_token
-    const elsewhere = signIn(t, '13700002100').token // another sign-in: a family of its own
+    const elsewhere = (await signIn(t, '13700002100')).token // another sign-in: a family of its own
     const out = await call(t, { method: 'DELETE', url: '/api/v1/authorizations/current', headers: { authorization: `Bearer ${grandchild}` } })
     expect(out.status).toBe(204)
     for (const token of [parent, child, grandchild]) {
@@ -368,7 +368,7 @@ describe('token families', () => {
 
   it('should end every other session at a password change and keep this one', async () => {
     const here = await smsToken('13700002200')
-    const there = signIn(t, '13700002200').token
+    const there = (await signIn(t, '13700002200')).token
     const res = await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: { authorization: `Bearer ${here}` }, payload: { password: 'abcdef', password_confirmation: 'abcdef' } })
     expect(res.status).toBe(200)
     expect((await me(here)).status).toBe(200)
@@ -515,7 +515,7 @@ describe('requests and answers', () => {
 describe('the hourly sweep of unclaimed uploads', () => {
   it('should delete uploads that no record claims after a day, with their files, and keep claimed ones', async () => {
     const t = await build()
-    const u = signIn(t)
+    const u = (await signIn(t))
     const kept = (await upload(t)).body.path
     const gone = (await upload(t)).body.path
     const evidence = (await upload(t)).body.path

@@ -61,9 +61,9 @@ describe('list query plans', () => {
     if (e.narrow.some((k) => k in filter)) expect(scans(steps)).toEqual([])
   })
 
-  it.each(counted)('%s: every table the total reads has a write counter, so the total can be kept', (_label, e, filter) => {
+  it.each(counted)('%s: every table the total reads has a write counter, so the total can be kept', async (_label, e, filter) => {
     const q: ListQuery = e.build(t.db, filter)
-    const read = tablesRead(t.db, q.count!, q.countParams ?? q.params)
+    const read = (await tablesRead(t.db, q.count!, q.countParams ?? q.params))
     expect(read.length).toBeGreaterThan(0)
     expect(countedTables(t.db, read)).toEqual(read)
   })

@@ -29,14 +29,14 @@ interface CodeRow {
 const hashCode = (key: string, code: string) => sha256(`${key}:${code}`)
 
 /** Who asks for a code: the client address that the per-address limit counts. */
-export function newCode(
+export async function newCode(
   db: Sql,
   settings: Settings,
   guards: Guards,
   mobile: string,
   purpose: CodePurpose,
   address: string,
-): { key: string; code: string; expiresAt: number } {
+): Promise<{ key: string; code: string; expiresAt: number }> {
   const now = epoch()
   const resend = settings.limits.smsResendSeconds
   const last = await db.value('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1', mobile, purpose) as number | undefined
@@ -52,23 +52,23 @@ export function newCode(
   const fixed = purpose === 'register' ? settings.smsFixedCode6 : settings.smsFixedCode
   const code = fixed || String(randomInt(0, 10 ** digits)).padStart(digits, '0')
   const key = `sms_${randomToken(18)}`
-  db.transaction(() => {
+  await db.transaction(async () => {
     // only the latest code of a number counts: the older keys die with it
     await db.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
     await db.run('INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
     limiter.hit(rules.smsPerNumberDay, mobile)
     limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
     limiter.hit(rules.smsTotal, 'all')
-  })()
+  })
   return { key, code, expiresAt: now + CODE_LIFE }
 }
 
 /** Removes a code whose SMS could not be sent, so the number may ask again at once. */
-export function dropCode(db: Sql, key: string): void {
+export async function dropCode(db: Sql, key: string): Promise<void> {
   await db.run('DELETE FROM sms_codes WHERE key = ?', key)
 }
 
-function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: string, status: number, field: string): string {
+async function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: string, status: number, field: string): Promise<string> {
   const now = epoch()
   const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
   if (!row || row.used_at !== null) throw fail('验证码已失效，请重新获取')
@@ -90,13 +90,13 @@ function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: string, 
  * Checks a code against its key and uses it up; answers the number it was sent to. Otherwise 401,
  * as the sign-ins answer, or the `status` given (a form that is no sign-in says 422 on its field).
  */
-export function useCodeByKey(db: Sql, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): string {
+export async function useCodeByKey(db: Sql, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): Promise<string> {
   const row = await db.get('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?', key, purpose) as CodeRow | undefined
   return check(db, guards, row, code, status, 'verification_code')
 }
 
 /** Checks the latest code sent to a number; 422 on `field` otherwise. */
-export function useCodeByMobile(db: Sql, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): string {
+export async function useCodeByMobile(db: Sql, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): Promise<string> {
   const row = await db.get('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile, purpose) as CodeRow | undefined
   return check(db, guards, row, code, 422, field)
 }

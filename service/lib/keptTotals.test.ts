@@ -13,7 +13,7 @@ let t: TestApp
 let user = 0
 beforeAll(async () => {
   t = await build({ content: true })
-  user = signIn(t).id
+  user = (await signIn(t)).id
 })
 afterAll(() => t.app.close())
 
@@ -77,11 +77,11 @@ describe('kept list totals', () => {
     expect(after).not.toBe(before)
   })
 
-  it('should not keep a total counted inside a transaction that rolls back', () => {
+  it('should not keep a total counted inside a transaction that rolls back', async () => {
     const list = questionListQuery({ parentId: 8 })
     const ask = t.db.prepare(`INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
       VALUES ('13500000000', 8, 9, 0, 0, 0, ?, ?)`)
-    const before = countOf(t.db, list)
+    const before = (await countOf(t.db, list))
     // counted with two more rows, then rolled back: the counters are back where they were
     expect(() =>
       t.db.transaction(() => {

@@ -80,7 +80,7 @@ describe('the steps of an order', () => {
   const ALL = STATES.flatMap((state) => (Object.keys(STEPS) as Step[]).map((step) => [state, step] as const))
 
   it.each(ALL)('should take a step from %s by %s only from the state before it', async (state, step) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
     const allowed = STEPS[step].from === state
@@ -108,7 +108,7 @@ describe('the steps of an order', () => {
     const u = signIn(t)
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
-    const res = await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, action)
+    const res = await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, action)
     expect(res.status).toBe(status)
     if (status === 200) expect(res.body).toMatchObject({ id, state: after, state_text: STATE_TEXT[after] })
     else expect(res.body.message).toContain(STATE_TEXT[state])
@@ -119,7 +119,7 @@ describe('the steps of an order', () => {
     const u = signIn(t)
     const mine = await buy(t, u.auth, 1)
     const theirs = await buy(t, u.auth, 2)
-    const wang = signIn(t, LAWYER_MOBILES[0]).auth
+    const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
     expect((await lawyerStep(t, wang, theirs, 'accept')).status).toBe(404)
     expect((await lawyerStep(t, u.auth, mine, 'accept')).status).toBe(403)
     expect((await call(t, { method: 'GET', url: '/lawyer_api/v1/orders', headers: u.auth })).status).toBe(403)
@@ -150,7 +150,7 @@ describe('the deadlines', () => {
     ['across closing', '2024-05-01 21:45:00', '2024-05-02 07:14:59', '2024-05-02 07:15:00'],
   ])('should escalate an order without a call %s at 30 service minutes, once', async (_name, paid, before, due) => {
     at(paid)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     at(before)
     expect((await sweep(t)).escalated).toBe(0)
@@ -166,7 +166,7 @@ describe('the deadlines', () => {
   it('should not escalate an order whose lawyer has called back', async () => {
     const u = signIn(t)
     const id = await buy(t, u.auth)
-    const wang = signIn(t, LAWYER_MOBILES[0]).auth
+    const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
     await lawyerStep(t, wang, id, 'accept')
     await lawyerStep(t, wang, id, 'called')
     at('2024-05-01 11:00:00')
@@ -178,7 +178,7 @@ describe('the deadlines', () => {
     ['at night', '2024-05-01 23:00:00', '2024-05-02 18:59:59', '2024-05-02 19:00:00'],
   ])('should refund an order nobody accepted %s at 12 service hours, through the provider', async (_name, paid, before, due) => {
     at(paid)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     at(before)
     expect((await sweep(t)).refunded).toBe(0)
@@ -198,7 +198,7 @@ describe('the deadlines', () => {
   it('should not refund an order a lawyer accepted in time', async () => {
     const u = signIn(t)
     const id = await buy(t, u.auth)
-    await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, 'accept')
+    await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     at('2024-05-03 10:00:00')
     expect((await sweep(t)).refunded).toBe(0)
     expect(row(t, id).state).toBe('serving')
@@ -221,7 +221,7 @@ describe('two service instances on one data folder', () => {
     const [a, b] = instances
     try {
       fixtures(a)
-      const u = signIn(a)
+      const u = (await signIn(a))
       const ids = [await buy(a, u.auth), await buy(b, u.auth)]
       at('2024-05-02 12:00:00')
       // both sweep at once, and the second also asks the provider for every marked refund
@@ -256,14 +256,14 @@ describe('refunds', () => {
   it("should refund the buyer's own waiting order in full, and refuse a second time", async () => {
     const u = signIn(t)
     const id = await buy(t, u.auth)
-    expect((await refund(signIn(t).auth, id)).status).toBe(404)
+    expect((await refund((await signIn(t)).auth, id)).status).toBe(404)
     const res = await refund(u.auth, id)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ message: '退款申请已提交', state: 'refunded', after_sales: false })
     const trade = t.db.prepare('SELECT trade_state FROM sandbox_wxpay_trades').pluck().get()
     expect(trade).toBe('REFUND')
     expect((await refund(u.auth, id)).status).toBe(422)
-    expect((await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, 'accept')).status).toBe(422)
+    expect((await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')).status).toBe(422)
     const rows = (await call(t, { method: 'GET', url: '/api/v1/orders?type=0', headers: u.auth })).body.data
     expect(rows.map((o: { state_text: string }) => o.state_text)).toEqual(['已退款'])
   })
@@ -271,7 +271,7 @@ describe('refunds', () => {
   it('should send the request to after-sales once the lawyer has accepted, as the first message', async () => {
     const u = signIn(t)
     const id = await buy(t, u.auth)
-    await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, 'accept')
+    await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     for (let i = 0; i < 2; i++) {
       const res = await refund(u.auth, id)
       expect(res.body).toMatchObject({ after_sales: true, state: 'serving' })
@@ -350,7 +350,7 @@ describe('the demo lawyer and the notices', () => {
     expect(page1.meta.last_page).toBe(2)
     const page2 = (await call(t, { method: 'GET', url: '/api/v1/notices?per_page=2&page=2', headers: u.auth })).body
     expect(page2.data).toEqual([{ id: expect.any(Number), order_id: id, kind: 'accepted', body: '律师已接单，将尽快与您电话联系。', created_at: '2024-05-01 10:00:20' }])
-    expect((await call(t, { method: 'GET', url: '/api/v1/notices', headers: signIn(t).auth })).body.data).toEqual([])
+    expect((await call(t, { method: 'GET', url: '/api/v1/notices', headers: (await signIn(t)).auth })).body.data).toEqual([])
   })
 })
 
@@ -364,12 +364,12 @@ describe('closing an account with open orders', () => {
     call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: auth as any, payload: confirm === undefined ? {} : { confirm } })
 
   it('should name the open orders, ask once more for one in service, and refund the waiting one', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const waiting = await buy(t, u.auth)
     const serving = await buy(t, u.auth, 2)
     const done = await buy(t, u.auth)
-    const wang = signIn(t, LAWYER_MOBILES[0]).auth
-    await lawyerStep(t, signIn(t, LAWYER_MOBILES[1]).auth, serving, 'accept')
+    const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
+    await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[1])).auth, serving, 'accept')
     for (const action of ['accept', 'called', 'complete']) await lawyerStep(t, wang, done, action)
     const open = (await call(t, { method: 'GET', url: '/api/v1/user/open_orders', headers: u.auth })).body
     expect(open).toMatchObject({ waiting: 1, serving: 1 })

@@ -114,7 +114,7 @@ export function callbackBy(o: Pick<LifeRow, 'state' | 'paid_epoch'>, s: OrderLif
 
 // ---- changes ----
 
-function appendEntry(db: Sql, orderId: number, body: string, now: string): void {
+async function appendEntry(db: Sql, orderId: number, body: string, now: string): Promise<void> {
   const speed = await db.value('SELECT speed FROM orders WHERE id = ?', orderId) as string
   let list: unknown[]
   try {
@@ -127,13 +127,13 @@ function appendEntry(db: Sql, orderId: number, body: string, now: string): void 
   await db.run('UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?', JSON.stringify(list), now, orderId)
 }
 
-function notify(db: Sql, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): void {
+async function notify(db: Sql, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): Promise<void> {
   // a closed account has nobody to tell
   const open = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', o.user_id)
   if (open) (await db.run('INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)', o.user_id, o.id, kind, body, now))
 }
 
-const lifeRow = (db: Sql, id: number) =>
+const lifeRow = async (db: Sql, id: number) =>
   await db.get('SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?', id) as LifeRow | undefined
 
 /**
@@ -143,37 +143,35 @@ const lifeRow = (db: Sql, id: number) =>
 export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundReason = 'user'): boolean {
   const { from, to } = STEPS[step]
   return db
-    .transaction((): boolean => {
+    .transaction(async (): Promise<boolean> => {
       const nowEpoch = epoch()
       const now = nowText()
       const won = await db.run(`UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`, to, nowEpoch, orderId, from)
-      if (!won.changes) return false
-      const o = lifeRow(db, orderId)!
+      if (!won) return false
+      const o = (await lifeRow(db, orderId))!
       if (step === 'refund') {
         const marked = await db.run(`UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`, reason, orderId)
         // money that is not ours to give back (already on its way) is never asked for twice
-        if (!marked.changes) throw new Error(`order ${orderId} has no payment to refund`)
+        if (!marked) throw new Error(`order ${orderId} has no payment to refund`)
       }
       const text = entryText(step, o.amount_fen, reason)
-      appendEntry(db, orderId, text, now)
-      notify(db, o, to === 'serving' ? 'accepted' : to, text, now)
+      await appendEntry(db, orderId, text, now)
+      await notify(db, o, to === 'serving' ? 'accepted' : to, text, now)
       return true
     })
-    .immediate()
 }
 
 /** The platform steps in once on an order whose lawyer has not called by the promised time. */
 export function escalate(db: Sql, orderId: number): boolean {
   return db
-    .transaction((): boolean => {
+    .transaction(async (): Promise<boolean> => {
       const won = await db.run(`UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`, epoch(), orderId)
-      if (!won.changes) return false
+      if (!won) return false
       const now = nowText()
       appendEntry(db, orderId, ESCALATED_TEXT, now)
-      notify(db, lifeRow(db, orderId)!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
+      notify(db, (await lifeRow(db, orderId))!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
       return true
     })
-    .immediate()
 }
 
 /** What one sweep did, for tests and the log. */

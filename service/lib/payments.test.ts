@@ -190,7 +190,7 @@ describe('query, close and refund against the sandbox', () => {
     const res = await ask(u.auth, o.body.id)
     expect(res.body).toMatchObject({ id: o.body.id, order_no: o.body.order_no, status, trade_state: state })
     expect(orderStatus(t, o.body.id)).toBe(status)
-    expect((await ask(signIn(t).auth, o.body.id)).status).toBe(404)
+    expect((await ask((await signIn(t)).auth, o.body.id)).status).toBe(404)
   })
 
   it('should refuse a query answer whose fee differs from the order, and not settle', async () => {
@@ -369,7 +369,7 @@ describe('order numbers', () => {
     const t = await build()
     fixtures(t)
     const users = Array.from({ length: 100 }, () => signIn(t))
-    const all = await Promise.all(users.flatMap((u) => [consult(t, u.auth), consult(t, u.auth, 2)]))
+    const all = await Promise.all(users.flatMap(async (u) => [(await consult(t, u.auth)), (await consult(t, u.auth, 2))]))
     expect(all.filter((r) => r.status !== 201).map((r) => r.status)).toEqual([])
     const numbers = all.map((r) => r.body.order_no as string)
     expect(new Set(numbers).size).toBe(200)
@@ -382,9 +382,9 @@ describe('order numbers', () => {
     fixtures(t)
     const u = signIn(t)
     const taken = newOrderNo()
-    createOrder(t.db, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => taken)
+    await createOrder(t.db, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => taken)
     const numbers = [taken, taken, 'MC-fresh']
-    const second = createOrder(t.db, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => numbers.shift()!)
+    const second = (await createOrder(t.db, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => numbers.shift()!))
     expect(second.payment.out_order_no).toBe('MC-fresh')
     await t.app.close()
   })
@@ -442,7 +442,7 @@ describe('GET /orders/recent_paid', () => {
     const t = await build()
     fixtures(t)
     const u = signIn(t)
-    const recent = (lawyer: number) => call(t, { method: 'GET', url: `/api/v1/orders/recent_paid?lawyer_id=${lawyer}`, headers: u.auth }).then((r) => r.body.paid)
+    const recent = async (lawyer: number) => (await call(t, { method: 'GET', url: `/api/v1/orders/recent_paid?lawyer_id=${lawyer}`, headers: u.auth })).then((r) => r.body.paid)
     const o = await consult(t, u.auth)
     expect(await recent(1)).toBe(false)
     await appPay(t, o.body.response)

@@ -58,7 +58,7 @@ export interface Placed {
   stale: PaymentRow[]
 }
 
-const paymentOf = (db: Sql, orderId: number) => (await db.get('SELECT * FROM payments WHERE order_id = ?', orderId)) as PaymentRow
+const paymentOf = async (db: Sql, orderId: number) => (await db.get('SELECT * FROM payments WHERE order_id = ?', orderId)) as PaymentRow
 
 /**
  * One purchase per contract: inside one write transaction, a contract the user has paid for is
@@ -67,13 +67,13 @@ const paymentOf = (db: Sql, orderId: number) => (await db.get('SELECT * FROM pay
  * trade type and price, time left). Consultations are always new orders.
  */
 export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): Placed {
-  return db.transaction((): Placed => {
+  return db.transaction(async (): Promise<Placed> => {
     const stale: PaymentRow[] = []
     if (o.type === 1) {
       const rows = await db.all(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`, o.userId, o.contractId) as { id: number; status: string }[]
       if (rows.some((r) => r.status === 'paid')) throw alreadyBought()
       for (const row of rows) {
-        const p = paymentOf(db, row.id)
+        const p = (await paymentOf(db, row.id))
         // the provider holds the trade type and the price it was first given
         const usable = p.trade_type === tradeType && p.amount_fen === o.amountFen && (p.expires_at === null || p.expires_at > epoch() + 300)
         if (usable && row === rows[0]) {
@@ -81,12 +81,12 @@ export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): 
           await db.run(`UPDATE orders SET updated_at = ? WHERE id = ?`, nowText(), row.id)
           return { orderId: row.id, payment: paymentOf(db, row.id), stale }
         }
-        failPending(db, p)
+        await failPending(db, p)
         stale.push(p)
       }
     }
     return { ...createOrder(db, o, tradeType), stale }
-  }).immediate()
+  })
 }
 
 // A per-process counter after the second keeps numbers of one second apart; the random tail
@@ -103,12 +103,12 @@ export function newOrderNo(): string {
 
 const isUniqueError = (err: unknown) => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
-export function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): { orderId: number; payment: PaymentRow } {
-  return db.transaction(() => {
+export async function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): Promise<{ orderId: number; payment: PaymentRow }> {
+  return await db.transaction(async () => {
     const now = nowText()
-    const info = await db.run(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
+    const info = await db.insert(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
-    const orderId = Number(info.lastInsertRowid)
+    const orderId = info
     const insert = db.prepare(
       `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
     )
@@ -121,10 +121,10 @@ export function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', 
       }
     }
     return { orderId, payment: paymentOf(db, orderId) }
-  })()
+  })
 }
 
-function failPending(db: Sql, p: PaymentRow): void {
+async function failPending(db: Sql, p: PaymentRow): Promise<void> {
   await db.run(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`, p.id)
   await db.run(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`, nowText(), p.order_id)
 }
@@ -144,7 +144,7 @@ const REFUND_NOTES: Record<string, string> = {
  * received and marked for refund; its order fails ("refund").
  */
 export function settlePayment(db: Sql, paymentId: number, paid: boolean, transactionId?: string): Settled {
-  return db.transaction((): Settled => {
+  return db.transaction(async (): Promise<Settled> => {
     const p = await db.get('SELECT * FROM payments WHERE id = ?', paymentId) as PaymentRow | undefined
     if (!p) throw new Error('payment not found')
     if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
@@ -175,7 +175,7 @@ export function settlePayment(db: Sql, paymentId: number, paid: boolean, transac
     // a consultation now waits for its lawyer; its deadlines run from here
     if (o.type === 0) (await db.run(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`, epoch(), epoch(), p.order_id))
     return 'paid'
-  }).immediate()
+  })
 }
 
 /** What the provider's word did here; `refused` names why a notify was not taken. */
@@ -200,8 +200,8 @@ export interface Payments {
   closeAccount(userId: number): Promise<void>
 }
 
-const byNo = (db: Sql, no: string) => (await db.get('SELECT * FROM payments WHERE out_order_no = ?', no)) as PaymentRow | undefined
-const fresh = (db: Sql, p: PaymentRow) => (await db.get('SELECT * FROM payments WHERE id = ?', p.id)) as PaymentRow
+const byNo = async (db: Sql, no: string) => (await db.get('SELECT * FROM payments WHERE out_order_no = ?', no)) as PaymentRow | undefined
+const fresh = async (db: Sql, p: PaymentRow) => (await db.get('SELECT * FROM payments WHERE id = ?', p.id)) as PaymentRow
 
 const made = new WeakMap<Sql, Payments>()
 
@@ -246,7 +246,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
           ip: /^[\d.]{7,15}$/.test(ip) ? ip : '127.0.0.1',
           timeExpire: providerTime(new Date((p.expires_at ?? epoch() + PAY_WINDOW_SECONDS) * 1000)),
         })
-        .then(({ prepayId, mwebUrl }) => {
+        .then(async ({ prepayId, mwebUrl }) => {
           await db.run(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`, prepayId, mwebUrl ?? null, p.id)
           return fresh(db, p)
         })
@@ -305,7 +305,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     if (f.return_code !== 'SUCCESS') return { ok: false, refused: '通信失败' }
     if (!verifySign(f, settings)) return { ok: false, refused: '签名错误' }
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
-    const p = typeof f.out_trade_no === 'string' ? byNo(db, f.out_trade_no) : undefined
+    const p = typeof f.out_trade_no === 'string' ? (await byNo(db, f.out_trade_no)) : undefined
     if (!p) return { ok: false, refused: '订单不存在' }
     if (f.total_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const paid = f.result_code === 'SUCCESS'
@@ -315,21 +315,21 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     return { ok: true, settled }
   }
 
-  function refundNotify(f: Fields | null): NotifyOutcome {
+  async function refundNotify(f: Fields | null): Promise<NotifyOutcome> {
     if (!f || f.return_code !== 'SUCCESS' || typeof f.req_info !== 'string') return { ok: false, refused: '报文格式不正确' }
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
     const info = decryptReqInfo(f.req_info, w.mchKey)
     if (!info) return { ok: false, refused: '解密失败' }
-    const p = info.out_trade_no ? byNo(db, info.out_trade_no) : undefined
+    const p = info.out_trade_no ? (await byNo(db, info.out_trade_no)) : undefined
     if (!p || !p.out_refund_no || info.out_refund_no !== p.out_refund_no) return { ok: false, refused: '退款单不存在' }
     if (info.refund_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const status = ['SUCCESS', 'CHANGE', 'REFUNDCLOSE'].includes(info.refund_status) ? info.refund_status : null
     if (!status) return { ok: false, refused: '退款状态不正确' }
-    db.transaction(() => {
+    await db.transaction(async () => {
       await db.run('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?', status, info.refund_id || null, p.id)
       // a consultation that was refunding is refunded only on the provider's word of success
       if (status === 'SUCCESS') takeStep(db, p.order_id, 'refunded')
-    })()
+    })
     if (status !== 'SUCCESS') log(new Error(`refund ${info.out_refund_no} ended ${status}`), 'refund not completed')
     return { ok: true, settled: 'refund' }
   }
@@ -352,7 +352,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   async function closeAccount(userId: number): Promise<void> {
     const pending = await db.all(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`, userId) as PaymentRow[]
     // failed here first: whatever the provider says, nothing of this account is settled any more
-    db.transaction(() => pending.forEach((p) => failPending(db, p)))()
+    await db.transaction(async () => pending.forEach((p) => failPending(db, p)))
     for (const p of pending) {
       if (!p.prepay_id) continue
       try {

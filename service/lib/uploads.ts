@@ -27,7 +27,7 @@ export function uploadUrl(req: FastifyRequest, settings: Settings, path: string)
  * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this
  * service's host), when it names an upload that exists; null otherwise.
  */
-export function ownUploadPath(db: Sql, req: FastifyRequest, settings: Settings, value: string): string | null {
+export async function ownUploadPath(db: Sql, req: FastifyRequest, settings: Settings, value: string): Promise<string | null> {
   let path = value
   if (/^https?:\/\//i.test(value)) {
     let url: URL
@@ -58,7 +58,7 @@ export function ownUploadPath(db: Sql, req: FastifyRequest, settings: Settings, 
  * Gives an unowned upload to `userId`; false when another user owns it.
  * Uploads arrive without a bearer token, so ownership is settled on first use.
  */
-export function claimUpload(db: Sql, path: string, userId: number): boolean {
+export async function claimUpload(db: Sql, path: string, userId: number): Promise<boolean> {
   await db.run('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL', userId, path)
   const owner = await db.value('SELECT user_id FROM uploads WHERE path = ?', path)
   return owner === userId
@@ -81,10 +81,10 @@ export function removeUploadFiles(settings: Settings, paths: string[]): void {
  * uploads/images and uploads/avatar that have no row (a crash between file and row) once they
  * are as old. Runs at start and every hour. Answers how many uploads went.
  */
-export function sweepUploads(db: Sql, settings: Settings, now = Date.now()): number {
+export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()): Promise<number> {
   const keepMs = settings.limits.uploadKeepHours * 3600_000
   const before = nowText(new Date(now - keepMs))
-  const paths = db.transaction(() => {
+  const paths = await db.transaction(async () => {
     const unclaimed = await db.values(`SELECT path FROM uploads u WHERE u.created_at < ?
            AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
            AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
@@ -92,7 +92,7 @@ export function sweepUploads(db: Sql, settings: Settings, now = Date.now()): num
     const del = db.prepare('DELETE FROM uploads WHERE path = ?')
     for (const p of unclaimed) del.run(p)
     return unclaimed
-  })()
+  })
   removeUploadFiles(settings, paths)
   // files without a row
   const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()

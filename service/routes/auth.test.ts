@@ -103,7 +103,7 @@ describe('SMS sign-in', () => {
   )
 
   it('should sign an existing number into the same account', async () => {
-    const first = signIn(t, '13600136000')
+    const first = (await signIn(t, '13600136000'))
     const { body } = await requestCode('13600136000')
     const res = await smsSignIn(body.key, SMS_CODE)
     const me = await call(t, { method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${res.body.access_token}` } })
@@ -188,7 +188,7 @@ describe('token life and renewal', () => {
   it('should expire a token after TOKEN_TTL and renew it from the expired bearer within the window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
-    const u = signIn(t)
+    const u = (await signIn(t))
     vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
     const expired = await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })
     expect(expired.status).toBe(401)
@@ -215,8 +215,8 @@ describe('token life and renewal', () => {
   })
 
   it('should renew the bearer first, else the stored Token, and name the user of the token renewed', async () => {
-    const u = signIn(t)
-    const other = signIn(t, '13700137001')
+    const u = (await signIn(t))
+    const other = (await signIn(t, '13700137001'))
     const res = await renew(other.auth, { Token: u.token })
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeTruthy()
@@ -231,7 +231,7 @@ describe('token life and renewal', () => {
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
     const u = signIn(t)
     vi.setSystemTime(new Date('2024-05-01T03:00:00Z'))
-    const [a, b] = await Promise.all([renew(u.auth), renew(u.auth)])
+    const [a, b] = await Promise.all([(await renew(u.auth)), (await renew(u.auth))])
     expect([a.status, b.status]).toEqual([200, 200])
     vi.setSystemTime(new Date('2024-05-01T03:05:00Z'))
     expect((await renew(u.auth)).status).toBe(401)

@@ -23,12 +23,12 @@ interface UserRow {
 }
 
 /** The open account of a number, created on its first sign-in. */
-export function userForMobile(db: Sql, mobile: string, name?: string): UserRow {
+export async function userForMobile(db: Sql, mobile: string, name?: string): Promise<UserRow> {
   const found = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
   if (found) return found
   const now = nowText()
-  const info = await db.run('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)', mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
-  return { id: Number(info.lastInsertRowid), mobile, password_hash: null }
+  const info = await db.insert('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)', mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
+  return { id: info, mobile, password_hash: null }
 }
 
 /** POST /verificationCodes on either base path: checks the number and the limits, sends the code. */
@@ -37,7 +37,7 @@ async function requestCode(app: FastifyInstance, deps: { db: Sql; settings: Sett
   const f = fields(req.body)
   const mobile = f.mobile('mobile')
   f.done()
-  const { key, code, expiresAt } = newCode(db, settings, guards, mobile, purpose, req.ip)
+  const { key, code, expiresAt } = (await newCode(db, settings, guards, mobile, purpose, req.ip))
   try {
     await sms.send(mobile, code, purpose)
   } catch (err) {
@@ -52,14 +52,14 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
   const { sms } = channels
   const { limiter, rules } = guards
 
-  function signedIn(user: UserRow) {
-    const t = issueToken(db, user.id, settings)
+  async function signedIn(user: UserRow) {
+    const t = (await issueToken(db, user.id, settings))
     // `token` repeats the access token: the login popup reads that name. `user_id` lets the app
     // tell a renewal for somebody else from one for the user it signed in.
     return { ...t, token: t.access_token, mobile: user.mobile, user_id: user.id }
   }
 
-  function smsSignIn(req: FastifyRequest) {
+  async function smsSignIn(req: FastifyRequest) {
     const f = fields(req.body)
     const key = f.text('verification_key', '验证码标识', { max: 100 })
     const code = f.text('verification_code', '验证码', { max: 10 })
@@ -67,7 +67,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     if (!key) throw new HttpError(401, '请先获取验证码')
     if (!code) throw new HttpError(401, '请输入验证码')
     const mobile = useCodeByKey(db, guards, key, code, 'login')
-    return signedIn(userForMobile(db, mobile))
+    return signedIn((await userForMobile(db, mobile)))
   }
 
   app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(app, { db, settings, guards, sms }, req, 'login')))
@@ -84,7 +84,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     if (!f.ok()) throw new HttpError(401, '手机号授权失败，请重试')
     const mobile = demoPhoneNumber(encrypted)
     if (!mobile) throw new HttpError(401, '手机号授权失败，请重试')
-    return reply.code(201).send(signedIn(userForMobile(db, mobile, name.slice(0, 20))))
+    return reply.code(201).send(signedIn((await userForMobile(db, mobile, name.slice(0, 20)))))
   })
 
   // Mobile and password, for accounts that set a password.
@@ -117,14 +117,14 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     )
     const now = epoch()
     for (const token of candidates) {
-      const row = findToken(db, token)
+      const row = (await findToken(db, token))
       if (!row) continue
       if (now >= row.expires_at + settings.renewWindow) continue
       // findToken leaves out parents whose grace has ended
-      const answer = db.transaction(() => {
+      const answer = await db.transaction(async () => {
         await db.run('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?', now, row.id)
-        return issueToken(db, row.user_id, settings, row.family)
-      })()
+        return await issueToken(db, row.user_id, settings, row.family)
+      })
       return { ...answer, user_id: row.user_id }
     }
     throw unauthorized(true)
@@ -173,8 +173,8 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
     const hash = await hashPassword(password)
     const now = nowText()
-    const info = await db.run('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
-    return reply.code(201).send(userRecord(db, Number(info.lastInsertRowid)))
+    const info = await db.insert('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
+    return reply.code(201).send(userRecord(db, info))
   })
 
   app.post('/authorizations/register', async (req, reply) => {
@@ -203,7 +203,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     if (!day) throw new HttpError(422, '职业年限日期不正确', { certificate_no_date: ['职业年限日期不正确'] })
     // China time, as the form's picker ends at today
     if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
-    const area = (id: number | null, level: number, parent: number | null) =>
+    const area = async (id: number | null, level: number, parent: number | null) =>
       !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)', id, level, parent, parent))
     if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId)) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
@@ -221,9 +221,9 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
     const mobile = useCodeByKey(db, guards, key, code, 'login', 422)
     const hash = await hashPassword(password)
-    const info = await db.run(`INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
+    const info = await db.insert(`INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
            province_id, city_id, district_id, description, categories, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
-    return reply.code(201).send({ id: Number(info.lastInsertRowid), status: 'pending', message: '提交成功，请等待审核' })
+    return reply.code(201).send({ id: info, status: 'pending', message: '提交成功，请等待审核' })
   })
 }

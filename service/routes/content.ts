@@ -31,7 +31,7 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
       hot: queryFlag(q, 'hot', '热门'),
       isNew: queryFlag(q, 'new', '最新'),
     }
-    const page = pageOf(db, articleListQuery(db, filter), q.page, q.per_page ?? q.limit)
+    const page = (await pageOf(db, (await articleListQuery(db, filter)), q.page, q.per_page ?? q.limit))
     return { ...page, data: articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
@@ -39,7 +39,7 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
     const id = routeId(req.params.id)
     const row = id ? (await db.get(`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ?`, id)) : undefined
     if (!row) throw notFound('文章不存在')
-    return articleList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await articleList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 
   app.get<{ Params: { id: string } }>('/ads/:id', async (req) => {

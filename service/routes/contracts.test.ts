@@ -128,8 +128,8 @@ describe('/contract/info and the contract file', () => {
 
   it('should hand the file of a paid template only to a buyer', async () => {
     const id = paidId()
-    const buyer = signIn(t)
-    const stranger = signIn(t)
+    const buyer = (await signIn(t))
+    const stranger = (await signIn(t))
     buy(stranger.id, id, 'pending')
     expect((await get(`/contract/info?id=${id}`, stranger.auth)).body.recontracts.url).toBe('')
     expect((await t.app.inject({ method: 'GET', url: `/api/v1/contract/file/${id}`, headers: stranger.auth })).statusCode).toBe(403)

@@ -112,7 +112,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     mkdirSync(join(root, kind), { recursive: true })
     // The file is in place before its row: a crash leaves at worst an orphan file (swept later).
     renameSync(tmp, join(root, path))
-    db.transaction(() => {
+    await db.transaction(async () => {
       await db.run('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', path,
         optionalUser(req),
         kind,
@@ -120,7 +120,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
         size,
         nowText())
       limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
-    })()
+    })
     // 200, not 201: the app's upload only accepts 200.
     return { path, url: uploadUrl(req, settings, path) }
   })

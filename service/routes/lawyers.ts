@@ -32,7 +32,7 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     if (queryFlag(q, 'is_exclusive', '专属顾问')) filter.exclusiveUser = requireUser(req)
     const include = parseInclude(q.include)
     const ctx = ctxOf(db, req, settings)
-    const page = pageOf(db, lawyerListQuery(db, filter), q.page, perPageOf(q))
+    const page = (await pageOf(db, (await lawyerListQuery(db, filter)), q.page, perPageOf(q)))
     return { ...page, data: lawyerList(ctx, page.data, include) }
   })
 
@@ -70,11 +70,11 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     if (identity === '2') {
       const query = assistantListQuery()
       total = countOf(db, query)
-      list = (rowsOf(db, query, size, (page - 1) * size) as any[]).map((a) => ({ ...a, avatar: ctx.url(a.avatar), identity: 2 }))
+      list = ((await rowsOf(db, query, size, (page - 1) * size)) as any[]).map((a) => ({ ...a, avatar: ctx.url(a.avatar), identity: 2 }))
     } else {
       const query = lawyerListQuery(db, {})
-      total = countOf(db, query)
-      list = lawyerList(ctx, rowsOf(db, query, size, (page - 1) * size), parseInclude(q.include)).map((l) => ({ ...l, identity: 1 }))
+      total = (await countOf(db, query))
+      list = (await lawyerList(ctx, (await rowsOf(db, query, size, (page - 1) * size)), parseInclude(q.include))).map((l) => ({ ...l, identity: 1 }))
     }
     return { list, page, page_size: size, total, total_page: Math.max(1, Math.ceil(total / size)) }
   })
@@ -86,7 +86,7 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
       categoryId: queryId(q, 'category_id', '分类'),
       title: queryText(q, 'title', '标题'),
     }
-    const page = pageOf(db, caseListQuery(db, filter), q.page, perPageOf(q))
+    const page = (await pageOf(db, (await caseListQuery(db, filter)), q.page, perPageOf(q)))
     return { ...page, data: caseList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
@@ -94,6 +94,6 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     const id = routeId(req.params.id)
     const row = id ? (await db.get('SELECT * FROM lawyer_cases WHERE id = ?', id)) : undefined
     if (!row) throw notFound('案例不存在')
-    return caseList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await caseList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 }

@@ -220,7 +220,7 @@ describe('PUT /orders/:id evidence', () => {
     const u = signIn(t)
     const o = await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })
     const [a, b] = [await uploadPng(), await uploadPng()]
-    const put = (proof_images: string[]) => call(t, { method: 'PUT', url: `/api/v1/orders/${o.id}`, headers: u.auth, payload: { proof_body: '转账记录', proof_images } })
+    const put = async (proof_images: string[]) => (await call(t, { method: 'PUT', url: `/api/v1/orders/${o.id}`, headers: u.auth, payload: { proof_body: '转账记录', proof_images } }))
     const first = await put([`http://localhost:80/uploads/${a}`])
     expect(first.status).toBe(200)
     const second = await put([`http://localhost:80/uploads/${a}`, `/uploads/${b}`])

@@ -31,7 +31,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   const { limiter, rules } = guards
   const mailer = channels.mail
 
-  function ownOrder(req: FastifyRequest, rawId: string): OrderRow {
+  async function ownOrder(req: FastifyRequest, rawId: string): Promise<OrderRow> {
     const userId = requireUser(req)
     if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
     const o = await db.get('SELECT * FROM orders WHERE id = ? AND user_id = ?', Number(rawId), userId) as OrderRow | undefined
@@ -41,7 +41,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   }
 
   /** Validates an order body and prices it from our own records. */
-  function priced(userId: number, body: unknown) {
+  async function priced(userId: number, body: unknown) {
     const f = fields(body)
     const consult = f.has('lawyer_id')
     if (!consult && !f.has('contract_id')) f.add('lawyer_id', '请选择律师或合同')
@@ -61,7 +61,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const contract = await db.get('SELECT amount FROM contracts WHERE id = ?', contractId) as { amount: number } | undefined
     if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
     if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
-    if (hasBought(db, userId, contractId!)) throw alreadyBought()
+    if ((await hasBought(db, userId, contractId!))) throw alreadyBought()
     return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
   }
 
@@ -132,7 +132,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   // What came of an order's payment. A pending one is asked about at the provider first, so a
   // lost answer at the cashier is never taken for a failure.
   app.get<{ Params: { id: string } }>('/orders/:id/payment', async (req) => {
-    const order = ownOrder(req, req.params.id)
+    const order = (await ownOrder(req, req.params.id))
     let p = await db.get('SELECT * FROM payments WHERE order_id = ?', order.id) as PaymentRow
     let tradeState: string | null = null
     if (p.status === 'pending') {
@@ -190,21 +190,21 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const type = f.int('type', '订单类型', { min: 0, max: 1 }) ?? 0
     f.done()
     const include = parseInclude(req.query.include)
-    return pageOf<OrderRow, Record<string, unknown>>(
+    return (await pageOf<OrderRow, Record<string, unknown>>(
       db,
       orderListQuery(userId, type as 0 | 1),
       firstOf(req.query.page),
       firstOf(req.query.per_page) ?? 10,
       (row) => orderRecord(db, req, settings, row, include),
-    )
+    ))
   })
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/orders/:id', async (req) =>
-    orderRecord(db, req, settings, ownOrder(req, req.params.id), parseInclude(req.query.include)),
+    orderRecord(db, req, settings, (await ownOrder(req, req.params.id)), parseInclude(req.query.include)),
   )
 
   app.put<{ Params: { id: string } }>('/orders/:id', async (req) => {
-    const order = ownOrder(req, req.params.id)
+    const order = (await ownOrder(req, req.params.id))
     // evidence belongs to a consultation that is under way
     if (order.status !== 'paid') throw new HttpError(422, '订单未支付', { id: ['订单未支付'] })
     const f = fields(req.body)
@@ -213,8 +213,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     f.done()
     const paths: string[] = []
     for (const value of images) {
-      const path = ownUploadPath(db, req, settings, value)
-      if (!path || !claimUpload(db, path, order.user_id)) {
+      const path = (await ownUploadPath(db, req, settings, value))
+      if (!path || !(await claimUpload(db, path, order.user_id))) {
         throw new HttpError(422, '只能提交在本平台上传的图片', { proof_images: ['只能提交在本平台上传的图片'] })
       }
       if (!paths.includes(path)) paths.push(path)
@@ -238,12 +238,12 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
       if (!hasBought(db, userId, contract.id)) throw new HttpError(403, '请先购买该合同')
     }
     // counted before sending, so that parallel requests cannot all pass
-    limiter.check(rules.mailsPerAddress, req.ip)
-    limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
-    db.transaction(() => {
+    await limiter.check(rules.mailsPerAddress, req.ip)
+    await limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
+    await db.transaction(async () => {
       limiter.hit(rules.mailsPerAddress, req.ip)
       limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
-    })()
+    })
     const doc = contractDocx(db, contract.id)!
     const file = await mailer.send({
       to: email,

@@ -27,7 +27,7 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
   app.get('/ip', async () => locatedCity(settings))
 
   let cityIndex: ReturnType<typeof buildCityIndex> | null = null
-  function buildCityIndex() {
+  async function buildCityIndex() {
     const rows = await db.all(`SELECT c.id, c.name, c.initial, p.name AS province FROM areas c JOIN areas p ON p.id = c.parent_id
          WHERE c.level = 2 AND c.name NOT IN (${[...NOT_A_CITY].map(() => '?').join(',')})
          UNION ALL

@@ -18,7 +18,7 @@ import { hidePersonalData } from '../../common/personalData.ts'
 type Query = Record<string, unknown>
 
 /** The demo's stand-in for a lawyer picking up a new question: a first reply that says what to prepare. */
-function demoReply(db: Sql, questionId: number, lawyerId: number | null, categoryParentId: number): void {
+async function demoReply(db: Sql, questionId: number, lawyerId: number | null, categoryParentId: number): Promise<void> {
   const lawyer =
     lawyerId ??
     ((categoryParentId
@@ -45,7 +45,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
       body: queryText(q, 'body', '关键词') || queryText(q, 'keyword', '关键词'),
       cityId: queryId(q, 'city_id', '城市'),
     }
-    const page = pageOf(db, questionListQuery(filter), q.page, q.per_page ?? q.limit)
+    const page = (await pageOf(db, questionListQuery(filter), q.page, q.per_page ?? q.limit))
     return { ...page, data: questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
@@ -53,7 +53,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const id = routeId(req.params.id)
     const row = id ? (await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id)) : undefined
     if (!row) throw notFound('咨询不存在')
-    return questionList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await questionList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 
   // Asking is free but tied to an account: the replies are delivered to the asker's message centre.
@@ -69,11 +69,11 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const lawyerId = f.int('lawyer_id', '律师', { min: 0 }) || null
     f.done()
 
-    const category = (id: number) => (await db.get('SELECT id, parent_id FROM categories WHERE id = ?', id)) as { id: number; parent_id: number } | undefined
+    const category = async (id: number) => (await db.get('SELECT id, parent_id FROM categories WHERE id = ?', id)) as { id: number; parent_id: number } | undefined
     if (categoryId) {
-      const sub = category(categoryId)
+      const sub = (await category(categoryId))
       // the sub-category names its field; a field given with it must agree
-      if (!sub || (sub.parent_id !== LAW_ROOT && category(sub.parent_id)?.parent_id !== LAW_ROOT)) f.add('category_id', '问题类型不存在')
+      if (!sub || (sub.parent_id !== LAW_ROOT && (await category(sub.parent_id))?.parent_id !== LAW_ROOT)) f.add('category_id', '问题类型不存在')
       else if (sub.parent_id === LAW_ROOT) {
         if (parentId && parentId !== sub.id) f.add('category_id', '问题类型不匹配')
         parentId = sub.id
@@ -82,11 +82,11 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
         if (parentId && parentId !== sub.parent_id) f.add('category_id', '问题类型不匹配')
         parentId = sub.parent_id
       }
-    } else if (parentId && category(parentId)?.parent_id !== LAW_ROOT) f.add('category_parent_id', '问题类型不存在')
+    } else if (parentId && (await category(parentId))?.parent_id !== LAW_ROOT) f.add('category_parent_id', '问题类型不存在')
 
-    const area = (id: number) => (await db.get('SELECT id, parent_id, level FROM areas WHERE id = ?', id)) as { id: number; parent_id: number; level: number } | undefined
+    const area = async (id: number) => (await db.get('SELECT id, parent_id, level FROM areas WHERE id = ?', id)) as { id: number; parent_id: number; level: number } | undefined
     if (cityId) {
-      const c = area(cityId)
+      const c = (await area(cityId))
       if (!c) f.add('city_id', '所在地区不存在')
       // the app knows only the city; its province follows from it
       else if (!provinceId) provinceId = c.level === 1 ? c.id : c.parent_id
@@ -100,17 +100,17 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     // the text is public: numbers and addresses typed into it are hidden before it is stored
     const shown = hidePersonalData(body)
     guards.limiter.check(guards.rules.questionsPerUser, userId)
-    const id = db.transaction(() => {
+    const id = await db.transaction(async () => {
       guards.limiter.hit(guards.rules.questionsPerUser, userId)
-      const info = await db.run(`INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
+      const info = await db.insert(`INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())
-      const qid = Number(info.lastInsertRowid)
+      const qid = info
       if (settings.demo) demoReply(db, qid, lawyerId, parentId)
       return qid
-    })()
+    })
     const row = await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id) as any
     // the asker is told how many pieces were hidden
-    return reply.code(201).send({ ...questionList(ctxOf(db, req, settings), [row], parseInclude('category'))[0], hidden: shown.hidden })
+    return reply.code(201).send({ ...(await questionList(ctxOf(db, req, settings), [row], parseInclude('category')))[0], hidden: shown.hidden })
   })
 
   // Replies to the signed-in user's own questions, newest first; `unread=1` leaves out those
@@ -120,7 +120,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const q = req.query
     const unread = queryFlag(q, 'unread', '未读') === true
     const page = pageOf(db, userReplyListQuery(userId, unread), q.page, q.per_page ?? q.limit)
-    return { ...page, data: replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    return { ...page, data: (await replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include))) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/order_replies/:id', async (req) => {
@@ -137,6 +137,6 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
       row.read_at = nowText()
       await db.run('UPDATE replies SET read_at = ? WHERE id = ? AND read_at IS NULL', row.read_at, id)
     }
-    return replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 }

@@ -18,7 +18,7 @@ describe.each([
   }
 
   it('should keep the conversation and answer each message in demo mode', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = orderFor(u.id)
     const first = await call(t, { method: 'GET', url: load(id), headers: u.auth })
     expect(first.status).toBe(200)
@@ -60,7 +60,7 @@ describe.each([
 
 describe('after-sales chat ownership', () => {
   it("should answer 404 for another user's order and 422 for a malformed id", async () => {
-    const a = signIn(t)
+    const a = (await signIn(t))
     const b = signIn(t)
     const now = '2024-05-01 10:00:00'
     const id = Number(t.db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, created_at, updated_at) VALUES (?, 0, 1, 100, ?, ?)`).run(a.id, now, now).lastInsertRowid)

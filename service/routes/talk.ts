@@ -37,7 +37,7 @@ interface TalkRow {
   auto_replies: number
 }
 
-function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): TalkRow {
+async function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): Promise<TalkRow> {
   const find = cached(db, 'SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?')
   const found = find.get(userId, kind, recipientId) as TalkRow | undefined
   if (found) return found
@@ -46,9 +46,9 @@ function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): Talk
 }
 
 /** The last `history` messages of a conversation, oldest first; older ones are not sent. */
-function conversation(db: Sql, talk: TalkRow, history: number) {
+async function conversation(db: Sql, talk: TalkRow, history: number) {
   // read newest first from the index and turned round here, instead of sorted again
-  const list = rowsOf(db, talkHistoryQuery(talk.id), history, 0).reverse()
+  const list = (await rowsOf(db, talkHistoryQuery(talk.id), history, 0)).reverse()
   return { list, talk: { id: talk.id, recipient_id: talk.recipient_id, created_at: talk.created_at } }
 }
 
@@ -56,7 +56,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
   const { limiter, rules } = guards
   const history = settings.limits.talkHistory
 
-  function send(userId: number, kind: Kind, body: unknown) {
+  async function send(userId: number, kind: Kind, body: unknown) {
     const f = fields(body)
     const talkId = f.id('talk_id', '会话')
     const content = f.text('content', '咨询内容', { required: true, max: 500 })
@@ -68,18 +68,18 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
       throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
     }
     limiter.check(rules.chatPostsPerUser, userId)
-    return db.transaction(() => {
+    return await db.transaction(async () => {
       const now = nowText()
       limiter.hit(rules.chatPostsPerUser, userId)
-      const info = await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
+      const info = await db.insert('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
       if (settings.demo) {
         // the counter on the conversation row picks the next automatic reply
         const replies = REPLIES[kind]
         await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)', talk.id, replies[talk.auto_replies % replies.length], now)
         await db.run('UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?', talk.id)
       }
-      return { id: Number(info.lastInsertRowid), talk_id: talk.id, content, user_type: 1, created_at: now }
-    })()
+      return { id: info, talk_id: talk.id, content, user_type: 1, created_at: now }
+    })
   }
 
   const positiveId = (value: unknown, field: string, label: string): number => {
@@ -92,7 +92,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
   app.get<{ Querystring: Record<string, unknown> }>('/talk/info', async (req) => {
     const userId = requireUser(req)
     const recipient = positiveId(req.query.recipient_id, 'recipient_id', '咨询助理')
-    return conversation(db, talkFor(db, userId, 'assistant', recipient), history)
+    return conversation(db, (await talkFor(db, userId, 'assistant', recipient)), history)
   })
 
   app.post('/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'assistant', req.body)))
@@ -102,7 +102,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     const orderId = positiveId(req.query.id, 'id', '订单')
     const own = await db.get('SELECT 1 FROM orders WHERE id = ? AND user_id = ?', orderId, userId)
     if (!own) throw new HttpError(404, '订单不存在')
-    return conversation(db, talkFor(db, userId, 'order', orderId), history)
+    return conversation(db, (await talkFor(db, userId, 'order', orderId)), history)
   })
 
   app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'order', req.body)))

@@ -47,12 +47,12 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const old = current ? f.text('old_password', '旧密码', { required: true, trim: false, max: 64 }) : ''
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
-    const hash = await hashPassword(password)
-    db.transaction(() => {
+    const hash = await (await hashPassword(password))
+    await db.transaction(async () => {
       await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, nowText(), id)
       // a new password ends every other session; this one stays signed in (the app goes on using it)
       revokeOtherFamilies(db, id, req.auth!.family)
-    })()
+    })
     return { message: '修改成功', is_password: true }
   })
 
@@ -63,17 +63,17 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     f.done()
     limiter.check(rules.feedbacksPerUser, id)
     const created = nowText()
-    const info = db.transaction(() => {
+    const info = await db.transaction(async () => {
       limiter.hit(rules.feedbacksPerUser, id)
-      return await db.run('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
-    })()
-    return reply.code(201).send({ id: Number(info.lastInsertRowid), body, created_at: created })
+      return await db.insert('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
+    })
+    return reply.code(201).send({ id: info, body, created_at: created })
   })
 }
 
 /** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
-export function closeAccount(db: Sql, settings: Settings, id: number): void {
-  const paths = db.transaction(() => {
+export async function closeAccount(db: Sql, settings: Settings, id: number): Promise<void> {
+  const paths = await db.transaction(async () => {
     revokeUserTokens(db, id)
     await db.run('DELETE FROM tokens WHERE user_id = ?', id)
     const owned = await db.values('SELECT path FROM uploads WHERE user_id = ?', id) as string[]
@@ -88,7 +88,7 @@ export function closeAccount(db: Sql, settings: Settings, id: number): void {
     await db.run(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`, id)
     await db.run(`UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`, nowText(), id)
     return owned
-  })()
+  })
   // Files go after the commit: a crash in between leaves orphan files, never rows without files.
   removeUploadFiles(settings, paths)
 }
@@ -100,13 +100,11 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
     const body = (req.body ?? {}) as Record<string, unknown>
     const word = [body.confirm, (req.query as Record<string, unknown>).confirm].some((v) => v === 1 || v === '1' || v === true || v === 'true')
     // one transaction: no lawyer can accept a waiting order between the question and the refund
-    const refunds = db
-      .transaction(() => {
-        const serving = openOrders(db, id).filter((o) => o.state === 'serving' || o.state === 'called').length
+    const refunds = await db.transaction(async () => {
+        const serving = (await openOrders(db, id)).filter((o) => o.state === 'serving' || o.state === 'called').length
         if (serving && !word) throw new HttpError(409, SERVING_CLOSURE, { confirm: [SERVING_CLOSURE] })
         return refundWaiting(db, id)
       })
-      .immediate()
     closeAccount(db, settings, id)
     if (refunds.length) await paymentsOf(app, db, settings).refundMarked()
     // nothing of a closed account is charged any more: its pending orders are closed at the provider

@@ -63,7 +63,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   const timers = new Set<NodeJS.Timeout>()
   app.addHook('onClose', async () => timers.forEach(clearTimeout))
 
-  const tradeBy = (column: 'prepay_id' | 'out_trade_no', value: unknown) =>
+  const tradeBy = async (column: 'prepay_id' | 'out_trade_no', value: unknown) =>
     typeof value === 'string' && value.length <= 64 ? ((await db.get(`SELECT * FROM sandbox_wxpay_trades WHERE ${column} = ?`, value)) as Trade | undefined) : undefined
 
   const answer = (reply: FastifyReply, fields: Fields) =>
@@ -149,8 +149,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (result === 'CANCEL') return null
     const paid = result === 'SUCCESS'
     const changed = await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = ?, time_end = ? WHERE prepay_id = ? AND trade_state = 'NOTPAY'`, paid ? 'SUCCESS' : 'PAYERROR', paid ? `4200${Date.now()}${randomHex(6)}` : null, paid ? providerTime(new Date()) : null, t.prepay_id)
-    if (!changed.changes) return '订单状态已变化'
-    await payNotify(tradeBy('prepay_id', t.prepay_id)!)
+    if (!changed) return '订单状态已变化'
+    await payNotify((await tradeBy('prepay_id', t.prepay_id))!)
     return null
   }
 
@@ -166,7 +166,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (!/^https?:\/\/[^\s?#]+/.test(f.notify_url ?? '') || f.notify_url.length > 256) return bizFail(reply, 'PARAM_ERROR', 'notify_url 不正确')
     const expire = f.time_expire ? fromProviderTime(f.time_expire) : epoch() + 7200
     if (!Number.isFinite(expire)) return bizFail(reply, 'PARAM_ERROR', 'time_expire 不正确')
-    let t = tradeBy('out_trade_no', f.out_trade_no)
+    let t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (t) {
       if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '该订单已支付')
       if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
@@ -185,7 +185,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/pay/orderquery', async (req, reply) => {
     const f = merchantRequest(req.body, reply)
     if (!f) return reply
-    const t = tradeBy('out_trade_no', f.out_trade_no)
+    const t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     return answer(reply, {
       result_code: 'SUCCESS',
@@ -201,7 +201,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/pay/closeorder', async (req, reply) => {
     const f = merchantRequest(req.body, reply)
     if (!f) return reply
-    const t = tradeBy('out_trade_no', f.out_trade_no)
+    const t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '订单已支付，不能发起关单')
     if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
@@ -213,7 +213,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/secapi/pay/refund', async (req, reply) => {
     const f = merchantRequest(req.body, reply)
     if (!f) return reply
-    const t = tradeBy('out_trade_no', f.out_trade_no)
+    const t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     const fee = Number(f.refund_fee)
     if (!f.out_refund_no || f.out_refund_no.length > 64) return bizFail(reply, 'PARAM_ERROR', 'out_refund_no 不正确')
@@ -226,7 +226,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (t.trade_state !== 'SUCCESS') return bizFail(reply, 'TRADE_STATE_ERROR', '订单状态错误')
     const refundId = `5030${Date.now()}${randomHex(6)}`
     const notifyUrl = f.notify_url || t.notify_url
-    db.transaction(() => {
+    await db.transaction(async () => {
       await db.run('INSERT INTO sandbox_wxpay_refunds (refund_id, out_refund_no, out_trade_no, refund_fee, notify_url, created_at) VALUES (?, ?, ?, ?, ?, ?)', refundId,
         f.out_refund_no,
         t.out_trade_no,
@@ -234,7 +234,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
         notifyUrl,
         epoch())
       await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'REFUND' WHERE prepay_id = ?`, t.prepay_id)
-    })()
+    })
     // the refund is done at once here; its notify carries the result encrypted, unsigned
     const info: Fields = {
       transaction_id: t.transaction_id ?? '',
@@ -273,15 +273,15 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   })
 
   const html = (reply: FastifyReply) => reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
-  const cashierTrade = (src: Record<string, unknown>) => {
-    const t = tradeBy('prepay_id', src.prepay_id)
+  const cashierTrade = async (src: Record<string, unknown>) => {
+    const t = (await tradeBy('prepay_id', src.prepay_id))
     return t && typeof src.package === 'string' && sameText(src.package, t.mweb_ticket) ? t : undefined
   }
   const channelName = (src: Record<string, unknown>) => (src.channel === 'ALIPAY' ? '支付宝' : '微信支付')
 
   app.get<{ Querystring: Record<string, unknown> }>('/cashier', async (req, reply) => {
     html(reply)
-    const t = cashierTrade(req.query)
+    const t = (await cashierTrade(req.query))
     if (!t) return reply.code(404).send(page('订单不存在', '<p>订单不存在，或收银台地址无效。</p>'))
     const channel = channelName(req.query)
     const no = escapeHtml(t.out_trade_no)
@@ -298,7 +298,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/cashier', async (req, reply) => {
     html(reply)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const t = cashierTrade(body)
+    const t = (await cashierTrade(body))
     if (!t) return reply.code(404).send(page('订单不存在', '<p>订单不存在，或收银台地址无效。</p>'))
     const result = String(body.result).toUpperCase() === 'SUCCESS' ? 'SUCCESS' : 'FAIL'
     const why = await payerActs(t, result)

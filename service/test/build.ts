@@ -60,7 +60,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestApp> {
 let nextMobile = 13800000000
 
 /** Creates a user (or reuses one by mobile) and answers its id, mobile and a valid bearer token. */
-export function signIn(t: TestApp, mobile?: string): { id: number; mobile: string; token: string; auth: { authorization: string } } {
+export async function signIn(t: TestApp, mobile?: string): Promise<{ id: number; mobile: string; token: string; auth: { authorization: string } }> {
   const number = mobile ?? String(nextMobile++)
   const now = nowText()
   let row = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(number) as { id: number } | undefined
@@ -68,7 +68,7 @@ export function signIn(t: TestApp, mobile?: string): { id: number; mobile: strin
     const info = t.db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(number, `用户${number.slice(-4)}`, now, now)
     row = { id: Number(info.lastInsertRowid) }
   }
-  const { access_token } = issueToken(t.db, row.id, t.settings)
+  const { access_token } = (await issueToken(t.db, row.id, t.settings))
   return { id: row.id, mobile: number, token: access_token, auth: { authorization: `Bearer ${access_token}` } }
 }
 

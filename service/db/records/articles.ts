@@ -11,9 +11,9 @@ import { lawyerRecords } from './lawyers.ts'
 /** Columns of an article record, in the order they are sent. */
 export const ARTICLE_COLUMNS = 'id, lawyer_id, category_id, title, excerpt, body, image, hot, new, read, created_at'
 
-export function articleList(ctx: Ctx, rows: Row[], include: Include): Row[] {
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
-  const cats = include.has('category') ? categoryRecords(ctx, rows.map((r) => r.category_id)) : new Map()
+export async function articleList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
+  const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'))) : new Map()
+  const cats = include.has('category') ? (await categoryRecords(ctx, rows.map((r) => r.category_id))) : new Map()
   return rows.map((r) => {
     const out: Row = {
       id: r.id,
@@ -48,7 +48,7 @@ export interface ArticleFilter {
  * The articles' SQL: hot first, then newest. A category with sub-categories is one ordered part
  * per category, merged (an article has one category, so the parts share no row).
  */
-export function articleListQuery(db: Sql, f: ArticleFilter): ListQuery {
+export async function articleListQuery(db: Sql, f: ArticleFilter): Promise<ListQuery> {
   const w = new Where()
   if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
   if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))

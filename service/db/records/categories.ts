@@ -7,8 +7,8 @@ import { recordsById, type Ctx, type Row } from './ctx.ts'
 export const LAW_ROOT = 1
 export const CONTRACT_ROOT = 376
 
-export const categoryRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
-  recordsById(ctx, 'SELECT id, parent_id, title, sort, created_at FROM categories WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({
+export const categoryRecords = async (ctx: Ctx, ids: number[]): Promise<Map<number, Row>> =>
+  await recordsById(ctx, 'SELECT id, parent_id, title, sort, created_at FROM categories WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({
     id: r.id,
     parent_id: r.parent_id,
     title: r.title,
@@ -17,7 +17,7 @@ export const categoryRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
   }))
 
 /** A category and, for a sub-category, its field: what a filter by a sub-category also finds. */
-export function withField(db: Sql, id: number): number[] {
+export async function withField(db: Sql, id: number): Promise<number[]> {
   const parent = await db.value('SELECT parent_id FROM categories WHERE id = ?', id) as number | undefined
   return parent === undefined || parent === null || parent === id ? [id] : [id, parent]
 }

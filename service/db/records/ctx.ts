@@ -22,7 +22,7 @@ export type Row = Record<string, any>
  * Records by id for embedding: `sql` selects rows whose id is in the one JSON-list parameter
  * (`IN (SELECT value FROM json_each(?))`); ids of 0 or less are none.
  */
-export function recordsById(ctx: Ctx, sql: string, ids: (number | null)[], record: (row: Row) => Row): Map<number, Row> {
+export async function recordsById(ctx: Ctx, sql: string, ids: (number | null)[], record: (row: Row) => Row): Promise<Map<number, Row>> {
   const out = new Map<number, Row>()
   const want = [...new Set(ids.filter((id): id is number => !!id && id > 0))]
   if (!want.length) return out

@@ -21,8 +21,8 @@ const COUNT_LAWYERS = 'SELECT COUNT(*) FROM lawyers l'
  * A lawyer's own `mobile` leaves the service only where a screen shows it (`withMobile`: the
  * replies to the user's own questions); public lists, profiles and search carry none.
  */
-export function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMobile = false): Row[] {
-  const areas = include.size ? areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id])) : new Map()
+export async function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMobile = false): Promise<Row[]> {
+  const areas = include.size ? (await areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id]))) : new Map()
   // Rows from the driver are slow to copy with a spread; naming the fields is an order of magnitude faster.
   return rows.map((r) => {
     const out: Row = {
@@ -55,17 +55,17 @@ export function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMobile =
   })
 }
 
-export function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include, withMobile = false): Map<number, Row> {
+export async function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include, withMobile = false): Promise<Map<number, Row>> {
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
   const rows = await ctx.db.all(`${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`, idList(want)) as Row[]
-  for (const rec of lawyerList(ctx, rows, include, withMobile)) out.set(rec.id, rec)
+  for (const rec of (await lawyerList(ctx, rows, include, withMobile))) out.set(rec.id, rec)
   return out
 }
 
-export function lawyerRecord(ctx: Ctx, id: number, include: Include): Row | null {
-  return lawyerRecords(ctx, [id], include).get(id) ?? null
+export async function lawyerRecord(ctx: Ctx, id: number, include: Include): Promise<Row | null> {
+  return (await lawyerRecords(ctx, [id], include)).get(id) ?? null
 }
 
 /** The filters of the lawyer directory, as the route reads them. */
@@ -83,7 +83,7 @@ export interface LawyerFilter {
 }
 
 /** Ids of the cities named `name`, with or without "市". */
-const cityIdsNamed = (db: Sql, name: string): number[] =>
+const cityIdsNamed = async (db: Sql, name: string): Promise<number[]> =>
   await db.values('SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id', name, name.endsWith('市') ? name : name + '市') as number[]
 
 /**
@@ -91,7 +91,7 @@ const cityIdsNamed = (db: Sql, name: string): number[] =>
  * order; the field is checked per lawyer while the rows come in order (a field holds a good share
  * of the lawyers, so a page needs few of them).
  */
-export function lawyerListQuery(db: Sql, f: LawyerFilter): ListQuery {
+export async function lawyerListQuery(db: Sql, f: LawyerFilter): Promise<ListQuery> {
   const w = new Where()
   // the narrowest area given wins
   if (f.districtId) w.add('l.district_id = ?', f.districtId)
@@ -101,7 +101,7 @@ export function lawyerListQuery(db: Sql, f: LawyerFilter): ListQuery {
   if (f.cityName && !f.districtId && !f.cityId) cities = cityIdsNamed(db, f.cityName)
   if (f.categoryId) {
     // a sub-category finds the lawyers of its field
-    const ids = withField(db, f.categoryId)
+    const ids = (await withField(db, f.categoryId))
     w.add(`EXISTS (SELECT 1 FROM lawyer_categories lc WHERE lc.lawyer_id = l.id AND lc.category_id IN (${marks(ids)}))`, ...ids)
   }
   if (f.keyword) {

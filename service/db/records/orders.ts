@@ -45,7 +45,7 @@ export function orderListQuery(userId: number, type: 0 | 1): ListQuery {
   }
 }
 
-export function orderRecord(db: Sql, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
+export async function orderRecord(db: Sql, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
   const out: Record<string, unknown> = {
     id: o.id,
     type: o.type,

@@ -16,7 +16,7 @@ interface UserRow {
 }
 
 /** The user record as the app reads it; `avatar` is an address when a request is at hand. */
-export function userRecord(db: Sql, id: number, req?: FastifyRequest, settings?: Settings) {
+export async function userRecord(db: Sql, id: number, req?: FastifyRequest, settings?: Settings) {
   const u = await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined
   if (!u) throw new HttpError(404, '用户不存在')
   return {
