@@ -143,16 +143,16 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
 
   // Unclaimed uploads and old limit counts go at start and every hour.
   let sweeper: NodeJS.Timeout | undefined
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      sweepUploads(db, settings)
-      deps.guards.limiter.sweep()
+      await sweepUploads(db, settings)
+      await deps.guards.limiter.sweep()
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
   }
   app.addHook('onReady', async () => {
-    sweep()
+    await sweep()
     sweeper = setInterval(sweep, 3600_000)
     sweeper.unref()
   })

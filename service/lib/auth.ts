@@ -5,7 +5,6 @@ import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sha256 } from './secrets.ts'
 import { epoch } from './text.ts'
-import { cached } from './statements.ts'
 
 export interface Auth {
   userId: number

@@ -45,9 +45,9 @@ export async function newCode(
     throw new HttpError(429, `验证码已发送，请${wait}秒后再试`, undefined, { 'Retry-After': String(wait) })
   }
   const { limiter, rules } = guards
-  limiter.check(rules.smsPerNumberDay, mobile)
-  limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
-  limiter.check(rules.smsTotal, 'all')
+  await limiter.check(rules.smsPerNumberDay, mobile)
+  await limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
+  await limiter.check(rules.smsTotal, 'all')
   const digits = purpose === 'register' ? 6 : 4
   const fixed = purpose === 'register' ? settings.smsFixedCode6 : settings.smsFixedCode
   const code = fixed || String(randomInt(0, 10 ** digits)).padStart(digits, '0')
@@ -56,9 +56,9 @@ export async function newCode(
     // only the latest code of a number counts: the older keys die with it
     await db.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
     await db.run('INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
-    limiter.hit(rules.smsPerNumberDay, mobile)
-    limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
-    limiter.hit(rules.smsTotal, 'all')
+    await limiter.hit(rules.smsPerNumberDay, mobile)
+    await limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
+    await limiter.hit(rules.smsTotal, 'all')
   })
   return { key, code, expiresAt: now + CODE_LIFE }
 }
@@ -73,12 +73,12 @@ async function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: st
   const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
   if (!row || row.used_at !== null) throw fail('验证码已失效，请重新获取')
   const { limiter, rules } = guards
-  limiter.check(rules.smsWrongPerNumber, row.mobile)
+  await limiter.check(rules.smsWrongPerNumber, row.mobile)
   if (row.tries >= CODE_TRIES) throw fail('验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) throw fail('验证码已过期，请重新获取')
   if (!sameText(hashCode(row.key, code), row.code_hash)) {
     await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
-    limiter.hit(rules.smsWrongPerNumber, row.mobile)
+    await limiter.hit(rules.smsWrongPerNumber, row.mobile)
     const left = CODE_TRIES - row.tries - 1
     throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
   }

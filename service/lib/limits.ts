@@ -6,7 +6,6 @@
 import type { Sql } from '../db/sql.ts'
 import { HttpError } from './http.ts'
 import { sha256 } from './secrets.ts'
-import { cached } from './statements.ts'
 import { epoch } from './text.ts'
 
 export interface Rule {
@@ -70,9 +69,9 @@ export class Limiter {
   }
 
   /** check() then hit(). */
-  take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
-    this.check(rule, key, opts)
-    this.hit(rule, key, opts)
+  async take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
+    await this.check(rule, key, opts)
+    await this.hit(rule, key, opts)
   }
 
   /** Forgets the events of `key` (a right password clears the wrong ones of its number). */

@@ -5,7 +5,6 @@
 // entry and the buyer's notice in the same transaction.
 import type { Sql } from '../db/sql.ts'
 import type { OrderLifeSettings, Settings } from '../settings.ts'
-import { cached } from './statements.ts'
 import { epoch, nowText, yuan } from './text.ts'
 
 export type LifeState = 'waiting' | 'serving' | 'called' | 'done' | 'refunding' | 'refunded'
@@ -140,7 +139,7 @@ const lifeRow = async (db: Sql, id: number) =>
  * Moves the order one step if it is still in the state the step leaves; true when this call made
  * the change. A refund also marks the payment for the provider (see Payments.refundMarked).
  */
-export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundReason = 'user'): boolean {
+export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundReason = 'user'): Promise<boolean> {
   const { from, to } = STEPS[step]
   return db
     .transaction(async (): Promise<boolean> => {
@@ -162,14 +161,14 @@ export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundRea
 }
 
 /** The platform steps in once on an order whose lawyer has not called by the promised time. */
-export function escalate(db: Sql, orderId: number): boolean {
+export function escalate(db: Sql, orderId: number): Promise<boolean> {
   return db
     .transaction(async (): Promise<boolean> => {
       const won = await db.run(`UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`, epoch(), orderId)
       if (!won) return false
       const now = nowText()
-      appendEntry(db, orderId, ESCALATED_TEXT, now)
-      notify(db, (await lifeRow(db, orderId))!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
+      await appendEntry(db, orderId, ESCALATED_TEXT, now)
+      await notify(db, (await lifeRow(db, orderId))!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
       return true
     })
 }
@@ -201,17 +200,17 @@ export async function sweepOrders(db: Sql, settings: Settings, askRefunds: () =>
       const after = s[field]
       if (!after) continue
       const due = await db.values('SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id', STEPS[step].from, now - after) as number[]
-      for (const id of due) if (takeStep(db, id, step)) report.demo++
+      for (const id of due) if ((await takeStep(db, id, step))) report.demo++
     }
   }
   // the service deadline is never earlier than the same span of wall time: that bounds the scan
   const late = await db.all(`SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`, now - s.escalateMinutes * 60) as { id: number; paid_epoch: number }[]
-  for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && escalate(db, o.id)) report.escalated++
+  for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && (await escalate(db, o.id))) report.escalated++
   const unaccepted = await db.all(`SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`, now - s.refundHours * 3600) as {
     id: number
     paid_epoch: number
   }[]
-  for (const o of unaccepted) if (deadlinesOf(o.paid_epoch, s).refundAt <= now && takeStep(db, o.id, 'refund', 'unaccepted')) report.refunded++
+  for (const o of unaccepted) if (deadlinesOf(o.paid_epoch, s).refundAt <= now && (await takeStep(db, o.id, 'refund', 'unaccepted'))) report.refunded++
   if (report.refunded) await askRefunds()
   return report
 }

@@ -40,7 +40,7 @@ export async function paginate<R = any, T = R>(
   params: Params,
   page: unknown,
   perPage: unknown = 15,
-  map?: (row: R) => T,
+  map?: (row: R) => T | Promise<T>,
 ): Promise<Page<T>> {
   const current = pageNumber(page, 1)
   const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
@@ -53,7 +53,7 @@ export async function paginate<R = any, T = R>(
     rows = await db.all<R>(`${sql} LIMIT @__limit OFFSET @__offset`, { ...params, __limit: size, __offset: offset })
   }
   return {
-    data: map ? rows.map(map) : (rows as unknown as T[]),
+    data: map ? await Promise.all(rows.map(map)) : (rows as unknown as T[]),
     meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
   }
 }
@@ -64,7 +64,7 @@ export function rowsOf<R = any>(db: Sql, list: ListQuery, size: number, offset: 
 }
 
 /** One page of a list with its exact total; the total is counted only when the page cannot tell it. */
-export async function pageOf<R = any, T = R>(db: Sql, list: ListQuery, page: unknown, perPage: unknown = 15, map?: (row: R) => T): Promise<Page<T>> {
+export async function pageOf<R = any, T = R>(db: Sql, list: ListQuery, page: unknown, perPage: unknown = 15, map?: (row: R) => T | Promise<T>): Promise<Page<T>> {
   const current = pageNumber(page, 1)
   const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
   const offset = (current - 1) * size
@@ -72,7 +72,7 @@ export async function pageOf<R = any, T = R>(db: Sql, list: ListQuery, page: unk
   // a short page that is not past the end is the last one: the total is in hand
   const total = rows.length < size && (rows.length > 0 || current === 1) ? offset + rows.length : await countOf(db, list)
   return {
-    data: map ? rows.map(map) : (rows as unknown as T[]),
+    data: map ? await Promise.all(rows.map(map)) : (rows as unknown as T[]),
     meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
   }
 }

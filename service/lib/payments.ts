@@ -66,7 +66,7 @@ const paymentOf = async (db: Sql, orderId: number) => (await db.get('SELECT * FR
  * to date) instead of a second one, as long as the provider still takes it in the same way (same
  * trade type and price, time left). Consultations are always new orders.
  */
-export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): Placed {
+export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): Promise<Placed> {
   return db.transaction(async (): Promise<Placed> => {
     const stale: PaymentRow[] = []
     if (o.type === 1) {
@@ -79,13 +79,13 @@ export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): 
         if (usable && row === rows[0]) {
           await db.run(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`, o.channel, row.id)
           await db.run(`UPDATE orders SET updated_at = ? WHERE id = ?`, nowText(), row.id)
-          return { orderId: row.id, payment: paymentOf(db, row.id), stale }
+          return { orderId: row.id, payment: await paymentOf(db, row.id), stale }
         }
         await failPending(db, p)
         stale.push(p)
       }
     }
-    return { ...createOrder(db, o, tradeType), stale }
+    return { ...(await createOrder(db, o, tradeType)), stale }
   })
 }
 
@@ -101,26 +101,29 @@ export function newOrderNo(): string {
   return `MC${stamp}${String(counter).padStart(6, '0')}${tail}`
 }
 
-const isUniqueError = (err: unknown) => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+// SQLite's code, or PostgreSQL's unique_violation
+const isUniqueError = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string })?.code))
 
 export async function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): Promise<{ orderId: number; payment: PaymentRow }> {
   return await db.transaction(async () => {
     const now = nowText()
-    const info = await db.insert(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
+    const orderId = await db.insert(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
-    const orderId = info
-    const insert = db.prepare(
-      `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
-    )
     for (let attempt = 0; ; attempt++) {
       try {
-        insert.run(orderId, orderNo(), o.channel, o.amountFen, now, tradeType, epoch() + PAY_WINDOW_SECONDS)
+        // a savepoint each: a refused insert leaves the transaction usable for the next number
+        await db.transaction(() =>
+          db.run(
+            `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+            orderId, orderNo(), o.channel, o.amountFen, now, tradeType, epoch() + PAY_WINDOW_SECONDS,
+          ),
+        )
         break
       } catch (err) {
         if (!isUniqueError(err) || attempt >= 4) throw err
       }
     }
-    return { orderId, payment: paymentOf(db, orderId) }
+    return { orderId, payment: await paymentOf(db, orderId) }
   })
 }
 
@@ -143,13 +146,13 @@ const REFUND_NOTES: Record<string, string> = {
  * the user has paid for meanwhile, a closed account, an order already closed here) is recorded as
  * received and marked for refund; its order fails ("refund").
  */
-export function settlePayment(db: Sql, paymentId: number, paid: boolean, transactionId?: string): Settled {
+export function settlePayment(db: Sql, paymentId: number, paid: boolean, transactionId?: string): Promise<Settled> {
   return db.transaction(async (): Promise<Settled> => {
     const p = await db.get('SELECT * FROM payments WHERE id = ?', paymentId) as PaymentRow | undefined
     if (!p) throw new Error('payment not found')
     if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
     if (!paid) {
-      failPending(db, p)
+      await failPending(db, p)
       return 'failed'
     }
     const now = nowText()
@@ -193,7 +196,7 @@ export interface Payments {
   /** Asks the provider to refund payments marked for refund. */
   refundMarked(): Promise<void>
   notify(fields: Fields | null): Promise<NotifyOutcome>
-  refundNotify(fields: Fields | null): NotifyOutcome
+  refundNotify(fields: Fields | null): Promise<NotifyOutcome>
   /** Pending payments older than ASK_AFTER_SECONDS asked about, expired ones closed, refunds asked for. */
   sweep(): Promise<void>
   /** Closure: every pending payment of the user fails here and is closed at the provider. */
@@ -226,8 +229,8 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   const log = (err: unknown, what: string) => app.log.error({ err }, what)
   // a settled payment changes what public lists count (a lawyer's orders), whoever settled it:
   // the provider's notify, the sweep or the app's question
-  const settle = (id: number, paid: boolean, transactionId?: string): Settled => {
-    const settled = settlePayment(db, id, paid, transactionId)
+  const settle = async (id: number, paid: boolean, transactionId?: string): Promise<Settled> => {
+    const settled = await settlePayment(db, id, paid, transactionId)
     app.listCache?.clear()
     return settled
   }
@@ -265,23 +268,23 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     const q = await client.orderQuery(p.out_order_no)
     if (q.trade_state === 'SUCCESS') {
       if (q.total_fee !== p.amount_fen) throw new Error(`provider's fee ${q.total_fee} differs from the order's ${p.amount_fen}`)
-      await afterSettle(settle(p.id, true, q.transaction_id))
+      await afterSettle((await settle(p.id, true, q.transaction_id)))
     } else if (q.trade_state === 'PAYERROR' || q.trade_state === 'CLOSED' || q.trade_state === 'REVOKED') {
-      settle(p.id, false)
+      await settle(p.id, false)
     }
-    return { payment: fresh(db, p), tradeState: q.trade_state }
+    return { payment: await fresh(db, p), tradeState: q.trade_state }
   }
 
   async function close(p: PaymentRow): Promise<void> {
     if (!p.prepay_id) {
-      failPending(db, p)
+      await failPending(db, p)
       return
     }
     const result = await client.closeOrder(p.out_order_no)
-    if (result === 'closed') failPending(db, p)
+    if (result === 'closed') await failPending(db, p)
     else {
       const q = await client.orderQuery(p.out_order_no)
-      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle(settle(p.id, true, q.transaction_id))
+      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle((await settle(p.id, true, q.transaction_id)))
     }
   }
 
@@ -310,7 +313,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     if (f.total_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const paid = f.result_code === 'SUCCESS'
     if (paid && !f.transaction_id) return { ok: false, refused: '缺少支付单号' }
-    const settled = settle(p.id, paid, f.transaction_id)
+    const settled = await settle(p.id, paid, f.transaction_id)
     await afterSettle(settled)
     return { ok: true, settled }
   }
@@ -328,7 +331,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     await db.transaction(async () => {
       await db.run('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?', status, info.refund_id || null, p.id)
       // a consultation that was refunding is refunded only on the provider's word of success
-      if (status === 'SUCCESS') takeStep(db, p.order_id, 'refunded')
+      if (status === 'SUCCESS') await takeStep(db, p.order_id, 'refunded')
     })
     if (status !== 'SUCCESS') log(new Error(`refund ${info.out_refund_no} ended ${status}`), 'refund not completed')
     return { ok: true, settled: 'refund' }

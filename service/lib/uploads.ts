@@ -89,13 +89,11 @@ export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()
            AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
            AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
            AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`, before) as string[]
-    const del = db.prepare('DELETE FROM uploads WHERE path = ?')
-    for (const p of unclaimed) del.run(p)
+    for (const p of unclaimed) await db.run('DELETE FROM uploads WHERE path = ?', p)
     return unclaimed
   })
   removeUploadFiles(settings, paths)
   // files without a row
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
   for (const kind of ['images', 'avatar']) {
     const dir = join(uploadsDir(settings), kind)
     let names: string[] = []
@@ -106,7 +104,7 @@ export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()
     }
     for (const name of names) {
       const path = `${kind}/${name}`
-      if (!UPLOAD_PATH.test(path) || known.get(path)) continue
+      if (!UPLOAD_PATH.test(path) || (await db.value('SELECT 1 FROM uploads WHERE path = ?', path))) continue
       try {
         if (statSync(join(dir, name)).mtimeMs < now - keepMs) unlinkSync(join(dir, name))
       } catch {

@@ -41,7 +41,7 @@ async function requestCode(app: FastifyInstance, deps: { db: Sql; settings: Sett
   try {
     await sms.send(mobile, code, purpose)
   } catch (err) {
-    dropCode(db, key)
+    await dropCode(db, key)
     app.log.error({ err }, 'sms delivery failed')
     throw new HttpError(503, '短信发送失败，请稍后重试')
   }
@@ -66,7 +66,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     if (!f.ok()) throw new HttpError(401, '验证码错误')
     if (!key) throw new HttpError(401, '请先获取验证码')
     if (!code) throw new HttpError(401, '请输入验证码')
-    const mobile = useCodeByKey(db, guards, key, code, 'login')
+    const mobile = await useCodeByKey(db, guards, key, code, 'login')
     return signedIn((await userForMobile(db, mobile)))
   }
 
@@ -95,17 +95,17 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     f.done()
     // wrong tries are limited per number and per client address; a locked number is refused
     // before its password is looked at, so guessing on goes nowhere
-    limiter.check(rules.passwordPerNumber, mobile)
-    limiter.check(rules.passwordPerAddress, req.ip)
+    await limiter.check(rules.passwordPerNumber, mobile)
+    await limiter.check(rules.passwordPerAddress, req.ip)
     const user = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
     // a number without a password costs one scrypt all the same: timing tells nothing
     const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await dummyPasswordCheck(password)
     if (!user || !ok) {
-      limiter.hit(rules.passwordPerNumber, mobile)
-      limiter.hit(rules.passwordPerAddress, req.ip)
+      await limiter.hit(rules.passwordPerNumber, mobile)
+      await limiter.hit(rules.passwordPerAddress, req.ip)
       throw new HttpError(401, '手机号或密码错误')
     }
-    limiter.clear(rules.passwordPerNumber, mobile)
+    await limiter.clear(rules.passwordPerNumber, mobile)
     return reply.code(201).send(signedIn(user))
   })
 
@@ -133,7 +133,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
   app.delete('/authorizations/current', async (req, reply) => {
     if (!req.auth) throw unauthorized(false)
     // the token and every token renewed from or into it
-    revokeFamily(db, req.auth.family)
+    await revokeFamily(db, req.auth.family)
     return reply.code(204).send()
   })
 }
@@ -168,7 +168,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.int('referrer_uid', '推荐人', { min: 0 })
     f.done()
     // the code first: only the owner of the number learns whether it is taken
-    useCodeByMobile(db, guards, phone, code, 'register', 'code')
+    await useCodeByMobile(db, guards, phone, code, 'register', 'code')
     const taken = await db.get('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL', phone)
     if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
     const hash = await hashPassword(password)
@@ -205,11 +205,11 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
     const area = async (id: number | null, level: number, parent: number | null) =>
       !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)', id, level, parent, parent))
-    if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId)) {
+    if (!(await area(provinceId, 1, null)) || !(await area(cityId, 2, provinceId))) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
     }
     // a district only below the city chosen (no city: no district)
-    if (districtId && (!cityId || !area(districtId, 3, cityId))) {
+    if (districtId && (!cityId || !(await area(districtId, 3, cityId)))) {
       throw new HttpError(422, '所选区县不在该城市内', { district_id: ['所选区县不在该城市内'] })
     }
     const ids = [...new Set(categories.map(Number))]

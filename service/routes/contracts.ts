@@ -29,10 +29,10 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
   // a closed account's links die with it, however long they had left
   const isOpen = async (userId: number) => !!(await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', userId))
 
-  const fileUrl = (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): string => {
+  const fileUrl = async (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): Promise<string> => {
     const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
     if (c.amount === 0) return base
-    if (!userId || !hasBought(db, userId, c.id)) return ''
+    if (!userId || !(await hasBought(db, userId, c.id))) return ''
     const expires = epoch() + LINK_SECONDS
     return `${base}?u=${userId}&e=${expires}&s=${sign(c.id, userId, expires)}`
   }
@@ -101,7 +101,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       const e = Number(q.e)
       const signed =
         typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && hasBought(db, u, row.id)
-      if (!signed && !(me && hasBought(db, me, row.id))) throw new HttpError(403, '请先购买该合同')
+      if (!signed && !(me && (await hasBought(db, me, row.id)))) throw new HttpError(403, '请先购买该合同')
     }
     const doc = (await contractDocx(db, row.id))!
     return reply

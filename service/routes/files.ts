@@ -65,8 +65,8 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     }
     // Uploads need no sign-in, so they are counted per client address, in files and in bytes.
     // A file counts from its first byte (so parallel uploads cannot all pass), its bytes once kept.
-    limiter.check(rules.uploadBytesPerAddress, req.ip)
-    limiter.take(rules.uploadsPerAddress, req.ip)
+    await limiter.check(rules.uploadBytesPerAddress, req.ip)
+    await limiter.take(rules.uploadsPerAddress, req.ip)
     mkdirSync(tmpDir, { recursive: true })
     const tmp = join(tmpDir, randomHex(16))
     let gotFile = false
@@ -119,7 +119,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
         TYPES[ext],
         size,
         nowText())
-      limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
+      await limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
     })
     // 200, not 201: the app's upload only accepts 200.
     return { path, url: uploadUrl(req, settings, path) }

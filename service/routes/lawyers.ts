@@ -46,7 +46,7 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
   // Matching proposes any lawyer; the caller may narrow it to a field.
   app.get<{ Querystring: Query }>('/lawyer/random', async (req) => {
     const category = queryId(req.query, 'category_id', '分类')
-    const fields = category ? withField(db, category) : []
+    const fields = category ? await withField(db, category) : []
     const ids = (
       category
         ? (await db.values(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`, ...fields))
@@ -69,10 +69,10 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     let total: number
     if (identity === '2') {
       const query = assistantListQuery()
-      total = countOf(db, query)
+      total = await countOf(db, query)
       list = ((await rowsOf(db, query, size, (page - 1) * size)) as any[]).map((a) => ({ ...a, avatar: ctx.url(a.avatar), identity: 2 }))
     } else {
-      const query = lawyerListQuery(db, {})
+      const query = await lawyerListQuery(db, {})
       total = (await countOf(db, query))
       list = (await lawyerList(ctx, (await rowsOf(db, query, size, (page - 1) * size)), parseInclude(q.include))).map((l) => ({ ...l, identity: 1 }))
     }

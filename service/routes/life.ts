@@ -7,7 +7,6 @@ import { HttpError, notFound } from '../lib/http.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { paginate } from '../lib/paginate.ts'
-import { cached } from '../lib/statements.ts'
 import { nowText, yuan } from '../lib/text.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { callbackBy, STATE_TEXT, sweepOrders, takeStep, type LifeState, type Step } from '../lib/orderLife.ts'
@@ -38,7 +37,9 @@ export async function openOrders(db: Sql, userId: number) {
 /** Closure: every consultation still waiting for a lawyer is refunded in full (marked; the provider is asked after). */
 export async function refundWaiting(db: Sql, userId: number): Promise<number[]> {
   const waiting = await db.values(`SELECT id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid' AND state = 'waiting'`, userId) as number[]
-  return waiting.filter((id) => takeStep(db, id, 'refund', 'closed'))
+  const refunded: number[] = []
+  for (const id of waiting) if (await takeStep(db, id, 'refund', 'closed')) refunded.push(id)
+  return refunded
 }
 
 export default async function lifeRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
@@ -50,7 +51,7 @@ export default async function lifeRoutes(app: FastifyInstance, { db, settings }:
     const o = (await ownConsultation(db, req, req.params.id))
     if (o.type !== 0 || o.status !== 'paid' || !o.state) throw new HttpError(422, '该订单不能申请退款', { id: ['该订单不能申请退款'] })
     if (o.state === 'refunding' || o.state === 'refunded') throw new HttpError(422, '该订单已申请退款', { id: ['该订单已申请退款'] })
-    if (o.state === 'waiting' && takeStep(db, o.id, 'refund', 'user')) {
+    if (o.state === 'waiting' && (await takeStep(db, o.id, 'refund', 'user'))) {
       await payments.refundMarked()
       const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
       return { message: REFUND_ASKED, state, state_text: STATE_TEXT[state], after_sales: false }
@@ -111,13 +112,13 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
     return id
   }
 
-  const view = (req: FastifyRequest, o: OrderRow) => {
-    const r = orderRecord(db, req, settings, o, parseInclude('payment'))
+  const view = async (req: FastifyRequest, o: OrderRow) => {
+    const r = await orderRecord(db, req, settings, o, parseInclude('payment'))
     return { ...r, callback_by: callbackBy(o, settings.orders) }
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/orders', async (req) => {
-    const lawyerId = me(req)
+    const lawyerId = await me(req)
     const f = fields({ state: firstOf(req.query.state) })
     const state = f.text('state', '订单状态', { max: 20 })
     if (state && !(state in STATE_TEXT)) f.add('state', '订单状态不正确')
@@ -133,14 +134,14 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
   })
 
   app.post<{ Params: { id: string; action: string } }>('/orders/:id/:action', async (req) => {
-    const lawyerId = me(req)
+    const lawyerId = await me(req)
     const step = LAWYER_STEPS[req.params.action]
     if (!step) throw notFound('页面不存在')
     if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('订单不存在')
     const o = await db.get(`SELECT * FROM orders WHERE id = ? AND type = 0 AND status = 'paid'`, Number(req.params.id)) as OrderRow | undefined
     // another lawyer's order is answered like a missing one
     if (!o || o.lawyer_id !== lawyerId) throw notFound('订单不存在')
-    if (!takeStep(db, o.id, step)) {
+    if (!(await takeStep(db, o.id, step))) {
       const now = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState | null
       const text = `订单${now ? `当前为「${STATE_TEXT[now]}」` : '状态不正确'}，不能${VERBS[step]}`
       throw new HttpError(422, text, { state: [text] })

@@ -68,10 +68,10 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   const payments = paymentsOf(app, db, settings)
 
   /** Creates (or takes up again) the order and its prepayment at the provider. */
-  async function payable(req: FastifyRequest, order: ReturnType<typeof priced>, channel: 'WECHAT' | 'ALIPAY', tradeType: TradeType) {
+  async function payable(req: FastifyRequest, order: Awaited<ReturnType<typeof priced>>, channel: 'WECHAT' | 'ALIPAY', tradeType: TradeType) {
     // only WeChat Pay is wired to a provider; the demo's sandbox page stands in for both
     if (channel === 'ALIPAY' && !settings.demo) throw new HttpError(503, '支付宝支付暂未开通，请选择微信支付')
-    const { orderId, payment, stale } = placeOrder(db, { ...order, channel }, tradeType)
+    const { orderId, payment, stale } = (await placeOrder(db, { ...order, channel }, tradeType))
     // closed at the provider before the new one goes out, so that only one of them can be paid
     for (const p of stale) await payments.close(p).catch((err) => req.log.error({ err }, 'closing a stale order'))
     try {
@@ -92,7 +92,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
 
   app.post('/orders', async (req, reply) => {
     const userId = requireUser(req)
-    const order = priced(userId, req.body)
+    const order = await priced(userId, req.body)
     const { orderId, payment } = await payable(req, order, 'WECHAT', 'APP')
     return reply.code(201).send({
       id: orderId,
@@ -115,7 +115,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const userId = requireUser(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const channel = payType({ type: body.type })
-    const order = priced(userId, { contract_id: body.id, provider: 'app' })
+    const order = await priced(userId, { contract_id: body.id, provider: 'app' })
     const { orderId, payment } = await payable(req, order, channel, 'MWEB')
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: payUrl(req, payment) })
   })
@@ -124,7 +124,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const userId = requireUser(req)
     const channel = payType(req.body)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const order = priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
+    const order = await priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
     const { orderId, payment } = await payable(req, order, channel, 'MWEB')
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: payUrl(req, payment) })
   })
@@ -169,7 +169,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
       return xmlReply(reply, outcome)
     })
     notifies.post('/payments/wxpay/refund_notify', async (req, reply) => {
-      const outcome = payments.refundNotify(parseXml(req.body))
+      const outcome = (await payments.refundNotify(parseXml(req.body)))
       if (!outcome.ok) req.log.warn({ refused: outcome.refused }, 'refund notify refused')
       return xmlReply(reply, outcome)
     })
@@ -235,16 +235,16 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     let userId = optionalUser(req)
     if (contract.amount > 0) {
       userId = requireUser(req)
-      if (!hasBought(db, userId, contract.id)) throw new HttpError(403, '请先购买该合同')
+      if (!(await hasBought(db, userId, contract.id))) throw new HttpError(403, '请先购买该合同')
     }
     // counted before sending, so that parallel requests cannot all pass
     await limiter.check(rules.mailsPerAddress, req.ip)
     await limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
     await db.transaction(async () => {
-      limiter.hit(rules.mailsPerAddress, req.ip)
-      limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
+      await limiter.hit(rules.mailsPerAddress, req.ip)
+      await limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
     })
-    const doc = contractDocx(db, contract.id)!
+    const doc = (await contractDocx(db, contract.id))!
     const file = await mailer.send({
       to: email,
       subject: `【明澈法律咨询】合同文件：${contract.title}`,

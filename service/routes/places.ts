@@ -46,7 +46,7 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
 
   app.get('/areas', async () => {
     cityIndex ??= buildCityIndex()
-    return list(cityIndex)
+    return list(await cityIndex)
   })
 
   app.get<{ Querystring: { code?: string | string[] } }>('/grade_areas', async (req) => {

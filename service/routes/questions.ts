@@ -91,21 +91,21 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
       // the app knows only the city; its province follows from it
       else if (!provinceId) provinceId = c.level === 1 ? c.id : c.parent_id
     }
-    if (provinceId && !area(provinceId)) f.add('province_id', '所在地区不存在')
-    if (districtId && !area(districtId)) f.add('district_id', '所在地区不存在')
+    if (provinceId && !(await area(provinceId))) f.add('province_id', '所在地区不存在')
+    if (districtId && !(await area(districtId))) f.add('district_id', '所在地区不存在')
     if (lawyerId && !(await db.get('SELECT 1 FROM lawyers WHERE id = ?', lawyerId))) f.add('lawyer_id', '律师不存在')
     f.done()
 
     const mobile = ((await db.value('SELECT mobile FROM users WHERE id = ?', userId)) as string | null) ?? ''
     // the text is public: numbers and addresses typed into it are hidden before it is stored
     const shown = hidePersonalData(body)
-    guards.limiter.check(guards.rules.questionsPerUser, userId)
+    await guards.limiter.check(guards.rules.questionsPerUser, userId)
     const id = await db.transaction(async () => {
-      guards.limiter.hit(guards.rules.questionsPerUser, userId)
+      await guards.limiter.hit(guards.rules.questionsPerUser, userId)
       const info = await db.insert(`INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())
       const qid = info
-      if (settings.demo) demoReply(db, qid, lawyerId, parentId)
+      if (settings.demo) await demoReply(db, qid, lawyerId, parentId)
       return qid
     })
     const row = await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id) as any
@@ -119,7 +119,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const userId = requireUser(req)
     const q = req.query
     const unread = queryFlag(q, 'unread', '未读') === true
-    const page = pageOf(db, userReplyListQuery(userId, unread), q.page, q.per_page ?? q.limit)
+    const page = await pageOf(db, userReplyListQuery(userId, unread), q.page, q.per_page ?? q.limit)
     return { ...page, data: (await replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include))) }
   })
 

@@ -7,7 +7,6 @@ import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { nowText } from '../lib/text.ts'
-import { cached } from '../lib/statements.ts'
 import { rowsOf } from '../lib/paginate.ts'
 import { talkHistoryQuery } from '../db/records/lists.ts'
 
@@ -38,11 +37,11 @@ interface TalkRow {
 }
 
 async function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): Promise<TalkRow> {
-  const find = cached(db, 'SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?')
-  const found = find.get(userId, kind, recipientId) as TalkRow | undefined
+  const find = () => db.get<TalkRow>('SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?', userId, kind, recipientId)
+  const found = await find()
   if (found) return found
   await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, recipientId, nowText())
-  return find.get(userId, kind, recipientId) as TalkRow
+  return (await find())!
 }
 
 /** The last `history` messages of a conversation, oldest first; older ones are not sent. */
@@ -67,10 +66,10 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     if (kind === 'order' && (await db.value('SELECT status FROM orders WHERE id = ? AND user_id = ?', talk.recipient_id, userId)) !== 'paid') {
       throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
     }
-    limiter.check(rules.chatPostsPerUser, userId)
+    await limiter.check(rules.chatPostsPerUser, userId)
     return await db.transaction(async () => {
       const now = nowText()
-      limiter.hit(rules.chatPostsPerUser, userId)
+      await limiter.hit(rules.chatPostsPerUser, userId)
       const info = await db.insert('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
       if (settings.demo) {
         // the counter on the conversation row picks the next automatic reply

@@ -29,8 +29,8 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     f.done()
     let path: string | null = null
     if (avatar) {
-      path = ownUploadPath(db, req, settings, avatar)
-      if (!path || !claimUpload(db, path, id)) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
+      path = await ownUploadPath(db, req, settings, avatar)
+      if (!path || !(await claimUpload(db, path, id))) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
     }
     // An empty avatar keeps the current picture: the app sends '' when none was picked.
     await db.run('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?', hidePersonalData(name).text, path, nowText(), id)
@@ -47,11 +47,11 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const old = current ? f.text('old_password', '旧密码', { required: true, trim: false, max: 64 }) : ''
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
-    const hash = await (await hashPassword(password))
+    const hash = await hashPassword(password)
     await db.transaction(async () => {
       await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, nowText(), id)
       // a new password ends every other session; this one stays signed in (the app goes on using it)
-      revokeOtherFamilies(db, id, req.auth!.family)
+      await revokeOtherFamilies(db, id, req.auth!.family)
     })
     return { message: '修改成功', is_password: true }
   })
@@ -61,10 +61,10 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const f = fields(req.body)
     const body = f.text('body', '意见反馈', { required: true, min: 5, max: 1000, controls: 'lines' })
     f.done()
-    limiter.check(rules.feedbacksPerUser, id)
+    await limiter.check(rules.feedbacksPerUser, id)
     const created = nowText()
     const info = await db.transaction(async () => {
-      limiter.hit(rules.feedbacksPerUser, id)
+      await limiter.hit(rules.feedbacksPerUser, id)
       return await db.insert('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
     })
     return reply.code(201).send({ id: info, body, created_at: created })
@@ -74,7 +74,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
 /** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
 export async function closeAccount(db: Sql, settings: Settings, id: number): Promise<void> {
   const paths = await db.transaction(async () => {
-    revokeUserTokens(db, id)
+    await revokeUserTokens(db, id)
     await db.run('DELETE FROM tokens WHERE user_id = ?', id)
     const owned = await db.values('SELECT path FROM uploads WHERE user_id = ?', id) as string[]
     await db.run('DELETE FROM uploads WHERE user_id = ?', id)
@@ -105,7 +105,7 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
         if (serving && !word) throw new HttpError(409, SERVING_CLOSURE, { confirm: [SERVING_CLOSURE] })
         return refundWaiting(db, id)
       })
-    closeAccount(db, settings, id)
+    await closeAccount(db, settings, id)
     if (refunds.length) await paymentsOf(app, db, settings).refundMarked()
     // nothing of a closed account is charged any more: its pending orders are closed at the provider
     await paymentsOf(app, db, settings).closeAccount(id)

@@ -175,7 +175,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
       const prepayId = `wx${providerTime(new Date())}${randomHex(12)}`
       await db.run(`INSERT INTO sandbox_wxpay_trades (prepay_id, appid, mch_id, out_trade_no, total_fee, body, trade_type, notify_url, time_expire, mweb_ticket, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
-      t = tradeBy('prepay_id', prepayId)!
+      t = (await tradeBy('prepay_id', prepayId))!
     }
     // the provider's own page; a root-relative address is resolved by the merchant against its own origin
     const mweb = `${settings.publicOrigin}${SANDBOX_PREFIX}/cashier?prepay_id=${t.prepay_id}&package=${t.mweb_ticket}`
@@ -265,7 +265,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (!['SUCCESS', 'FAIL', 'CANCEL'].includes(result)) throw new HttpError(422, '支付结果只能是 SUCCESS、FAIL 或 CANCEL', { result: ['支付结果只能是 SUCCESS、FAIL 或 CANCEL'] })
     const params = Object.fromEntries(APP_FIELDS.map((k) => [k, typeof body[k] === 'string' || typeof body[k] === 'number' ? String(body[k]) : undefined]))
     if (params.appid !== w.appId || params.partnerid !== w.mchId || !verifySign(params, settings)) throw new HttpError(400, '支付参数签名错误')
-    const t = tradeBy('prepay_id', params.prepayid)
+    const t = await tradeBy('prepay_id', params.prepayid)
     if (!t) throw new HttpError(404, '预支付交易不存在')
     const why = await payerActs(t, result)
     if (why) throw new HttpError(409, why)

@@ -1,7 +1,6 @@
 // Category records, and the two roots that the routes hang their lists under: fields of law
 // are the children of LAW_ROOT, contract kinds the children of CONTRACT_ROOT.
 import type { Sql } from '../sql.ts'
-import { cached } from '../../lib/statements.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 
 export const LAW_ROOT = 1

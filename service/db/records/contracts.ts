@@ -3,7 +3,6 @@ import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached } from '../../lib/statements.ts'
 import { buildDocx, DOCX_TYPE } from '../../lib/docx.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords } from './categories.ts'
@@ -54,13 +53,12 @@ export const hasBought = async (db: Sql, userId: number, contractId: number): Pr
  */
 export async function refreshContractSizes(db: Sql): Promise<number> {
   const rows = await db.all('SELECT id, title, parties, clauses, size FROM contracts') as Row[]
-  const update = db.prepare('UPDATE contracts SET size = ? WHERE id = ?')
   let mended = 0
   await db.transaction(async () => {
     for (const r of rows) {
       const size = buildDocx({ title: r.title, parties: JSON.parse(r.parties), clauses: JSON.parse(r.clauses) }).length
       if (size !== r.size) {
-        update.run(size, r.id)
+        await db.run('UPDATE contracts SET size = ? WHERE id = ?', size, r.id)
         mended++
       }
     }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Sql } from '../sql.ts'
 import type { Settings } from '../../settings.ts'
 import { uploadUrl } from '../../lib/uploads.ts'
-import { cached, idList } from '../../lib/statements.ts'
+import { idList } from '../../lib/statements.ts'
 
 export interface Ctx {
   db: Sql

@@ -3,7 +3,7 @@ import type { Sql } from '../sql.ts'
 import type { Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached, idList } from '../../lib/statements.ts'
+import { idList } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
 import { marks, withField } from './categories.ts'
@@ -98,7 +98,7 @@ export async function lawyerListQuery(db: Sql, f: LawyerFilter): Promise<ListQue
   else if (f.cityId) w.add('l.city_id = ?', f.cityId)
   else if (f.provinceId) w.add('l.province_id = ?', f.provinceId)
   let cities: number[] | null = null
-  if (f.cityName && !f.districtId && !f.cityId) cities = cityIdsNamed(db, f.cityName)
+  if (f.cityName && !f.districtId && !f.cityId) cities = await cityIdsNamed(db, f.cityName)
   if (f.categoryId) {
     // a sub-category finds the lawyers of its field
     const ids = (await withField(db, f.categoryId))

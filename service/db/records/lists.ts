@@ -26,7 +26,7 @@ export const talkHistoryQuery = (talkId: number): ListQuery => ({
 
 export interface ListEntry<F extends object = any> {
   name: string
-  build: (db: Sql, filter: F) => ListQuery
+  build: (db: Sql, filter: F) => ListQuery | Promise<ListQuery>
   /** one sample value per filter; the test tries every combination */
   samples: F
   /**

@@ -2,7 +2,7 @@
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached, idList } from '../../lib/statements.ts'
+import { idList } from '../../lib/statements.ts'
 import { maskMobile } from '../../lib/text.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
