@@ -183,7 +183,7 @@ describe('limits at their edge', () => {
 
   it('should refuse the right password too while a number is locked, and clear its count after a success', async () => {
     const t = await build({ env: { PASSWORD_FAILS_PER_NUMBER: '2' } })
-    const u = signIn(t, '13700000700')
+    const u = (await signIn(t, '13700000700'))
     await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: u.auth, payload: { password: 'right-one', password_confirmation: 'right-one' } })
     const signInWith = async (password: string) => (await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: u.mobile, password } }))
     expect((await signInWith('wrong')).status).toBe(401)
@@ -221,7 +221,7 @@ describe('SMS codes and sign-in', () => {
   it('should spend a password check on a number without a password, so timing tells nothing', async () => {
     vi.useRealTimers()
     const t = await build({ env: { PASSWORD_FAILS_PER_NUMBER: '100', PASSWORD_FAILS_PER_ADDRESS: '100' } })
-    const withPw = signIn(t, '13700001100')
+    const withPw = (await signIn(t, '13700001100'))
     await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: withPw.auth, payload: { password: 'secret-1', password_confirmation: 'secret-1' } })
     signIn(t, '13700001101') // an account without a password
     const timeOf = async (mobile: string) => {
@@ -269,7 +269,7 @@ describe('one purchase per contract', () => {
   const pay = (response: object, result = 'SUCCESS') => appPay(t, response, result)
 
   it('should refuse a contract already bought with 422 and a clear message', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const first = await order(u.auth)
     expect((await pay(first.body.response)).body.status).toBe('paid')
     const again = await order(u.auth)
@@ -313,11 +313,11 @@ describe('one purchase per contract', () => {
   })
 
   it('should refund a duplicate that slipped through when it is paid', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const a = await order(u.auth)
     // a second pending order made behind the check's back, with its own prepayment
-    const b = (await createOrder(t.db, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' }))
-    const prepaid = await paymentsOf(t.app, t.db, t.settings).prepay(b.payment, '127.0.0.1', '合同')
+    const b = (await createOrder(t.sql, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' }))
+    const prepaid = await paymentsOf(t.app, t.sql, t.settings).prepay(b.payment, '127.0.0.1', '合同')
     expect((await pay(a.body.response)).body.status).toBe('paid')
     expect((await pay(appPayParams(t.settings, prepaid.prepay_id))).body.status).toBe('paid')
     expect(t.db.prepare('SELECT status, refund, refund_reason FROM payments WHERE id = ?').get(b.payment.id)).toEqual({ status: 'paid', refund: 'SUCCESS', refund_reason: 'duplicate' })
@@ -449,7 +449,7 @@ describe('requests and answers', () => {
   })
 
   it('should answer 503 with a message when the disk is full, and go on reading', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
     let full: { status: number; body: any } | undefined
     for (let i = 0; i < 200 && !full; i++) {
@@ -462,7 +462,7 @@ describe('requests and answers', () => {
   })
 
   it('should send Referrer-Policy and Permissions-Policy everywhere and no-store on personal answers', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const personal = await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })
     const orders = await call(t, { method: 'GET', url: '/api/v1/orders?type=0', headers: u.auth })
     const open = await call(t, { method: 'GET', url: '/api/v1/lawyers' })
@@ -476,7 +476,7 @@ describe('requests and answers', () => {
   })
 
   it('should send no lawyer mobile in public lists, profiles, search and answers, and send it in the replies to own questions', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: u.auth, payload: { body: '离婚后孩子的抚养权怎么判？', category_parent_id: 8, lawyer_id: 1, city_id: '' } })
     const pub = await Promise.all(
       ['/lawyers', '/lawyers?keyword=王', '/lawyers/1', '/lawyer/random', '/lawyer/list?identity=1', '/orders/open_index?include=order_replies.lawyer,lawyer', '/articles?include=lawyer'].map((url) =>
@@ -492,7 +492,7 @@ describe('requests and answers', () => {
   })
 
   it('should answer the last 200 messages of a long conversation, oldest first', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
     const add = t.db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)')
     for (let i = 1; i <= 250; i++) add.run(info.body.talk.id, `第${i}条`, NOW)
@@ -503,7 +503,7 @@ describe('requests and answers', () => {
   })
 
   it('should keep the automatic-reply counter on the conversation row', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
     for (let i = 0; i < 3; i++) await call(t, { method: 'POST', url: '/api/v1/talk/create', headers: u.auth, payload: { talk_id: info.body.talk.id, content: '你好', loading: 0 } })
     expect(t.db.prepare('SELECT auto_replies FROM talks WHERE id = ?').pluck().get(info.body.talk.id)).toBe(3)
@@ -524,10 +524,10 @@ describe('the hourly sweep of unclaimed uploads', () => {
     // an orphan file left by a crash between file and row
     const orphan = join(t.dataDir, 'uploads', 'images', `${'a'.repeat(32)}.png`)
     writeFileSync(orphan, PNG)
-    expect(sweepUploads(t.db, t.settings)).toBe(0)
+    expect(sweepUploads(t.sql, t.settings)).toBe(0)
     advance(25 * 3600)
     utimesSync(orphan, new Date(Date.now() - 25 * 3600_000), new Date(Date.now() - 25 * 3600_000))
-    expect(sweepUploads(t.db, t.settings)).toBe(1)
+    expect(sweepUploads(t.sql, t.settings)).toBe(1)
     const rows = t.db.prepare('SELECT path FROM uploads ORDER BY id').pluck().all()
     expect(rows).toEqual([kept, evidence])
     expect(existsSync(join(t.dataDir, 'uploads', gone))).toBe(false)

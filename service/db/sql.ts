@@ -34,18 +34,24 @@ export interface Sql {
   readonly sqlite?: Db
 }
 
-// a single parameter that is a plain object binds by name (@name)
-const bind = (params: unknown[]): unknown[] => params
-
 interface Tx {
   depth: number
 }
 
+const made = new WeakMap<Db, Sql>()
+
 /**
- * The Sql of one SQLite handle. One connection serves every request: while a transaction waits
- * on something outside the database, calls from elsewhere wait for it to end instead of joining it.
+ * The Sql of one SQLite handle (one per handle: its transactions are kept in it). One connection
+ * serves every request: while a transaction waits on something outside the database, calls from
+ * elsewhere wait for it to end instead of joining it.
  */
 export function sqliteSql(db: Db): Sql {
+  let sql = made.get(db)
+  if (!sql) made.set(db, (sql = makeSqliteSql(db)))
+  return sql
+}
+
+function makeSqliteSql(db: Db): Sql {
   const ambient = new AsyncLocalStorage<Tx>()
   // the end of the transaction now running (or of the last one)
   let tail: Promise<unknown> = Promise.resolve()
@@ -65,27 +71,27 @@ export function sqliteSql(db: Db): Sql {
     },
     async all<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).all(...bind(params)) as T[]
+      return stmt(text).all(...params) as T[]
     },
     async get<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).get(...bind(params)) as T | undefined
+      return stmt(text).get(...params) as T | undefined
     },
     async value<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).pluck().get(...bind(params)) as T | undefined
+      return stmt(text).pluck().get(...params) as T | undefined
     },
     async values<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).pluck().all(...bind(params)) as T[]
+      return stmt(text).pluck().all(...params) as T[]
     },
     async run(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).run(...bind(params)).changes
+      return stmt(text).run(...params).changes
     },
     async insert(text: string, ...params: unknown[]) {
       await ready()
-      return Number(stmt(text).run(...bind(params)).lastInsertRowid)
+      return Number(stmt(text).run(...params).lastInsertRowid)
     },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const outer = ambient.getStore()

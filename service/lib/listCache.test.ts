@@ -40,7 +40,7 @@ describe('the public-list cache', () => {
   })
 
   it('should be emptied by a successful write of a signed-in user', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     await get('/api/v1/lawyers/1')
     rename('李律师')
     const write = await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
@@ -70,7 +70,7 @@ describe('the public-list cache', () => {
   })
 
   it('should be emptied by a payment the provider settles without a sign-in, by its signature', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const ordered = await t.app.inject({ method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: '咨询劳动纠纷', mobile: u.mobile, provider: 'app' } })
     const before = (await get('/api/v1/lawyers/1')).json().order_count
     const forged = await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/app/pay', payload: { ...ordered.json().response, sign: 'X', result: 'SUCCESS' } })

@@ -1,5 +1,6 @@
 // A consultation's life on a fake clock: the lawyer's steps, the deadlines of the promise in
 // service hours, refunds through the sandbox provider, and closure with open orders.
+import { sqliteSql } from '../db/sql.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -41,7 +42,7 @@ const row = (t: TestApp, id: number) =>
 const entries = (t: TestApp, id: number) => (JSON.parse(row(t, id).speed) as { date: string; body: string }[]).map((e) => e.body)
 const noticeKinds = (t: TestApp, userId: number) => t.db.prepare('SELECT kind FROM notices WHERE user_id = ? ORDER BY id').pluck().all(userId)
 const sandboxRefunds = (t: TestApp) => t.db.prepare('SELECT COUNT(*) FROM sandbox_wxpay_refunds').pluck().get()
-const sweep = (t: TestApp) => sweepOrders(t.db, t.settings, () => paymentsOf(t.app, t.db, t.settings).refundMarked())
+const sweep = (t: TestApp) => sweepOrders(t.sql, t.settings, () => paymentsOf(t.app, t.sql, t.settings).refundMarked())
 const lawyerStep = (t: TestApp, auth: object, id: number, action: string) =>
   call(t, { method: 'POST', url: `/lawyer_api/v1/orders/${id}/${action}`, headers: auth as any })
 
@@ -84,7 +85,7 @@ describe('the steps of an order', () => {
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
     const allowed = STEPS[step].from === state
-    expect(takeStep(t.db, id, step)).toBe(allowed)
+    expect(takeStep(t.sql, id, step)).toBe(allowed)
     expect(row(t, id).state).toBe(allowed ? STEPS[step].to : state)
     expect(entries(t, id)).toHaveLength(allowed ? 2 : 1)
     expect(noticeKinds(t, u.id)).toHaveLength(allowed ? 1 : 0)
@@ -105,7 +106,7 @@ describe('the steps of an order', () => {
     ['accept', 'refunded', 422, 'refunded'],
     ['called', 'refunded', 422, 'refunded'],
   ] as const)('should let the lawyer %s an order in %s with %i', async (action, state, status, after) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
     const res = await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, action)
@@ -116,7 +117,7 @@ describe('the steps of an order', () => {
   })
 
   it("should refuse a lawyer on another lawyer's order, and anyone who is not a lawyer", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const mine = await buy(t, u.auth, 1)
     const theirs = await buy(t, u.auth, 2)
     const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
@@ -164,7 +165,7 @@ describe('the deadlines', () => {
   })
 
   it('should not escalate an order whose lawyer has called back', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
     await lawyerStep(t, wang, id, 'accept')
@@ -196,7 +197,7 @@ describe('the deadlines', () => {
   })
 
   it('should not refund an order a lawyer accepted in time', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     at('2024-05-03 10:00:00')
@@ -214,9 +215,9 @@ describe('two service instances on one data folder', () => {
     for (let i = 0; i < 2; i++) {
       const db = openDb(file)
       const s = settings()
-      const app = buildApp({ db, settings: s, say: () => {} })
+      const app = buildApp({ db: sqliteSql(db), settings: s, say: () => {} })
       await app.ready()
-      instances.push({ app, db, settings: s, lines: [], dataDir })
+      instances.push({ app, db, sql: sqliteSql(db), settings: s, lines: [], dataDir })
     }
     const [a, b] = instances
     try {
@@ -226,7 +227,7 @@ describe('two service instances on one data folder', () => {
       at('2024-05-02 12:00:00')
       // both sweep at once, and the second also asks the provider for every marked refund
       const both = Promise.all([sweep(a), sweep(b), sweep(a), sweep(b)])
-      await paymentsOf(b.app, b.db, b.settings).refundMarked()
+      await paymentsOf(b.app, b.sql, b.settings).refundMarked()
       const reports = await both
       expect(reports.reduce((n, r) => n + r.refunded, 0)).toBe(2)
       for (const id of ids) {
@@ -254,7 +255,7 @@ describe('refunds', () => {
   const refund = (auth: object, id: number) => call(t, { method: 'POST', url: `/api/v1/orders/${id}/refund`, headers: auth as any })
 
   it("should refund the buyer's own waiting order in full, and refuse a second time", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     expect((await refund((await signIn(t)).auth, id)).status).toBe(404)
     const res = await refund(u.auth, id)
@@ -269,7 +270,7 @@ describe('refunds', () => {
   })
 
   it('should send the request to after-sales once the lawyer has accepted, as the first message', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     for (let i = 0; i < 2; i++) {
@@ -285,9 +286,9 @@ describe('refunds', () => {
   describe("the provider's refund notify", () => {
     /** a waiting order marked for refund here, with its refund number, but not yet asked for */
     async function refunding() {
-      const u = signIn(t)
+      const u = (await signIn(t))
       const id = await buy(t, u.auth)
-      takeStep(t.db, id, 'refund', 'user')
+      takeStep(t.sql, id, 'refund', 'user')
       const no = t.db.prepare('SELECT out_order_no FROM payments WHERE order_id = ?').pluck().get(id) as string
       t.db.prepare(`UPDATE payments SET out_refund_no = ?, refund = 'asked' WHERE order_id = ?`).run('RF' + no.slice(2), id)
       return { u, id, no }
@@ -330,7 +331,7 @@ describe('the demo lawyer and the notices', () => {
   it('should accept, call back and complete at its settings, and tell the buyer newest first', async () => {
     const t = await build({ env: { ...QUIET, DEMO_ACCEPT_SECONDS: '20', DEMO_CALL_SECONDS: '60', DEMO_COMPLETE_SECONDS: '300' } })
     fixtures(t)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     const steps: [string, LifeState][] = [
       ['2024-05-01 10:00:19', 'waiting'],
@@ -390,7 +391,7 @@ describe('closing an account with open orders', () => {
   })
 
   it('should close without asking when only waiting orders are open, refunding each', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const ids = [await buy(t, u.auth), await buy(t, u.auth, 2)]
     expect((await close(u.auth)).status).toBe(200)
     expect(ids.map((id) => row(t, id).state)).toEqual(['refunded', 'refunded'])

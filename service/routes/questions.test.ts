@@ -177,8 +177,8 @@ describe('POST /orders/anonymity', () => {
 
 describe('GET /order_replies', () => {
   it('should list only the replies to the user own questions, newest first', async () => {
-    const me = signIn(t)
-    const other = signIn(t)
+    const me = (await signIn(t))
+    const other = (await signIn(t))
     expect((await get('/order_replies?include=lawyer,openOrder', me.auth)).body.data).toEqual([])
     const mine = (await ask(form({ lawyer_id: 5 }), me.auth)).body
     const theirs = (await ask(form(), other.auth)).body
@@ -194,7 +194,7 @@ describe('GET /order_replies', () => {
 
   it('should show one own reply with the asker, and answer 404 for anyone else', async () => {
     const me = (await signIn(t))
-    const other = signIn(t)
+    const other = (await signIn(t))
     const q = (await ask(form(), me.auth)).body
     const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
     const mine = await get(`/order_replies/${replyId}?include=lawyer,openOrder.user`, me.auth)
@@ -209,8 +209,8 @@ describe('GET /order_replies', () => {
   })
 
   it('should keep a reply unread until its asker opens it', async () => {
-    const me = signIn(t)
-    const other = signIn(t)
+    const me = (await signIn(t))
+    const other = (await signIn(t))
     const q = (await ask(form(), me.auth)).body
     const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
     const unread = async () => (await get('/order_replies?unread=1', me.auth)).body.data.map((r: any) => r.id)

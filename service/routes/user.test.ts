@@ -35,7 +35,7 @@ describe('GET and PUT /user', () => {
     ['张三a@qq.com', '张三***'],
     ['张三 2026', '张三 2026'],
   ])('should keep the nickname %j as %j: it is shown to everyone', async (name, stored) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name, avatar: '' } })
     expect(res.status).toBe(200)
     expect(res.body.name).toBe(stored)
@@ -49,15 +49,15 @@ describe('GET and PUT /user', () => {
     [{ name: '张三', avatar: 'https://evil.example/uploads/images/00000000000000000000000000000000.png' }, 'avatar'],
     [{ name: { $gt: '' } }, 'name'],
   ])('should answer 422 for %j', async (payload, field) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload })
     expect(res.status).toBe(422)
     expect(res.body.errors[field][0]).toBeTruthy()
   })
 
   it("should refuse another user's upload as avatar", async () => {
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = (await signIn(t))
+    const b = (await signIn(t))
     const path = await uploadPng(a.auth)
     const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: b.auth, payload: { name: '王五', avatar: path } })
     expect(res.status).toBe(422)
@@ -123,7 +123,7 @@ describe('POST /user/password_reset', () => {
   const reset = (auth: Record<string, string>, payload: Record<string, string>) => call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: auth, payload })
 
   it('should set a first password without old_password, then demand the old one', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await reset(u.auth, { password: 'first123', password_confirmation: 'first123' })).status).toBe(200)
     expect((await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })).body.is_password).toBe(true)
 
@@ -143,7 +143,7 @@ describe('POST /user/password_reset', () => {
     [{ password: '12345', password_confirmation: '12345' }, 'password'],
     [{ password: '123456', password_confirmation: '1234567' }, 'password_confirmation'],
   ])('should answer 422 for %j', async (payload, field) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await reset(u.auth, payload)
     expect(res.status).toBe(422)
     expect(res.body.errors[field]).toBeTruthy()
@@ -158,7 +158,7 @@ describe('POST /feedbacks', () => {
   const send = (auth: Record<string, string>, body: unknown) => call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: auth, payload: { body } })
 
   it.each([['     ', 422], ['四个字符', 422], ['五个字符呀', 201]])('should answer %j with %i', async (body, status) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await send(u.auth, body)
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body.errors.body[0]).toBeTruthy()
@@ -201,7 +201,7 @@ describe('POST /feedbacks', () => {
 describe('DELETE /lawyer_api/v1/user/me', () => {
   it('should revoke tokens and delete personal data and uploads', async () => {
     const u = (await signIn(t))
-    const other = signIn(t)
+    const other = (await signIn(t))
     const path = await uploadPng(u.auth)
     const kept = await uploadPng(other.auth)
     await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name: '要注销', avatar: path } })
@@ -224,7 +224,7 @@ describe('DELETE /lawyer_api/v1/user/me', () => {
 
   it('should answer 401 without a token and not exist on the first base path', async () => {
     expect((await call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me' })).status).toBe(401)
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await call(t, { method: 'DELETE', url: '/api/v1/user/me', headers: u.auth })).status).toBe(404)
   })
 })
