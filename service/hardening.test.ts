@@ -223,7 +223,7 @@ describe('SMS codes and sign-in', () => {
     const t = await build({ env: { PASSWORD_FAILS_PER_NUMBER: '100', PASSWORD_FAILS_PER_ADDRESS: '100' } })
     const withPw = (await signIn(t, '13700001100'))
     await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: withPw.auth, payload: { password: 'secret-1', password_confirmation: 'secret-1' } })
-    signIn(t, '13700001101') // an account without a password
+    await signIn(t, '13700001101') // an account without a password
     const timeOf = async (mobile: string) => {
       const times: number[] = []
       for (let i = 0; i < 5; i++) {
@@ -245,7 +245,7 @@ describe('SMS codes and sign-in', () => {
 
   it('should check the registration code before it says that the number is taken', async () => {
     const t = await build()
-    signIn(t, '13700001200')
+    await signIn(t, '13700001200')
     await code(t, '13700001200', '127.0.0.1', '/lawyer_api/v1/verificationCodes')
     const register = (c: string) =>
       call(t, { method: 'POST', url: '/lawyer_api/v1/account/user/register', payload: { phone: '13700001200', code: c, password: 'abcdef', repassword: 'abcdef', referrer_uid: 0 } })
@@ -524,10 +524,10 @@ describe('the hourly sweep of unclaimed uploads', () => {
     // an orphan file left by a crash between file and row
     const orphan = join(t.dataDir, 'uploads', 'images', `${'a'.repeat(32)}.png`)
     writeFileSync(orphan, PNG)
-    expect(sweepUploads(t.sql, t.settings)).toBe(0)
+    expect(await sweepUploads(t.sql, t.settings)).toBe(0)
     advance(25 * 3600)
     utimesSync(orphan, new Date(Date.now() - 25 * 3600_000), new Date(Date.now() - 25 * 3600_000))
-    expect(sweepUploads(t.sql, t.settings)).toBe(1)
+    expect(await sweepUploads(t.sql, t.settings)).toBe(1)
     const rows = t.db.prepare('SELECT path FROM uploads ORDER BY id').pluck().all()
     expect(rows).toEqual([kept, evidence])
     expect(existsSync(join(t.dataDir, 'uploads', gone))).toBe(false)

@@ -69,11 +69,11 @@ describe('kept list totals', () => {
       },
     },
   ])('$name', async ({ list, write }) => {
-    const before = (await countOf(t.sql, list()))
-    expect((await countOf(t.sql, list()))).toBe(before)
+    const before = await countOf(t.sql, await list())
+    expect(await countOf(t.sql, await list())).toBe(before)
     write()
-    const after = (await countOf(t.sql, list()))
-    expect(after).toBe(fresh(list()))
+    const after = await countOf(t.sql, await list())
+    expect(after).toBe(fresh(await list()))
     expect(after).not.toBe(before)
   })
 
@@ -84,17 +84,17 @@ describe('kept list totals', () => {
     const before = (await countOf(t.sql, list))
     // counted with two more rows, then rolled back: the counters are back where they were
     expect(() =>
-      t.db.transaction(() => {
+      t.db.transaction(async () => {
         ask.run('一', nowText())
         ask.run('二', nowText())
-        expect(countOf(t.sql, list)).toBe(before + 2)
+        expect(await countOf(t.sql, list)).toBe(before + 2)
         throw new Error('rolled back')
       })(),
     ).toThrow('rolled back')
     // two writes bring the counters to the same sum, with one row more and one less
     ask.run('三', nowText())
     t.db.prepare('DELETE FROM questions WHERE id = ?').run(one('SELECT MIN(id) FROM questions WHERE category_parent_id = 8'))
-    expect(countOf(t.sql, list)).toBe(before)
+    expect(await countOf(t.sql, list)).toBe(before)
   })
 
   it('should report last_page from the current total on a later page', async () => {

@@ -29,11 +29,11 @@ describe('paginate', () => {
     expect((await paginate(sqliteSql(db), 'SELECT v FROM n WHERE v > @min', { min: 100 }, 1)).meta).toEqual({ current_page: 1, last_page: 1, per_page: 15, total: 0 })
   })
 
-  it.each([['abc'], ['0'], ['-1'], ['1.5'], ['1e3']])('should refuse the page %j with a 422', (page) => {
+  it.each([['abc'], ['0'], ['-1'], ['1.5'], ['1e3']])('should refuse the page %j with a 422', async (page) => {
     const run = () => paginate(sqliteSql(db), 'SELECT v FROM n', [], page)
-    expect(run).toThrow(HttpError)
+    await expect(run()).rejects.toThrow(HttpError)
     try {
-      run()
+      await run()
     } catch (e) {
       expect((e as HttpError).status).toBe(422)
       expect((e as HttpError).errors?.page).toBeTruthy()

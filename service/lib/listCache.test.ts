@@ -48,7 +48,7 @@ describe('the public-list cache', () => {
     expect((await get('/api/v1/lawyers/1')).json().name).toBe('李律师')
   })
 
-  it.each<[string, () => Record<string, unknown>, number]>([
+  it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, number]>([
     ['an anonymous POST', () => ({ method: 'POST', url: '/api/v1/feedbacks', payload: { body: '一条反馈意见' } }), 401],
     ['an anonymous POST that succeeds', () => ({ method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: '13800138000' } }), 201],
     ['a POST to a path that does not exist', async () => ({ method: 'POST', url: '/api/v1/nothing-here', headers: (await signIn(t)).auth, payload: {} }), 404],
@@ -62,7 +62,7 @@ describe('the public-list cache', () => {
   ])('should be kept through %s', async (_name, request, status) => {
     await get('/api/v1/lawyers/1')
     rename('李律师')
-    const res = await t.app.inject(request() as any)
+    const res = await t.app.inject((await request()) as any)
     expect(res.statusCode).toBe(status)
     const after = await get('/api/v1/lawyers/1')
     expect(after.headers['x-list-cache']).toBe('hit')

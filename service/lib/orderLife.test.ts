@@ -85,7 +85,7 @@ describe('the steps of an order', () => {
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
     const allowed = STEPS[step].from === state
-    expect(takeStep(t.sql, id, step)).toBe(allowed)
+    expect(await takeStep(t.sql, id, step)).toBe(allowed)
     expect(row(t, id).state).toBe(allowed ? STEPS[step].to : state)
     expect(entries(t, id)).toHaveLength(allowed ? 2 : 1)
     expect(noticeKinds(t, u.id)).toHaveLength(allowed ? 1 : 0)
@@ -288,7 +288,7 @@ describe('refunds', () => {
     async function refunding() {
       const u = (await signIn(t))
       const id = await buy(t, u.auth)
-      takeStep(t.sql, id, 'refund', 'user')
+      await takeStep(t.sql, id, 'refund', 'user')
       const no = t.db.prepare('SELECT out_order_no FROM payments WHERE order_id = ?').pluck().get(id) as string
       t.db.prepare(`UPDATE payments SET out_refund_no = ?, refund = 'asked' WHERE order_id = ?`).run('RF' + no.slice(2), id)
       return { u, id, no }

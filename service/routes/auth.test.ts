@@ -231,7 +231,7 @@ describe('token life and renewal', () => {
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
     const u = (await signIn(t))
     vi.setSystemTime(new Date('2024-05-01T03:00:00Z'))
-    const [a, b] = await Promise.all([(await renew(u.auth)), (await renew(u.auth))])
+    const [a, b] = await Promise.all([renew(u.auth), renew(u.auth)])
     expect([a.status, b.status]).toEqual([200, 200])
     vi.setSystemTime(new Date('2024-05-01T03:05:00Z'))
     expect((await renew(u.auth)).status).toBe(401)

@@ -72,8 +72,8 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
 
   app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(app, { db, settings, guards, sms }, req, 'login')))
 
-  app.post('/socials/app_sms/authorization_apps', async (req, reply) => reply.code(201).send(smsSignIn(req)))
-  app.post('/socials/sms/authorizations', async (req, reply) => reply.code(201).send(smsSignIn(req)))
+  app.post('/socials/app_sms/authorization_apps', async (req, reply) => reply.code(201).send(await smsSignIn(req)))
+  app.post('/socials/sms/authorizations', async (req, reply) => reply.code(201).send(await smsSignIn(req)))
 
   app.post<{ Params: { social: string } }>('/socials/:social/authorizations', async (req, reply) => {
     if (!['wx', 'tt', 'ks'].includes(req.params.social)) throw new HttpError(404, '不支持的登录方式')
@@ -84,7 +84,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     if (!f.ok()) throw new HttpError(401, '手机号授权失败，请重试')
     const mobile = demoPhoneNumber(encrypted)
     if (!mobile) throw new HttpError(401, '手机号授权失败，请重试')
-    return reply.code(201).send(signedIn((await userForMobile(db, mobile, name.slice(0, 20)))))
+    return reply.code(201).send(await signedIn((await userForMobile(db, mobile, name.slice(0, 20)))))
   })
 
   // Mobile and password, for accounts that set a password.
@@ -106,7 +106,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
       throw new HttpError(401, '手机号或密码错误')
     }
     await limiter.clear(rules.passwordPerNumber, mobile)
-    return reply.code(201).send(signedIn(user))
+    return reply.code(201).send(await signedIn(user))
   })
 
   // Renewal: the expired bearer (within the window) or the stored `Token` buys a new token.
@@ -174,7 +174,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     const hash = await hashPassword(password)
     const now = nowText()
     const info = await db.insert('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
-    return reply.code(201).send(userRecord(db, info))
+    return reply.code(201).send(await userRecord(db, info))
   })
 
   app.post('/authorizations/register', async (req, reply) => {
@@ -219,7 +219,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
     // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
-    const mobile = useCodeByKey(db, guards, key, code, 'login', 422)
+    const mobile = await useCodeByKey(db, guards, key, code, 'login', 422)
     const hash = await hashPassword(password)
     const info = await db.insert(`INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
            province_id, city_id, district_id, description, categories, created_at)

@@ -31,7 +31,7 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
       isNew: queryFlag(q, 'new', '最新'),
     }
     const page = (await pageOf(db, (await articleListQuery(db, filter)), q.page, q.per_page ?? q.limit))
-    return { ...page, data: articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    return { ...page, data: await articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/articles/:id', async (req) => {

@@ -113,8 +113,8 @@ describe('/contract/info and the contract file', () => {
   it('should mend at start-up a size listed by an older build of the document', async () => {
     const id = freeId()
     t.db.prepare('UPDATE contracts SET size = size + 1000 WHERE id = ?').run(id)
-    expect(refreshContractSizes(t.sql)).toBe(1)
-    expect(refreshContractSizes(t.sql)).toBe(0)
+    expect(await refreshContractSizes(t.sql)).toBe(1)
+    expect(await refreshContractSizes(t.sql)).toBe(0)
     const info = (await get(`/contract/info?id=${id}&loading=0`)).body.recontracts
     const file = await t.app.inject({ method: 'GET', url: new URL(info.url).pathname })
     expect(file.rawPayload.length).toBe(info.size)

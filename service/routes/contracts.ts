@@ -52,7 +52,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       free: amount === '1' ? true : amount === '2' ? false : null,
     }
     const page = (await pageOf(db, contractListQuery(filter), q.page, q.per_page ?? q.limit))
-    return { ...page, data: contractList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    return { ...page, data: await contractList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/contracts/:id', async (req) => {
@@ -83,7 +83,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
         amount: c.amount,
         fee: c.fee,
         // a paid template's file is only for those who bought it
-        url: fileUrl(req, c as any, optionalUser(req)),
+        url: await fileUrl(req, c as any, optionalUser(req)),
       },
     }
   }

@@ -33,12 +33,12 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     const include = parseInclude(q.include)
     const ctx = ctxOf(db, req, settings)
     const page = (await pageOf(db, (await lawyerListQuery(db, filter)), q.page, perPageOf(q)))
-    return { ...page, data: lawyerList(ctx, page.data, include) }
+    return { ...page, data: await lawyerList(ctx, page.data, include) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/lawyers/:id', async (req) => {
     const id = routeId(req.params.id)
-    const lawyer = id ? lawyerRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
+    const lawyer = id ? await lawyerRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
     if (!lawyer) throw notFound('律师不存在')
     return lawyer
   })
@@ -87,7 +87,7 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
       title: queryText(q, 'title', '标题'),
     }
     const page = (await pageOf(db, (await caseListQuery(db, filter)), q.page, perPageOf(q)))
-    return { ...page, data: caseList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    return { ...page, data: await caseList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/lawyer_cases/:id', async (req) => {

@@ -46,7 +46,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
       cityId: queryId(q, 'city_id', '城市'),
     }
     const page = (await pageOf(db, questionListQuery(filter), q.page, q.per_page ?? q.limit))
-    return { ...page, data: questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    return { ...page, data: await questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/orders/open_show/:id', async (req) => {

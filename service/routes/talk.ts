@@ -94,7 +94,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     return conversation(db, (await talkFor(db, userId, 'assistant', recipient)), history)
   })
 
-  app.post('/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'assistant', req.body)))
+  app.post('/talk/create', async (req, reply) => reply.code(201).send(await send(requireUser(req), 'assistant', req.body)))
 
   app.get<{ Querystring: Record<string, unknown> }>('/account/order/talk/list', async (req) => {
     const userId = requireUser(req)
@@ -104,5 +104,5 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     return conversation(db, (await talkFor(db, userId, 'order', orderId)), history)
   })
 
-  app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'order', req.body)))
+  app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(await send(requireUser(req), 'order', req.body)))
 }
