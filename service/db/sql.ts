@@ -51,7 +51,30 @@ export function sqliteSql(db: Db): Sql {
   return sql
 }
 
+const BUSY_WAIT_MS = 5000
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs one statement; while another connection holds the write lock, waits for it without
+ * blocking, so that the holder (maybe in this very process) can go on and let go of it.
+ */
+async function whenFree<T>(run: () => T): Promise<T> {
+  for (let waited = 0; ; ) {
+    try {
+      return run()
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || waited >= BUSY_WAIT_MS) throw err
+      const ms = Math.min(25, 1 + waited / 20)
+      await pause(ms)
+      waited += ms
+    }
+  }
+}
+
 function makeSqliteSql(db: Db): Sql {
+  // a busy database is waited for here, asynchronously, instead of inside SQLite, which would
+  // hold up the whole process
+  db.pragma('busy_timeout = 0')
   const ambient = new AsyncLocalStorage<Tx>()
   // the end of the transaction now running (or of the last one)
   let tail: Promise<unknown> = Promise.resolve()
@@ -71,27 +94,27 @@ function makeSqliteSql(db: Db): Sql {
     },
     async all<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).all(...params) as T[]
+      return whenFree(() => stmt(text).all(...params) as T[])
     },
     async get<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).get(...params) as T | undefined
+      return whenFree(() => stmt(text).get(...params) as T | undefined)
     },
     async value<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).pluck().get(...params) as T | undefined
+      return whenFree(() => stmt(text).pluck().get(...params) as T | undefined)
     },
     async values<T>(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).pluck().all(...params) as T[]
+      return whenFree(() => stmt(text).pluck().all(...params) as T[])
     },
     async run(text: string, ...params: unknown[]) {
       await ready()
-      return stmt(text).run(...params).changes
+      return whenFree(() => stmt(text).run(...params).changes)
     },
     async insert(text: string, ...params: unknown[]) {
       await ready()
-      return Number(stmt(text).run(...params).lastInsertRowid)
+      return whenFree(() => Number(stmt(text).run(...params).lastInsertRowid))
     },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const outer = ambient.getStore()
@@ -113,10 +136,10 @@ function makeSqliteSql(db: Db): Sql {
         await before.catch(() => undefined)
         open++
         try {
-          db.exec('BEGIN IMMEDIATE')
+          await whenFree(() => db.exec('BEGIN IMMEDIATE'))
           try {
             const out = await ambient.run({ depth: 0 }, fn)
-            db.exec('COMMIT')
+            await whenFree(() => db.exec('COMMIT'))
             return out
           } catch (err) {
             if (db.inTransaction) db.exec('ROLLBACK')

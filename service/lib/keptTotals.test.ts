@@ -83,14 +83,14 @@ describe('kept list totals', () => {
       VALUES ('13500000000', 8, 9, 0, 0, 0, ?, ?)`)
     const before = (await countOf(t.sql, list))
     // counted with two more rows, then rolled back: the counters are back where they were
-    expect(() =>
-      t.db.transaction(async () => {
+    await expect(
+      t.sql.transaction(async () => {
         ask.run('一', nowText())
         ask.run('二', nowText())
         expect(await countOf(t.sql, list)).toBe(before + 2)
         throw new Error('rolled back')
-      })(),
-    ).toThrow('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
     // two writes bring the counters to the same sum, with one row more and one less
     ask.run('三', nowText())
     t.db.prepare('DELETE FROM questions WHERE id = ?').run(one('SELECT MIN(id) FROM questions WHERE category_parent_id = 8'))

@@ -53,10 +53,10 @@ export class Limiter {
     if (opts.value !== undefined) {
       const seen = await this.db.get('SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?', rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
       if (seen) return
-      if ((await this.used(rule, key, true)) >= rule.max) throw this.refuse(rule, key)
+      if ((await this.used(rule, key, true)) >= rule.max) throw await this.refuse(rule, key)
       return
     }
-    if ((await this.used(rule, key)) + (opts.amount ?? 1) > rule.max) throw this.refuse(rule, key)
+    if ((await this.used(rule, key)) + (opts.amount ?? 1) > rule.max) throw await this.refuse(rule, key)
   }
 
   /** Counts one event. */

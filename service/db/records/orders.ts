@@ -67,8 +67,8 @@ export async function orderRecord(db: Sql, req: FastifyRequest, settings: Settin
     updated_at: o.updated_at,
   }
   const ctx = ctxOf(db, req, settings)
-  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
-  if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
+  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? await lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
+  if (include.has('contract')) out.contract = o.contract_id ? await contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
   if (include.has('payment')) {
     const p = await db.get('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at, transaction_id FROM payments WHERE order_id = ?', o.id) as any
     out.payment = p
