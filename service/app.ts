@@ -1,9 +1,5 @@
 // The service as one Fastify instance, without a port: main.ts listens, tests inject.
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Sql } from './db/sql.ts'
 import { ensureMerchantKey, type Settings } from './settings.ts'
 import { HttpError, errorBody } from './lib/http.ts'
@@ -26,10 +22,10 @@ import { SANDBOX_PREFIX } from './lib/payments.ts'
 import { createChannels } from './channels/index.ts'
 import { limitsFor } from './lib/rules.ts'
 import { sweepUploads } from './lib/uploads.ts'
-import { installListCache, type Entry, type ListCache } from './lib/listCache.ts'
+import { storageFor } from './lib/storage.ts'
+import { installListCache } from './lib/listCache.ts'
 import { installGoneCheck } from './lib/gone.ts'
-import { firstScreenData, sameOrigin, withPageData } from './lib/pageData.ts'
-import { locatedCity } from './routes/places.ts'
+import appPage from './web/appPage.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -46,36 +42,8 @@ const MODULES: RoutesModule[] = [auth, user, places, files, pages, orders, life,
 export const API = '/api/v1'
 export const LAWYER_API = '/lawyer_api/v1'
 
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  // picked pictures are object URLs that the upload reads back before sending them
-  "connect-src 'self' blob:",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ')
-
-/**
- * The CSP of the built app's page `html`: its classic inline scripts (the build's start script)
- * are allowed by their hashes, so no other inline script can run.
- */
-export function appCsp(html: string): string {
-  const hashes = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
-    .filter(([, attrs = '']) => !/\b(src|type)\s*=/i.test(attrs))
-    .map(([, , code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
-  return hashes.length ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${[...new Set(hashes)].join(' ')}`) : APP_CSP
-}
-
 export const JSON_CSP = "default-src 'none'; frame-ancestors 'none'"
 
-/** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
-export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
 
 const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
@@ -108,7 +76,8 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     return503OnClosing: true,
   })
   ensureMerchantKey(settings)
-  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits) }
+  const storage = storageFor(settings)
+  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits), storage }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {}
@@ -145,18 +114,21 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   let sweeper: NodeJS.Timeout | undefined
   const sweep = async () => {
     try {
-      await sweepUploads(db, settings)
       await deps.guards.limiter.sweep()
+      await sweepUploads(db, settings, Date.now(), storage)
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
   }
   app.addHook('onReady', async () => {
-    await sweep()
+    void sweep()
     sweeper = setInterval(sweep, 3600_000)
     sweeper.unref()
   })
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    storage.close()
+  })
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof HttpError) {
@@ -182,78 +154,8 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   // the provider's stand-in, on the root like the provider's own paths
   if (settings.demo) app.register(sandbox, { ...deps, prefix: SANDBOX_PREFIX })
 
-  serveApp(app, settings, listCache)
+  // the built app's page and files, at /
+  app.register(appPage, { settings, cache: listCache, api: API })
   return app
 }
 
-/** The built app at "/", with its CSP; hash URLs mean only "/" itself needs index.html. */
-function serveApp(app: FastifyInstance, settings: Settings, cache: ListCache): void {
-  const dist = settings.appDist
-  const index = join(dist, 'index.html')
-  if (!existsSync(index)) {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('明澈法律咨询服务正在运行；应用尚未构建（npm run build）。'),
-    )
-    return
-  }
-  const html = readFileSync(index, 'utf8')
-  const csp = appCsp(html)
-  // The page is written with public lists only, so it is kept like them: per scheme, host (its
-  // addresses carry it) and city, at most 10 s, emptied by every write; with its compressed
-  // copies. Requests that find it missing share one rendering.
-  const rendering = new Map<string, Promise<Entry>>()
-  const render = (req: FastifyRequest, key: string, city: unknown): Promise<Entry> => {
-    const gen = cache.generation
-    return firstScreenData(app, API, city, sameOrigin(req)).then(
-      (data) => cache.keep(key, gen, 'text/html; charset=utf-8', Buffer.from(data ? withPageData(html, data) : html)),
-      // the page never fails for want of its data: without it the app simply asks (and the
-      // next request tries again)
-      (err) => {
-        req.log.error({ err }, 'page data failed')
-        return { at: Date.now(), type: 'text/html; charset=utf-8', body: Buffer.from(html) }
-      },
-    )
-  }
-  app.get('/', async (req, reply) => {
-    const city = locatedCity(settings)
-    const key = `page ${req.protocol}://${req.host} ${city.city}`
-    let page = cache.fresh(key)
-    if (!page) {
-      // a rendering begun before a write is not handed to a request that came after it
-      const shared = `${key} ${cache.generation}`
-      let pending = rendering.get(shared)
-      if (!pending) {
-        pending = render(req, key, city).finally(() => rendering.delete(shared))
-        rendering.set(shared, pending)
-      }
-      page = await pending
-    }
-    const { body, encoding } = cache.encoded(page, req)
-    reply
-      .header('Content-Security-Policy', csp)
-      .header('Permissions-Policy', APP_PERMISSIONS_POLICY)
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding')
-      .type(page.type)
-    if (encoding) reply.header('Content-Encoding', encoding)
-    return reply.send(body)
-  })
-  app.register(fastifyStatic, {
-    root: dist,
-    prefix: '/',
-    index: false,
-    list: false,
-    wildcard: true,
-    dotfiles: 'deny',
-    decorateReply: false,
-    // @fastify/static would write its own Cache-Control over ours: we set it here alone
-    cacheControl: false,
-    // the build's .br/.gz beside a file are sent to clients that accept them
-    preCompressed: true,
-    setHeaders: (res, path) => {
-      res.setHeader('Content-Security-Policy', csp)
-      // Vite names the files below assets/ by their content hash: they never change
-      res.setHeader('Cache-Control', path.startsWith(join(dist, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
-}

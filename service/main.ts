@@ -5,7 +5,7 @@ import { checkFile, openDb } from './db/index.ts'
 import { sqliteSql } from './db/sql.ts'
 import { seed } from './db/seed/index.ts'
 import { refreshContractSizes } from './db/records/contracts.ts'
-import { loadSettings, productionProblems } from './settings.ts'
+import { loadSettings, productionProblems, redactedUrl } from './settings.ts'
 import { acquireLock, checkDataDir, cleanUploadTmp } from './lib/startup.ts'
 import { uploadsDir } from './lib/uploads.ts'
 
@@ -20,6 +20,11 @@ async function main() {
   const problems = productionProblems(settings)
   if (problems.length) {
     console.error(`生产模式 (DEMO=0) 缺少必需的配置，拒绝启动: ${problems.join(', ')}`)
+    process.exit(1)
+  }
+  if (settings.database.url) {
+    // the routes still speak SQLite only: running on the data folder instead would put the data somewhere the operator did not ask for
+    console.error(`DATABASE_URL 已设置（${redactedUrl(settings.database.url)}），但本服务尚不能在 PostgreSQL 上运行；请清空 DATABASE_URL 以使用数据目录中的 SQLite`)
     process.exit(1)
   }
   checkDataDir(settings.dataDir)

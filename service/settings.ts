@@ -46,6 +46,59 @@ export interface Settings {
   trustProxy: boolean
   limits: Limits
   orders: OrderLifeSettings
+  /** Object storage for uploads; null keeps them in DATA_DIR/uploads. */
+  s3: S3Settings | null
+  database: DatabaseSettings
+}
+
+export interface DatabaseSettings {
+  /** postgres://… runs on PostgreSQL; empty means the SQLite file in the data folder. Holds a password: log it only through redactedUrl(). */
+  url: string
+  /** Connections per process to PostgreSQL. */
+  pool: number
+  /** A statement running longer is cancelled, seconds; 0 = no limit. */
+  statementTimeoutSeconds: number
+}
+
+/** An S3 bucket (or an S3-compatible service) that holds the uploads; see service/API.md "Storage". */
+export interface S3Settings {
+  bucket: string
+  /** The service's address for S3-compatible storage; empty means AWS itself. */
+  endpoint: string
+  region: string
+  /** Both empty: the SDK's own credential chain (AWS_* variables, profiles, instance roles). */
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+  /** Folder inside the bucket that every key is put below; empty means the bucket's top. */
+  prefix: string
+}
+
+function s3Settings(env: Record<string, string | undefined>): S3Settings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim()
+  if (!bucket) return null
+  if (!/^[A-Za-z0-9._-]{3,255}$/.test(bucket)) throw new Error(`S3_BUCKET is not a bucket name: "${bucket}"`)
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(endpoint)) throw new Error('S3_ENDPOINT must be an http(s) address, e.g. https://s3.example.com')
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim()
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? ''
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  const style = (env.S3_FORCE_PATH_STYLE ?? '').trim()
+  if (style && style !== '0' && style !== '1') throw new Error('S3_FORCE_PATH_STYLE must be 0 or 1')
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '')
+  // the same shape as a key's folders, so that no prefix reaches outside its own folder
+  if (prefix && !/^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/.test(prefix)) {
+    throw new Error(`S3_PREFIX must be folder names of letters, digits, "_", "-" and ".": "${prefix}"`)
+  }
+  return {
+    bucket,
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: style ? style === '1' : Boolean(endpoint),
+    prefix,
+  }
 }
 
 /** The promise of a consultation and the demo lawyer's pace; see service/API.md "Order life". */
@@ -142,6 +195,30 @@ function fixedCode(name: string, value: string | undefined, digits: number): str
   return text
 }
 
+function named<T>(name: string, read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    throw new Error(`${name}: ${(err as Error).message}`)
+  }
+}
+
+/** The address with its password (and any password given as a query parameter) replaced, for logs and errors. */
+export function redactedUrl(url: string): string {
+  let shown = url
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    for (const key of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(key)) u.searchParams.set(key, '***')
+    shown = u.toString()
+  } catch {
+    // not an address we can take apart: mask any user:password@ in it
+    shown = url.replace(/\/\/[^@/]*@/, '//***@')
+  }
+  // and key=value pairs that name a password, as in "host=… password=…"
+  return shown.replace(/(\b\w*(?:pass|secret|key)\w*\s*=\s*)('[^']*'|[^\s&]+)/gi, '$1***')
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const [city, code] = (env.DEFAULT_CITY ?? '深圳市:440300').split(':')
   const signType = (env.WXPAY_SIGN_TYPE ?? 'MD5').toUpperCase()
@@ -191,6 +268,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         }
       }),
     ) as unknown as Limits,
+    database: {
+      url: (env.DATABASE_URL ?? '').trim(),
+      pool: named('DATABASE_POOL', () => int(env.DATABASE_POOL, 10, 1, 1000)),
+      statementTimeoutSeconds: named('DATABASE_STATEMENT_TIMEOUT_SECONDS', () => int(env.DATABASE_STATEMENT_TIMEOUT_SECONDS, 30, 0, 86400)),
+    },
     orders: {
       ...serviceHours(env.SERVICE_HOURS),
       ...(Object.fromEntries(
@@ -203,6 +285,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
         }),
       ) as unknown as Omit<OrderLifeSettings, 'dayStart' | 'dayEnd'>),
     },
+    s3: s3Settings(env),
   }
 }
 

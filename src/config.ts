@@ -15,7 +15,7 @@ export const IMAGE_HOST: string = checkHost('VITE_IMAGE_HOST', import.meta.env.V
 export const isH5 = false
 export const isMpWeixin = false
 
-export { APP_NAME, COMPANY } from './operator'
+export { APP_NAME, COMPANY } from '@common/operator'
 export const VERSION_NAME = '1.0.0'
 export const VERSION_CODE = 100
 

@@ -1,14 +1,11 @@
 // The counts on a lawyer record are kept on the lawyer row: every write that changes what they
 // count must leave them equal to a fresh count, and a database from before they existed gets them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { copyFileSync, mkdtempSync, readdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
 import { appPay } from '../test/wxpay.ts'
 import { migrate } from './index.ts'
+import { migrations } from './migrations/index.ts'
 import { seed } from './seed/index.ts'
 import { nowText } from '../lib/text.ts'
 
@@ -83,18 +80,15 @@ describe('counts kept on the lawyer row', () => {
 
 describe('the migration that adds the counts', () => {
   it('should fill them in on a database written before it', async () => {
-    const dir = fileURLToPath(new URL('./migrations/', import.meta.url))
-    const older = mkdtempSync(join(tmpdir(), 'mingche-migrations-'))
-    const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
-    const last = files.indexOf('004_lawyer_counts.sql')
-    for (const f of files.slice(0, last)) copyFileSync(join(dir, f), join(older, f))
+    const names = migrations.map((m) => m.name)
+    const last = names.indexOf('004_lawyer_counts.sql')
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
-    migrate(db, older)
+    migrate(db, migrations.slice(0, last))
     await seed(db)
     db.prepare(`INSERT INTO users (id, mobile, name, created_at, updated_at) VALUES (900, '13900009999', 'x', ?, ?)`).run(nowText(), nowText())
     db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, status, created_at, updated_at) VALUES (900, 0, 2, 100, 'paid', ?, ?)`).run(nowText(), nowText())
-    expect(migrate(db, dirname(join(dir, 'x')))).toEqual(files.slice(last))
+    expect(migrate(db)).toEqual(names.slice(last))
     const kept = db.prepare(KEPT).all() as { order_count: number; article_count: number }[]
     expect(kept).toEqual(db.prepare(FRESH).all())
     expect(kept.some((l) => l.article_count > 0)).toBe(true)

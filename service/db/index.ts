@@ -1,15 +1,13 @@
 // One SQLite file per data folder. Durability is checked, not assumed: a WAL database with
 // synchronous below FULL can lose the last commits on power loss, so we refuse to run that way.
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { migrateSqlite } from './migrate.ts'
 
 export type Db = Database.Database
-
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 export interface OpenOptions {
   /**
@@ -44,7 +42,7 @@ export function openDb(file: string, { fullCheck = true }: OpenOptions = {}): Db
       const check = db.pragma('quick_check', { simple: true })
       if (check !== 'ok') throw new Error(damaged(file, String(check)))
     }
-    migrate(db)
+    migrateSqlite(db)
     return db
   } catch (err) {
     db.close()
@@ -89,20 +87,5 @@ export function checkFile(file: string): Promise<string | null> {
   })
 }
 
-/** Applies every migrations/*.sql not applied yet, in file-name order, each in its own transaction. */
-export function migrate(db: Db, dir = MIGRATIONS): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
-  const applied: string[] = []
-  for (const name of files) {
-    if (done.has(name)) continue
-    const sql = readFileSync(join(dir, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString())
-    })()
-    applied.push(name)
-  }
-  return applied
-}
+/** The SQLite runner under the name callers have used. */
+export const migrate = migrateSqlite

@@ -2,19 +2,18 @@
 // in the newer SQLite bundled with better-sqlite3: operators inspect and back up files with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { migrate, openDb, type Db } from './index.ts'
+import { migrations } from './migrations/index.ts'
 import { seed } from './seed/index.ts'
 import { realEnv } from '../../scripts/browser.ts'
 
 const SQLITE3 = realEnv().which('sqlite3')
 if (!SQLITE3) console.warn('sqlite3 not found: the checks with the sqlite3 tool are skipped (run "sudo apt-get install -y sqlite3")')
 
-const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url))
 const work = mkdtempSync(join(tmpdir(), 'mingche-sqlite3-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
@@ -55,10 +54,7 @@ async function madeByTheService(): Promise<Made> {
 
 /** a data folder written while the field triggers still used the newer aggregate syntax */
 async function madeBeforeTheRewrite(): Promise<Made> {
-  const older = join(work, 'older-migrations')
-  const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()
-  mkdirSync(older)
-  for (const f of files.slice(0, files.indexOf('006_sqlite340.sql'))) copyFileSync(join(MIGRATIONS, f), join(older, f))
+  const older = migrations.slice(0, migrations.findIndex((m) => m.name === '006_sqlite340.sql'))
   const file = join(work, 'older', 'mingche.db')
   mkdirSync(join(work, 'older'))
   const before = new Database(file)

@@ -2,6 +2,7 @@ import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import type { Channels } from '../channels/index.ts'
 import type { Guards } from './rules.ts'
+import type { Storage } from './storage.ts'
 
 /** What every route module receives as its plugin options. */
 export interface RouteDeps {
@@ -13,4 +14,6 @@ export interface RouteDeps {
   channels: Channels
   /** The limiter and the service's limits as its rules. */
   guards: Guards
+  /** Where uploads are kept (the data folder, or S3), made once per app. */
+  storage: Storage
 }

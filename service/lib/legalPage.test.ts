@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../test/build.ts'
 import { legalPage } from './legalPage.ts'
-import { APP_NAME, COMPANY } from '../../src/operator.ts'
-import { serviceAgreement } from '../../src/components/ServiceAgreement/text.ts'
-import { privacyPolicy } from '../../src/components/PrivacyPolicy/text.ts'
+import { APP_NAME, COMPANY } from '../../common/operator.ts'
+import { serviceAgreement } from '../../common/legal/serviceAgreement.ts'
+import { privacyPolicy } from '../../common/legal/privacyPolicy.ts'
 
 const party = { app: APP_NAME, ...COMPANY }
 const decode = (html: string) => html.replace(/&#(\d+);/g, (_m, n) => String.fromCharCode(Number(n)))

@@ -1,6 +1,6 @@
 // The web copies of the app's two legal texts, rendered from the very blocks the app shows, so
 // the dates, sections and wording can never drift apart.
-import type { LegalBlock } from '../../src/components/legal.ts'
+import type { LegalBlock } from '../../common/legal/index.ts'
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

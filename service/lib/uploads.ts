@@ -1,14 +1,13 @@
 // Addresses of stored uploads, and turning an address a client sends back into our own path.
 import type { FastifyRequest } from 'fastify'
-import { readdirSync, statSync, unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
+import { storageFor, type Storage } from './storage.ts'
 import { nowText } from './text.ts'
 
-export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+export { uploadsDir } from './storage.ts'
 
-export const uploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads')
+export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** Scheme and host of this service as the caller reached it (or the configured origin). */
 export function originOf(req: FastifyRequest, settings: Settings): string {
@@ -25,9 +24,9 @@ export function uploadUrl(req: FastifyRequest, settings: Settings, path: string)
 
 /**
  * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this
- * service's host), when it names an upload that exists; null otherwise.
+ * service's host), when it names an upload that exists, in the database and in `storage`; null otherwise.
  */
-export async function ownUploadPath(db: Sql, req: FastifyRequest, settings: Settings, value: string): Promise<string | null> {
+export async function ownUploadPath(db: Sql, storage: Storage, req: FastifyRequest, settings: Settings, value: string): Promise<string | null> {
   let path = value
   if (/^https?:\/\//i.test(value)) {
     let url: URL
@@ -51,7 +50,8 @@ export async function ownUploadPath(db: Sql, req: FastifyRequest, settings: Sett
   }
   path = path.replace(/^\/uploads\//, '')
   if (!UPLOAD_PATH.test(path)) return null
-  return await db.get('SELECT 1 FROM uploads WHERE path = ?', path) ? path : null
+  if (!(await db.get('SELECT 1 FROM uploads WHERE path = ?', path))) return null
+  return (await storage.exists(path)) ? path : null
 }
 
 /**
@@ -64,15 +64,10 @@ export async function claimUpload(db: Sql, path: string, userId: number): Promis
   return owner === userId
 }
 
-export function removeUploadFiles(settings: Settings, paths: string[]): void {
-  for (const p of paths) {
-    if (!UPLOAD_PATH.test(p)) continue
-    try {
-      unlinkSync(join(uploadsDir(settings), p))
-    } catch {
-      /* already gone */
-    }
-  }
+/** Deletes the stored files of `paths`; one that fails is left for the sweep of files without a row. */
+export async function removeUploadFiles(storage: Storage, paths: string[], log?: (err: unknown) => void): Promise<void> {
+  const results = await Promise.allSettled(paths.filter((p) => UPLOAD_PATH.test(p)).map((p) => storage.delete(p)))
+  for (const r of results) if (r.status === 'rejected') log?.(r.reason)
 }
 
 /**
@@ -81,7 +76,15 @@ export function removeUploadFiles(settings: Settings, paths: string[]): void {
  * uploads/images and uploads/avatar that have no row (a crash between file and row) once they
  * are as old. Runs at start and every hour. Answers how many uploads went.
  */
-export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()): Promise<number> {
+export async function sweepUploads(db: Sql, settings: Settings, now = Date.now(), storage?: Storage): Promise<number> {
+  if (!storage) {
+    const own = storageFor(settings)
+    try {
+      return await sweepUploads(db, settings, now, own)
+    } finally {
+      own.close()
+    }
+  }
   const keepMs = settings.limits.uploadKeepHours * 3600_000
   const before = nowText(new Date(now - keepMs))
   const paths = await db.transaction(async () => {
@@ -92,24 +95,12 @@ export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()
     for (const p of unclaimed) await db.run('DELETE FROM uploads WHERE path = ?', p)
     return unclaimed
   })
-  removeUploadFiles(settings, paths)
+  await removeUploadFiles(storage, paths)
   // files without a row
   for (const kind of ['images', 'avatar']) {
-    const dir = join(uploadsDir(settings), kind)
-    let names: string[] = []
-    try {
-      names = readdirSync(dir)
-    } catch {
-      continue
-    }
-    for (const name of names) {
-      const path = `${kind}/${name}`
-      if (!UPLOAD_PATH.test(path) || (await db.value('SELECT 1 FROM uploads WHERE path = ?', path))) continue
-      try {
-        if (statSync(join(dir, name)).mtimeMs < now - keepMs) unlinkSync(join(dir, name))
-      } catch {
-        /* gone meanwhile */
-      }
+    for await (const { key, modified } of storage.list(kind)) {
+      if (!UPLOAD_PATH.test(key) || (await db.value('SELECT 1 FROM uploads WHERE path = ?', key))) continue
+      if (modified.getTime() < now - keepMs) await storage.delete(key)
     }
   }
   return paths.length

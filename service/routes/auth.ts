@@ -153,7 +153,7 @@ export function demoPhoneNumber(encrypted: string): string | null {
 }
 
 // Registration and lawyer onboarding live on the lawyer base path.
-export async function lawyer(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
+export async function lawyer(app: FastifyInstance, { db, settings, channels, guards, storage }: RouteDeps) {
   const { sms } = channels
 
   app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(app, { db, settings, guards, sms }, req, 'register')))
@@ -196,7 +196,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
 
     // the picture is one this applicant uploaded, or one nobody has claimed yet
     const upload = await db.get('SELECT user_id FROM uploads WHERE path = ?', avatar) as { user_id: number | null } | undefined
-    if (!upload || (upload.user_id !== null && upload.user_id !== optionalUser(req))) {
+    if (!upload || (upload.user_id !== null && upload.user_id !== optionalUser(req)) || !(await storage.exists(avatar))) {
       throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
     }
     const day = realDate(date)

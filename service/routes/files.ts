@@ -1,18 +1,17 @@
 // Picture uploads: multipart field "image" plus form field `type`. Only pictures recognised by
-// their first bytes are kept, under random names; they are served under /uploads/.
-import type { FastifyInstance } from 'fastify'
+// their first bytes are kept, under random names, in the app's storage; they are served under /uploads/.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { createWriteStream, existsSync, mkdirSync, openSync, readSync, closeSync, renameSync, statSync, unlinkSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
+import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, closeSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { RouteDeps } from '../lib/deps.ts'
-import { HttpError } from '../lib/http.ts'
+import { HttpError, errorBody } from '../lib/http.ts'
 import { optionalUser } from '../lib/auth.ts'
 import { randomHex } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
 import { uploadUrl, uploadsDir } from '../lib/uploads.ts'
+import { typeOfKey, type ByteRange, type StoredFacts, type StoredObject } from '../lib/storage.ts'
 
 export const MAX_IMAGE = 5 * 1024 * 1024
 const KINDS = new Set(['images', 'avatar'])
@@ -48,14 +47,14 @@ function readHead(file: string): Buffer {
 const tooBig = () => new HttpError(422, '图片不能超过5MB', { image: ['图片不能超过5MB'] })
 const notImage = () => new HttpError(422, '只能上传 PNG、JPEG、GIF 或 WebP 图片', { image: ['只能上传 PNG、JPEG、GIF 或 WebP 图片'] })
 
-export default async function fileRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
+export default async function fileRoutes(app: FastifyInstance, { db, settings, guards, storage }: RouteDeps) {
   const { limiter, rules } = guards
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE, files: 1, fields: 8, parts: 9, fieldSize: 1024, fieldNameSize: 100, headerPairs: 100 },
     throwFileSizeLimit: true,
   })
-  const root = uploadsDir(settings)
-  const tmpDir = join(root, '.tmp')
+  // the upload is read to a file of this machine first: its kind is known from its first bytes only
+  const tmpDir = join(uploadsDir(settings), '.tmp')
 
   app.post('/images', async (req) => {
     if (!req.isMultipart()) throw new HttpError(422, '请选择要上传的图片', { image: ['请选择要上传的图片'] })
@@ -109,9 +108,12 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     }
     const size = statSync(tmp).size
     const path = `${kind}/${randomHex(16)}.${ext}`
-    mkdirSync(join(root, kind), { recursive: true })
     // The file is in place before its row: a crash leaves at worst an orphan file (swept later).
-    renameSync(tmp, join(root, path))
+    try {
+      await storage.put(path, createReadStream(tmp), TYPES[ext])
+    } finally {
+      rmQuiet(tmp)
+    }
     await db.transaction(async () => {
       await db.run('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', path,
         optionalUser(req),
@@ -134,22 +136,80 @@ function rmQuiet(file: string) {
   }
 }
 
-/** Files below /uploads/: user uploads in DATA_DIR/uploads, then seeded pictures and documents. */
-export const SEED_UPLOADS = fileURLToPath(new URL('../static/uploads', import.meta.url))
+/** What /uploads/ serves: pictures and documents, in folders whose names start with no dot. */
+const SERVED = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(png|jpe?g|gif|webp|svg|pdf|docx?|txt)$/i
+const UPLOAD_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
-export async function root(app: FastifyInstance, { settings }: RouteDeps) {
-  const roots = [uploadsDir(settings), SEED_UPLOADS].filter((dir, i) => i === 0 || existsSync(dir))
-  mkdirSync(roots[0], { recursive: true })
-  await app.register(fastifyStatic, {
-    root: roots,
-    prefix: '/uploads/',
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    maxAge: '1d',
-    // Only pictures and documents; a stray file of another kind is never served.
-    allowedPath: (pathName) => /^\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(png|jpe?g|gif|webp|svg|pdf|docx?|txt)$/i.test(pathName),
-    setHeaders: (res) => res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox"),
-  })
+const httpDate = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : NaN)
+const weak = (tag: string) => tag.trim().replace(/^W\//, '')
+/** Second precision, as in the Last-Modified header. */
+const seconds = (d: Date | undefined) => (d ? Math.floor(d.getTime() / 1000) * 1000 : NaN)
+
+/** A cached copy is still good: If-None-Match first, else If-Modified-Since. */
+function fresh(req: FastifyRequest, facts: StoredFacts): boolean {
+  if (/(?:^|,)\s*no-cache\s*(?:,|$)/.test(String(req.headers['cache-control'] ?? ''))) return false
+  const match = req.headers['if-none-match']
+  if (match) {
+    if (match.trim() === '*') return true
+    return !!facts.etag && match.split(',').some((tag) => weak(tag) === weak(facts.etag!))
+  }
+  const since = httpDate(req.headers['if-modified-since'])
+  return !Number.isNaN(since) && seconds(facts.modified) <= since
+}
+
+/**
+ * The one byte range asked for: undefined for the whole file (no range, another unit, several
+ * ranges, or an If-Range that no longer holds), null when none of it lies within the file.
+ */
+function rangeOf(req: FastifyRequest, facts: StoredFacts): ByteRange | null | undefined {
+  const header = req.headers.range
+  if (!header) return undefined
+  const ifRange = String(req.headers['if-range'] ?? '')
+  if (ifRange) {
+    const holds = ifRange.includes('"') ? !!facts.etag && facts.etag.includes(ifRange) : seconds(facts.modified) <= httpDate(ifRange)
+    if (!holds) return undefined
+  }
+  const m = /^bytes=(.*)$/.exec(header.trim())
+  if (!m) return undefined
+  const size = facts.size
+  const ranges: ByteRange[] = []
+  for (const part of m[1].split(',')) {
+    const r = /^\s*(\d*)-(\d*)\s*$/.exec(part)
+    if (!r || (r[1] === '' && r[2] === '')) return undefined
+    const start = r[1] === '' ? size - Number(r[2]) : Number(r[1])
+    let end = r[1] === '' ? size - 1 : r[2] === '' ? size - 1 : Number(r[2])
+    end = Math.min(end, size - 1)
+    if (start < 0 || start > end) continue
+    ranges.push({ start, end })
+  }
+  if (!ranges.length) return null
+  return ranges.length === 1 ? ranges[0] : undefined
+}
+
+/** Stored uploads, streamed from the app's storage with their type, length and validators. */
+export async function root(app: FastifyInstance, { storage }: RouteDeps) {
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = (req.params as Record<string, string>)['*'] ?? ''
+    if (!SERVED.test(key)) return reply.callNotFound()
+    // a plain GET reads the object at once; the others decide on its facts first
+    const plain = req.method === 'GET' && !req.headers.range && !req.headers['if-none-match'] && !req.headers['if-modified-since']
+    let object: StoredObject | null = plain ? await storage.get(key) : null
+    const facts = plain ? object : await storage.head(key)
+    if (!facts) return reply.callNotFound()
+    const notModified = !plain && fresh(req, facts)
+    const range = plain || notModified ? undefined : rangeOf(req, facts)
+    if (range === null) return reply.code(416).send(errorBody('请求格式不正确'))
+    reply.header('Content-Security-Policy', UPLOAD_CSP).header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=86400')
+    if (facts.modified) reply.header('Last-Modified', facts.modified.toUTCString())
+    if (facts.etag) reply.header('ETag', facts.etag)
+    if (notModified) return reply.code(304).send()
+    reply.type(typeOfKey(key))
+    if (range) reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${facts.size}`)
+    reply.header('Content-Length', range ? range.end - range.start + 1 : facts.size)
+    if (req.method === 'HEAD') return reply.send()
+    object ??= await storage.get(key, range)
+    if (!object) return reply.callNotFound()
+    return reply.send(object.body)
+  }
+  app.route({ method: ['GET', 'HEAD'], url: '/uploads/*', handler: serve })
 }

@@ -27,7 +27,7 @@ const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 export const RECENT_PAID_SECONDS = 10 * 60
 const SWEEP_MS = 5 * 60_000
 
-export default async function orderRoutes(app: FastifyInstance, { db, settings, channels, guards }: RouteDeps) {
+export default async function orderRoutes(app: FastifyInstance, { db, settings, channels, guards, storage }: RouteDeps) {
   const { limiter, rules } = guards
   const mailer = channels.mail
 
@@ -213,7 +213,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     f.done()
     const paths: string[] = []
     for (const value of images) {
-      const path = (await ownUploadPath(db, req, settings, value))
+      const path = await ownUploadPath(db, storage, req, settings, value)
       if (!path || !(await claimUpload(db, path, order.user_id))) {
         throw new HttpError(422, '只能提交在本平台上传的图片', { proof_images: ['只能提交在本平台上传的图片'] })
       }

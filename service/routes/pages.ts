@@ -6,9 +6,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { RouteDeps } from '../lib/deps.ts'
 import { legalPage, ICON_LINK } from '../lib/legalPage.ts'
 import { encodingFor } from '../lib/listCache.ts'
-import { APP_NAME, COMPANY } from '../../src/operator.ts'
-import { serviceAgreement } from '../../src/components/ServiceAgreement/text.ts'
-import { privacyPolicy } from '../../src/components/PrivacyPolicy/text.ts'
+import { COMPANY } from '../../common/operator.ts'
+import { serviceAgreement } from '../../common/legal/serviceAgreement.ts'
+import { privacyPolicy } from '../../common/legal/privacyPolicy.ts'
 
 // Static texts only: no script, nothing from the request is written into these pages.
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
@@ -29,9 +29,8 @@ h2{font-size:16px;margin:22px 0 6px;color:#1b65ec}p,li{margin:6px 0}.meta{text-a
 }
 
 // the same texts as the app's ServiceAgreement and PrivacyPolicy, operator included
-const PARTY = { app: APP_NAME, ...COMPANY }
-const AGREEMENT = legalPage(serviceAgreement(PARTY))
-const PRIVACY = legalPage(privacyPolicy(PARTY))
+const AGREEMENT = legalPage(serviceAgreement())
+const PRIVACY = legalPage(privacyPolicy())
 
 const RISK_AGENCY = html(
   '风险代理',

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
 import type { Sql } from '../db/sql.ts'
-import type { Settings } from '../settings.ts'
+import type { Storage } from '../lib/storage.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser, revokeOtherFamilies, revokeUserTokens } from '../lib/auth.ts'
@@ -16,7 +16,7 @@ import { openOrders, refundWaiting, SERVING_CLOSURE } from './life.ts'
 
 
 
-export default async function userRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
+export default async function userRoutes(app: FastifyInstance, { db, settings, guards, storage }: RouteDeps) {
   const { limiter, rules } = guards
   app.get('/user', async (req) => userRecord(db, requireUser(req), req, settings))
 
@@ -29,7 +29,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     f.done()
     let path: string | null = null
     if (avatar) {
-      path = await ownUploadPath(db, req, settings, avatar)
+      path = await ownUploadPath(db, storage, req, settings, avatar)
       if (!path || !(await claimUpload(db, path, id))) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
     }
     // An empty avatar keeps the current picture: the app sends '' when none was picked.
@@ -72,7 +72,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
 }
 
 /** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
-export async function closeAccount(db: Sql, settings: Settings, id: number): Promise<void> {
+export async function closeAccount(db: Sql, storage: Storage, id: number, log?: (err: unknown) => void): Promise<void> {
   const paths = await db.transaction(async () => {
     await revokeUserTokens(db, id)
     await db.run('DELETE FROM tokens WHERE user_id = ?', id)
@@ -90,10 +90,10 @@ export async function closeAccount(db: Sql, settings: Settings, id: number): Pro
     return owned
   })
   // Files go after the commit: a crash in between leaves orphan files, never rows without files.
-  removeUploadFiles(settings, paths)
+  await removeUploadFiles(storage, paths, log)
 }
 
-export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) {
+export async function lawyer(app: FastifyInstance, { db, settings, storage }: RouteDeps) {
   app.delete('/user/me', async (req) => {
     const id = requireUser(req)
     // a consultation under way is dropped only on the user's word; one still waiting is refunded
@@ -105,7 +105,7 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
         if (serving && !word) throw new HttpError(409, SERVING_CLOSURE, { confirm: [SERVING_CLOSURE] })
         return refundWaiting(db, id)
       })
-    await closeAccount(db, settings, id)
+    await closeAccount(db, storage, id, (err) => req.log.error({ err }, 'upload not deleted'))
     if (refunds.length) await paymentsOf(app, db, settings).refundMarked()
     // nothing of a closed account is charged any more: its pending orders are closed at the provider
     await paymentsOf(app, db, settings).closeAccount(id)

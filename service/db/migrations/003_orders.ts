@@ -1,7 +1,9 @@
--- Orders, payments, contract mails and chats.
+// Orders, payments, contract mails and chats.
+import type { SqlDialect } from '../dialect.ts'
 
+export default (d: SqlDialect): string => `
 CREATE TABLE orders (
-  id           INTEGER PRIMARY KEY,
+  id           ${d.id},
   user_id      INTEGER NOT NULL REFERENCES users(id),
   type         INTEGER NOT NULL CHECK (type IN (0, 1)),   -- 0 lawyer consultation, 1 contract
   lawyer_id    INTEGER,
@@ -20,7 +22,7 @@ CREATE TABLE orders (
 CREATE INDEX orders_user ON orders(user_id, type, status);
 
 CREATE TABLE payments (
-  id             INTEGER PRIMARY KEY,
+  id             ${d.id},
   order_id       INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
   out_order_no   TEXT NOT NULL UNIQUE,
   prepay_id      TEXT NOT NULL,
@@ -33,7 +35,7 @@ CREATE TABLE payments (
 );
 
 CREATE TABLE contract_mails (
-  id          INTEGER PRIMARY KEY,
+  id          ${d.id},
   user_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
   contract_id INTEGER NOT NULL,
   email       TEXT NOT NULL,
@@ -42,7 +44,7 @@ CREATE TABLE contract_mails (
 );
 
 CREATE TABLE talks (
-  id           INTEGER PRIMARY KEY,
+  id           ${d.id},
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind         TEXT NOT NULL CHECK (kind IN ('assistant', 'order')),
   recipient_id INTEGER NOT NULL,           -- the assistant's id, or the order's id
@@ -51,10 +53,11 @@ CREATE TABLE talks (
 );
 
 CREATE TABLE talk_messages (
-  id         INTEGER PRIMARY KEY,
+  id         ${d.id},
   talk_id    INTEGER NOT NULL REFERENCES talks(id) ON DELETE CASCADE,
   user_type  INTEGER NOT NULL CHECK (user_type IN (1, 2)),  -- 1 the user, 2 the service side
   content    TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
 CREATE INDEX talk_messages_talk ON talk_messages(talk_id, id);
+`

@@ -1,6 +1,9 @@
--- Payments through the provider's protocol: what the merchant asked the provider for, and the
--- provider sandbox's own record of its transactions and refunds (demo mode only uses those).
+// Payments through the provider's protocol: what the merchant asked the provider for, and the
+// provider sandbox's own record of its transactions and refunds (demo mode only uses those).
+import type { SqlDialect } from '../dialect.ts'
 
+// nothing here differs between the databases
+export default (_d: SqlDialect): string => `
 -- APP (the app's payment) or MWEB (the payment page's hand-off to the provider's page)
 ALTER TABLE payments ADD COLUMN trade_type TEXT NOT NULL DEFAULT 'APP';
 -- the provider's time_expire, epoch seconds; an order still unpaid then is closed
@@ -40,3 +43,4 @@ CREATE TABLE sandbox_wxpay_refunds (
   refund_status  TEXT NOT NULL DEFAULT 'SUCCESS',
   created_at     INTEGER NOT NULL
 );
+`

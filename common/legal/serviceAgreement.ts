@@ -1,6 +1,6 @@
 // The service agreement. Its wording is the operator's; only the party's name and contact
 // details come from the settings.
-import { legalParty, type LegalBlock, type LegalParty } from '../legal'
+import { legalParty, type LegalBlock, type LegalParty } from './index.ts'
 
 export function serviceAgreement(party: LegalParty = legalParty()): LegalBlock[] {
   const { app, name, address, phone, email } = party

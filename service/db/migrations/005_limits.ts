@@ -1,10 +1,12 @@
--- Limits, token families, one purchase per contract, chat counters.
+// Limits, token families, one purchase per contract, chat counters.
+import type { SqlDialect } from '../dialect.ts'
 
+export default (d: SqlDialect): string => `
 -- One row per counted event of a limit (SMS requests, wrong passwords, uploads, mails, posts).
--- `key` is a hash of what is limited (a number, an address, a user), never the text itself;
--- `value` lets a rule count distinct values (numbers per address); `amount` sums bytes.
+-- key is a hash of what is limited (a number, an address, a user), never the text itself;
+-- value lets a rule count distinct values (numbers per address); amount sums bytes.
 CREATE TABLE limit_hits (
-  id     INTEGER PRIMARY KEY,
+  id     ${d.id},
   rule   TEXT NOT NULL,
   key    TEXT NOT NULL,
   value  TEXT NOT NULL DEFAULT '',
@@ -29,3 +31,4 @@ UPDATE talks SET auto_replies = (SELECT COUNT(*) FROM talk_messages m WHERE m.ta
 
 -- Sweeps of unclaimed uploads go by age.
 CREATE INDEX uploads_created ON uploads (created_at);
+`

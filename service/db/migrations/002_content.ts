@@ -1,10 +1,12 @@
--- Published content: fields of law, lawyers and their cases, articles, adverts, contract
--- templates, public questions with their replies, assistants and advisers.
--- Times are local text 'YYYY-MM-DD HH:MM:SS', the form the app shows unchanged.
--- Pictures are stored as paths below /uploads/; the routes turn them into addresses.
+// Published content: fields of law, lawyers and their cases, articles, adverts, contract
+// templates, public questions with their replies, assistants and advisers.
+// Times are local text 'YYYY-MM-DD HH:MM:SS', the form the app shows unchanged.
+// Pictures are stored as paths below /uploads/; the routes turn them into addresses.
+import type { SqlDialect } from '../dialect.ts'
 
+export default (d: SqlDialect): string => `
 CREATE TABLE categories (
-  id         INTEGER PRIMARY KEY,
+  id         ${d.id},
   parent_id  INTEGER NOT NULL DEFAULT 0,
   title      TEXT    NOT NULL,
   sort       INTEGER NOT NULL DEFAULT 0,
@@ -13,7 +15,7 @@ CREATE TABLE categories (
 CREATE INDEX categories_parent ON categories (parent_id, sort, id);
 
 CREATE TABLE lawyers (
-  id                  INTEGER PRIMARY KEY,
+  id                  ${d.id},
   name                TEXT    NOT NULL,
   avatar              TEXT    NOT NULL DEFAULT '',
   mobile              TEXT    NOT NULL DEFAULT '',
@@ -40,11 +42,11 @@ CREATE TABLE lawyer_categories (
   category_id INTEGER NOT NULL REFERENCES categories (id),
   sort        INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (lawyer_id, category_id)
-) WITHOUT ROWID;
+)${d.withoutRowid};
 CREATE INDEX lawyer_categories_category ON lawyer_categories (category_id, lawyer_id);
 
 CREATE TABLE lawyer_cases (
-  id          INTEGER PRIMARY KEY,
+  id          ${d.id},
   lawyer_id   INTEGER NOT NULL REFERENCES lawyers (id) ON DELETE CASCADE,
   category_id INTEGER NOT NULL REFERENCES categories (id),
   title       TEXT    NOT NULL,
@@ -57,7 +59,7 @@ CREATE TABLE lawyer_cases (
 CREATE INDEX lawyer_cases_lawyer ON lawyer_cases (lawyer_id, created_at);
 
 CREATE TABLE articles (
-  id          INTEGER PRIMARY KEY,
+  id          ${d.id},
   lawyer_id   INTEGER REFERENCES lawyers (id) ON DELETE SET NULL, -- NULL: written by the platform
   category_id INTEGER NOT NULL REFERENCES categories (id),
   title       TEXT    NOT NULL,
@@ -74,12 +76,12 @@ CREATE INDEX articles_category ON articles (category_id);
 CREATE INDEX articles_order ON articles (hot DESC, created_at DESC, id DESC);
 
 CREATE TABLE ads (
-  id    INTEGER PRIMARY KEY,
+  id    ${d.id},
   title TEXT    NOT NULL,
   state INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE ad_images (
-  id    INTEGER PRIMARY KEY,
+  id    ${d.id},
   ad_id INTEGER NOT NULL REFERENCES ads (id) ON DELETE CASCADE,
   image TEXT    NOT NULL,
   link  TEXT    NOT NULL DEFAULT '',
@@ -88,7 +90,7 @@ CREATE TABLE ad_images (
 CREATE INDEX ad_images_ad ON ad_images (ad_id, sort);
 
 CREATE TABLE contracts (
-  id           INTEGER PRIMARY KEY,
+  id           ${d.id},
   category_id  INTEGER NOT NULL REFERENCES categories (id),
   lawyer_id    INTEGER REFERENCES lawyers (id) ON DELETE SET NULL,
   title        TEXT    NOT NULL,
@@ -105,7 +107,7 @@ CREATE INDEX contracts_category ON contracts (category_id);
 
 -- Public questions. user_id NULL: asked without an account (then mobile identifies the asker).
 CREATE TABLE questions (
-  id                 INTEGER PRIMARY KEY,
+  id                 ${d.id},
   user_id            INTEGER REFERENCES users (id) ON DELETE CASCADE,
   mobile             TEXT    NOT NULL DEFAULT '',
   category_parent_id INTEGER NOT NULL DEFAULT 0,
@@ -122,7 +124,7 @@ CREATE INDEX questions_parent ON questions (category_parent_id);
 CREATE INDEX questions_user ON questions (user_id);
 
 CREATE TABLE replies (
-  id          INTEGER PRIMARY KEY,
+  id          ${d.id},
   question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
   lawyer_id   INTEGER REFERENCES lawyers (id) ON DELETE SET NULL,
   body        TEXT    NOT NULL,
@@ -133,7 +135,7 @@ CREATE INDEX replies_lawyer ON replies (lawyer_id);
 
 -- Consultation assistants, the other side of the assistant chat.
 CREATE TABLE assistants (
-  id         INTEGER PRIMARY KEY,
+  id         ${d.id},
   name       TEXT NOT NULL,
   avatar     TEXT NOT NULL DEFAULT '',
   intro      TEXT NOT NULL DEFAULT '',
@@ -146,4 +148,5 @@ CREATE TABLE advisers (
   lawyer_id  INTEGER NOT NULL REFERENCES lawyers (id) ON DELETE CASCADE,
   created_at TEXT    NOT NULL,
   PRIMARY KEY (user_id, lawyer_id)
-) WITHOUT ROWID;
+)${d.withoutRowid};
+`

@@ -1,7 +1,7 @@
-// The legal texts are kept as blocks of formatted text, rendered by LegalText.vue.
-// The operator's name and contact details are settings of the app (src/operator.ts). Relative
-// imports only: the service renders its web copies of the texts from these modules too.
-import { APP_NAME, COMPANY } from '../operator'
+// The legal texts are kept as blocks of formatted text: the app renders them with LegalText.vue,
+// the service renders its web copies from the same blocks. The operator's name and contact
+// details come from common/operator.ts.
+import { APP_NAME, COMPANY } from '../operator.ts'
 
 export type LegalBlock =
   | { t: 'title'; text: string }

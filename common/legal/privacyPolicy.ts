@@ -1,6 +1,6 @@
 // The privacy policy. Its wording is the operator's; only the party's name and contact
 // details come from the settings.
-import { legalParty, type LegalBlock, type LegalParty } from '../legal'
+import { legalParty, type LegalBlock, type LegalParty } from './index.ts'
 
 export const POLICY_UPDATED = '2022年4月12日'
 export const POLICY_EFFECTIVE = '2022年4月12日'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { serviceAgreement } from './ServiceAgreement/text'
-import { POLICY_SECTIONS, privacyPolicy } from './PrivacyPolicy/text'
-import type { LegalBlock, LegalParty } from './legal'
+import { serviceAgreement } from './serviceAgreement.ts'
+import { POLICY_SECTIONS, privacyPolicy } from './privacyPolicy.ts'
+import type { LegalBlock, LegalParty } from './index.ts'
 
 const party: LegalParty = {
   app: '明澈法律咨询',

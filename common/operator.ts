@@ -1,5 +1,5 @@
-// The app's name and its fictional operator, as the legal texts name them. Plain constants with
-// no imports: the service renders its web copies of the legal texts from the same module.
+// The app's name and its fictional operator, as the legal texts name them: the app shows them and
+// the service writes them into its web pages.
 export const APP_NAME = '明澈法律咨询'
 
 export const COMPANY = {

@@ -1,8 +1,10 @@
--- Accounts, sign-in, places, feedback and uploads.
--- Times are epoch seconds (INTEGER) where the service computes with them, display text otherwise.
+// Accounts, sign-in, places, feedback and uploads.
+// Times are epoch seconds (INTEGER) where the service computes with them, display text otherwise.
+import type { SqlDialect } from '../dialect.ts'
 
+export default (d: SqlDialect): string => `
 CREATE TABLE users (
-  id            INTEGER PRIMARY KEY,
+  id            ${d.id},
   mobile        TEXT UNIQUE,                 -- NULL once the account is closed
   name          TEXT NOT NULL DEFAULT '',
   avatar        TEXT NOT NULL DEFAULT '',    -- upload path below /uploads/, or ''
@@ -13,7 +15,7 @@ CREATE TABLE users (
 );
 
 CREATE TABLE tokens (
-  id          INTEGER PRIMARY KEY,
+  id          ${d.id},
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   hash        TEXT NOT NULL UNIQUE,          -- sha256 of the token; the token itself is never stored
   created_at  INTEGER NOT NULL,
@@ -24,7 +26,7 @@ CREATE TABLE tokens (
 CREATE INDEX tokens_user ON tokens(user_id);
 
 CREATE TABLE sms_codes (
-  id          INTEGER PRIMARY KEY,
+  id          ${d.id},
   key         TEXT NOT NULL UNIQUE,
   mobile      TEXT NOT NULL,
   purpose     TEXT NOT NULL CHECK (purpose IN ('login', 'register')),
@@ -46,14 +48,14 @@ CREATE TABLE areas (
 CREATE INDEX areas_parent ON areas(parent_id);
 
 CREATE TABLE feedbacks (
-  id         INTEGER PRIMARY KEY,
+  id         ${d.id},
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   body       TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
 
 CREATE TABLE uploads (
-  id         INTEGER PRIMARY KEY,
+  id         ${d.id},
   path       TEXT NOT NULL UNIQUE,           -- e.g. images/2f0c...e1.png, below DATA_DIR/uploads
   user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,  -- set by a signed-in upload or on first use
   kind       TEXT NOT NULL,                  -- the form field type: images, avatar
@@ -64,7 +66,7 @@ CREATE TABLE uploads (
 CREATE INDEX uploads_user ON uploads(user_id);
 
 CREATE TABLE lawyer_applications (
-  id                  INTEGER PRIMARY KEY,
+  id                  ${d.id},
   mobile              TEXT NOT NULL,
   name                TEXT NOT NULL,
   password_hash       TEXT NOT NULL,
@@ -86,3 +88,4 @@ CREATE TABLE seeds (
   name      TEXT PRIMARY KEY,
   seeded_at TEXT NOT NULL
 );
+`

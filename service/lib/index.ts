@@ -1,8 +1,0 @@
-export * from './http.ts'
-export * from './paginate.ts'
-export * from './include.ts'
-export * from './validate.ts'
-export * from './auth.ts'
-export * from './text.ts'
-export * from './secrets.ts'
-export type { RouteDeps } from './deps.ts'
