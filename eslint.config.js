@@ -70,4 +70,15 @@ export default tseslint.config(
       }],
     },
   },
+  // the service's database calls answer promises: one left unawaited, or tested as a value, is a
+  // read that never happened
+  {
+    files: ['service/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../service/app.ts'
 import { openDb, type Db } from '../service/db/index.ts'
+import { sqliteSql } from '../service/db/sql.ts'
 import { loadSettings } from '../service/settings.ts'
 import { issueToken } from '../service/lib/auth.ts'
 import { GROWN_USER_MOBILE, growFolder } from './seed-grow.ts'
@@ -68,11 +69,12 @@ function startUp(dir: string, port: number): Promise<number> {
 async function serve(dir: string, port: number): Promise<Served> {
   const settings = loadSettings({ DATA_DIR: dir, DEMO: '1', APP_DIST: join(dir, 'no-dist') })
   const db = openDb(join(dir, 'mingche.db'), { fullCheck: false })
-  const app = buildApp({ db, settings, say: () => {} })
+  const sql = sqliteSql(db)
+  const app = buildApp({ db: sql, settings, say: () => {} })
   await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
   const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(GROWN_USER_MOBILE))
-  const token = issueToken(db, userId, { ...settings, tokenTtl: 86400 }).access_token
+  const token = (await issueToken(sql, userId, { ...settings, tokenTtl: 86400 })).access_token
   return { app, db, base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : port}`, authorization: `Bearer ${token}` }
 }
 

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../service/app.ts'
 import { openDb } from '../service/db/index.ts'
+import { sqliteSql } from '../service/db/sql.ts'
 import { seed } from '../service/db/seed/index.ts'
 import { loadSettings } from '../service/settings.ts'
 import { issueToken } from '../service/lib/auth.ts'
@@ -42,7 +43,8 @@ writeFileSync(join(appDist, 'index.html'), pageHtml)
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: appDist, CHAT_POSTS_PER_MINUTE: '1000' })
 const db = openDb(join(dataDir, 'mingche.db'))
 const steps = await seed(db)
-const app = buildApp({ db, settings, say: () => {} })
+const sql = sqliteSql(db)
+const app = buildApp({ db: sql, settings, say: () => {} })
 app.get('/bench/trivial', async () => ({ ok: true }))
 await app.listen({ port: benchPort, host: '127.0.0.1' })
 const addr = app.server.address()
@@ -50,15 +52,19 @@ const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 
 
 // chat posts come from many signed-in users, each in their own conversation
 const USERS = 2000
-const posters = db.transaction(() =>
+const made = db.transaction(() =>
   Array.from({ length: USERS }, (_, i) => {
     const now = nowText()
     const id = Number(db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(String(13800000000 + i), '压测用户', now, now).lastInsertRowid)
     const talk = Number(db.prepare(`INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, 'assistant', 1, ?)`).run(id, now).lastInsertRowid)
-    const token = issueToken(db, id, { ...settings, tokenTtl: 86400 }).access_token
-    return { authorization: `Bearer ${token}`, body: JSON.stringify({ talk_id: talk, content: '你好，我想咨询一下劳动合同的问题', loading: 0 }) }
+    return { id, talk }
   }),
 )()
+const posters: { authorization: string; body: string }[] = []
+for (const { id, talk } of made) {
+  const token = (await issueToken(sql, id, { ...settings, tokenTtl: 86400 })).access_token
+  posters.push({ authorization: `Bearer ${token}`, body: JSON.stringify({ talk_id: talk, content: '你好，我想咨询一下劳动合同的问题', loading: 0 }) })
+}
 let nextPoster = 0
 
 interface Target {

@@ -1,6 +1,6 @@
 // The service as one Fastify instance, without a port: main.ts listens, tests inject.
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import type { Db } from './db/index.ts'
+import type { Sql } from './db/sql.ts'
 import { ensureMerchantKey, type Settings } from './settings.ts'
 import { HttpError, errorBody } from './lib/http.ts'
 import { installAuth } from './lib/auth.ts'
@@ -49,7 +49,7 @@ export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), pay
 const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
 
 export interface BuildOptions {
-  db: Db
+  db: Sql
   settings: Settings
   say?: (line: string) => void
   logger?: boolean
@@ -114,7 +114,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   let sweeper: NodeJS.Timeout | undefined
   const sweep = async () => {
     try {
-      deps.guards.limiter.sweep()
+      await deps.guards.limiter.sweep()
       await sweepUploads(db, settings, Date.now(), storage)
     } catch (err) {
       app.log.error({ err }, 'sweep failed')

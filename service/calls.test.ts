@@ -12,7 +12,7 @@ let replyId = 0
 let busy = 0
 beforeAll(async () => {
   t = await build({ content: true })
-  const u = signIn(t)
+  const u = (await signIn(t))
   auth = u.auth
   const o = await call(t, { method: 'POST', url: '/api/v1/orders', headers: auth, payload: { lawyer_id: 2, body: '劳动仲裁', mobile: '13800138000', provider: 'app' } })
   expect((await appPay(t, o.body.response)).body.status).toBe('paid')

@@ -130,7 +130,7 @@ const LIMITS: LimitRow[] = [
     env: { CHAT_POSTS_PER_MINUTE: '3' },
     allowed: 3, window: 60, ok: 201,
     setup: async (t) => {
-      const u = signIn(t)
+      const u = (await signIn(t))
       const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
       return { auth: u.auth, talk: info.body.talk.id }
     },
@@ -140,14 +140,14 @@ const LIMITS: LimitRow[] = [
     name: 'question posts per user',
     env: { QUESTIONS_PER_HOUR: '3' },
     allowed: 3, window: 3600, ok: 201,
-    setup: async (t) => signIn(t).auth,
+    setup: async (t) => (await signIn(t)).auth,
     attempt: (t, _i, auth) => call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: auth, payload: { body: '公司拖欠三个月工资不发怎么办？', category_parent_id: '', category_id: '', city_id: '', province_id: 0, district_id: 0, lawyer_id: '' } }),
   },
   {
     name: 'feedbacks per user',
     env: { FEEDBACKS_PER_USER_HOUR: '3' },
     allowed: 3, window: 3600, ok: 201,
-    setup: async (t) => signIn(t).auth,
+    setup: async (t) => (await signIn(t)).auth,
     attempt: (t, i, auth) => call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: auth, payload: { body: `第${i}条反馈意见` } }),
   },
 ]
@@ -183,9 +183,9 @@ describe('limits at their edge', () => {
 
   it('should refuse the right password too while a number is locked, and clear its count after a success', async () => {
     const t = await build({ env: { PASSWORD_FAILS_PER_NUMBER: '2' } })
-    const u = signIn(t, '13700000700')
+    const u = (await signIn(t, '13700000700'))
     await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: u.auth, payload: { password: 'right-one', password_confirmation: 'right-one' } })
-    const signInWith = (password: string) => call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: u.mobile, password } })
+    const signInWith = async (password: string) => (await call(t, { method: 'POST', url: '/api/v1/authorizations', payload: { mobile: u.mobile, password } }))
     expect((await signInWith('wrong')).status).toBe(401)
     expect((await signInWith('right-one')).status).toBe(201) // clears
     expect((await signInWith('wrong')).status).toBe(401)
@@ -221,9 +221,9 @@ describe('SMS codes and sign-in', () => {
   it('should spend a password check on a number without a password, so timing tells nothing', async () => {
     vi.useRealTimers()
     const t = await build({ env: { PASSWORD_FAILS_PER_NUMBER: '100', PASSWORD_FAILS_PER_ADDRESS: '100' } })
-    const withPw = signIn(t, '13700001100')
+    const withPw = (await signIn(t, '13700001100'))
     await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: withPw.auth, payload: { password: 'secret-1', password_confirmation: 'secret-1' } })
-    signIn(t, '13700001101') // an account without a password
+    await signIn(t, '13700001101') // an account without a password
     const timeOf = async (mobile: string) => {
       const times: number[] = []
       for (let i = 0; i < 5; i++) {
@@ -245,7 +245,7 @@ describe('SMS codes and sign-in', () => {
 
   it('should check the registration code before it says that the number is taken', async () => {
     const t = await build()
-    signIn(t, '13700001200')
+    await signIn(t, '13700001200')
     await code(t, '13700001200', '127.0.0.1', '/lawyer_api/v1/verificationCodes')
     const register = (c: string) =>
       call(t, { method: 'POST', url: '/lawyer_api/v1/account/user/register', payload: { phone: '13700001200', code: c, password: 'abcdef', repassword: 'abcdef', referrer_uid: 0 } })
@@ -269,7 +269,7 @@ describe('one purchase per contract', () => {
   const pay = (response: object, result = 'SUCCESS') => appPay(t, response, result)
 
   it('should refuse a contract already bought with 422 and a clear message', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const first = await order(u.auth)
     expect((await pay(first.body.response)).body.status).toBe('paid')
     const again = await order(u.auth)
@@ -280,7 +280,7 @@ describe('one purchase per contract', () => {
   })
 
   it('should answer the pending order again instead of a second one', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const a = await order(u.auth)
     const b = await order(u.auth)
     expect(b.status).toBe(201)
@@ -305,19 +305,19 @@ describe('one purchase per contract', () => {
   })
 
   it('should give one order for 20 parallel orders of one contract', async () => {
-    const u = signIn(t)
-    const all = await Promise.all(Array.from({ length: 20 }, () => order(u.auth)))
+    const u = (await signIn(t))
+    const all = await Promise.all(Array.from({ length: 20 }, async () => (await order(u.auth))))
     expect(all.every((r) => r.status === 201)).toBe(true)
     expect(new Set(all.map((r) => r.body.id)).size).toBe(1)
     expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND contract_id = 10').pluck().get(u.id)).toBe(1)
   })
 
   it('should refund a duplicate that slipped through when it is paid', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const a = await order(u.auth)
     // a second pending order made behind the check's back, with its own prepayment
-    const b = createOrder(t.db, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' })
-    const prepaid = await paymentsOf(t.app, t.db, t.settings).prepay(b.payment, '127.0.0.1', '合同')
+    const b = (await createOrder(t.sql, { userId: u.id, type: 1, contractId: 10, amountFen: 1900, channel: 'WECHAT' }))
+    const prepaid = await paymentsOf(t.app, t.sql, t.settings).prepay(b.payment, '127.0.0.1', '合同')
     expect((await pay(a.body.response)).body.status).toBe('paid')
     expect((await pay(appPayParams(t.settings, prepaid.prepay_id))).body.status).toBe('paid')
     expect(t.db.prepare('SELECT status, refund, refund_reason FROM payments WHERE id = ?').get(b.payment.id)).toEqual({ status: 'paid', refund: 'SUCCESS', refund_reason: 'duplicate' })
@@ -356,7 +356,7 @@ describe('token families', () => {
     const parent = await smsToken('13700002100')
     const child = (await renew(parent)).body.access_token
     const grandchild = (await renew(child)).body.access_token
-    const elsewhere = signIn(t, '13700002100').token // another sign-in: a family of its own
+    const elsewhere = (await signIn(t, '13700002100')).token // another sign-in: a family of its own
     const out = await call(t, { method: 'DELETE', url: '/api/v1/authorizations/current', headers: { authorization: `Bearer ${grandchild}` } })
     expect(out.status).toBe(204)
     for (const token of [parent, child, grandchild]) {
@@ -368,7 +368,7 @@ describe('token families', () => {
 
   it('should end every other session at a password change and keep this one', async () => {
     const here = await smsToken('13700002200')
-    const there = signIn(t, '13700002200').token
+    const there = (await signIn(t, '13700002200')).token
     const res = await call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: { authorization: `Bearer ${here}` }, payload: { password: 'abcdef', password_confirmation: 'abcdef' } })
     expect(res.status).toBe(200)
     expect((await me(here)).status).toBe(200)
@@ -449,7 +449,7 @@ describe('requests and answers', () => {
   })
 
   it('should answer 503 with a message when the disk is full, and go on reading', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
     let full: { status: number; body: any } | undefined
     for (let i = 0; i < 200 && !full; i++) {
@@ -462,7 +462,7 @@ describe('requests and answers', () => {
   })
 
   it('should send Referrer-Policy and Permissions-Policy everywhere and no-store on personal answers', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const personal = await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })
     const orders = await call(t, { method: 'GET', url: '/api/v1/orders?type=0', headers: u.auth })
     const open = await call(t, { method: 'GET', url: '/api/v1/lawyers' })
@@ -476,7 +476,7 @@ describe('requests and answers', () => {
   })
 
   it('should send no lawyer mobile in public lists, profiles, search and answers, and send it in the replies to own questions', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: u.auth, payload: { body: '离婚后孩子的抚养权怎么判？', category_parent_id: 8, lawyer_id: 1, city_id: '' } })
     const pub = await Promise.all(
       ['/lawyers', '/lawyers?keyword=王', '/lawyers/1', '/lawyer/random', '/lawyer/list?identity=1', '/orders/open_index?include=order_replies.lawyer,lawyer', '/articles?include=lawyer'].map((url) =>
@@ -492,7 +492,7 @@ describe('requests and answers', () => {
   })
 
   it('should answer the last 200 messages of a long conversation, oldest first', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
     const add = t.db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)')
     for (let i = 1; i <= 250; i++) add.run(info.body.talk.id, `第${i}条`, NOW)
@@ -503,7 +503,7 @@ describe('requests and answers', () => {
   })
 
   it('should keep the automatic-reply counter on the conversation row', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
     for (let i = 0; i < 3; i++) await call(t, { method: 'POST', url: '/api/v1/talk/create', headers: u.auth, payload: { talk_id: info.body.talk.id, content: '你好', loading: 0 } })
     expect(t.db.prepare('SELECT auto_replies FROM talks WHERE id = ?').pluck().get(info.body.talk.id)).toBe(3)
@@ -515,7 +515,7 @@ describe('requests and answers', () => {
 describe('the hourly sweep of unclaimed uploads', () => {
   it('should delete uploads that no record claims after a day, with their files, and keep claimed ones', async () => {
     const t = await build()
-    const u = signIn(t)
+    const u = (await signIn(t))
     const kept = (await upload(t)).body.path
     const gone = (await upload(t)).body.path
     const evidence = (await upload(t)).body.path
@@ -524,10 +524,10 @@ describe('the hourly sweep of unclaimed uploads', () => {
     // an orphan file left by a crash between file and row
     const orphan = join(t.dataDir, 'uploads', 'images', `${'a'.repeat(32)}.png`)
     writeFileSync(orphan, PNG)
-    expect(await sweepUploads(t.db, t.settings)).toBe(0)
+    expect(await sweepUploads(t.sql, t.settings)).toBe(0)
     advance(25 * 3600)
     utimesSync(orphan, new Date(Date.now() - 25 * 3600_000), new Date(Date.now() - 25 * 3600_000))
-    expect(await sweepUploads(t.db, t.settings)).toBe(1)
+    expect(await sweepUploads(t.sql, t.settings)).toBe(1)
     const rows = t.db.prepare('SELECT path FROM uploads ORDER BY id').pluck().all()
     expect(rows).toEqual([kept, evidence])
     expect(existsSync(join(t.dataDir, 'uploads', gone))).toBe(false)

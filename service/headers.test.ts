@@ -27,10 +27,10 @@ describe('headers of every kind of answer', () => {
   })
   afterAll(() => t.app.close())
 
-  it.each<[string, () => InjectOptions, { json: boolean; api: boolean; hit?: boolean }]>([
+  it.each<[string, () => InjectOptions | Promise<InjectOptions>, { json: boolean; api: boolean; hit?: boolean }]>([
     ['a public list', () => ({ method: 'GET', url: '/api/v1/lawyers' }), { json: true, api: true }],
     ['a list from the cache', () => ({ method: 'GET', url: '/api/v1/lawyers' }), { json: true, api: true, hit: true }],
-    ['a personal answer', () => ({ method: 'GET', url: '/api/v1/user', headers: signIn(t).auth }), { json: true, api: true }],
+    ['a personal answer', async () => ({ method: 'GET', url: '/api/v1/user', headers: (await signIn(t)).auth }), { json: true, api: true }],
     ['a refused write', () => ({ method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: '1' } }), { json: true, api: true }],
     ['the second base path', () => ({ method: 'POST', url: '/lawyer_api/v1/verificationCodes', payload: {} }), { json: true, api: true }],
     ['an unknown API path', () => ({ method: 'GET', url: '/api/v1/nothing-here' }), { json: true, api: true }],
@@ -40,7 +40,7 @@ describe('headers of every kind of answer', () => {
     ["the app's page", () => ({ method: 'GET', url: '/' }), { json: false, api: false }],
     ["a file of the app's build", () => ({ method: 'GET', url: '/robots.txt' }), { json: false, api: false }],
   ])('should isolate %s, and give JSON its own policy', async (_name, opts, kind) => {
-    const res = await t.app.inject(opts())
+    const res = await t.app.inject(await opts())
     expect(res.statusCode).toBeLessThan(500)
     expect(res.headers['x-list-cache']).toBe(kind.hit ? 'hit' : undefined)
     expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
@@ -94,7 +94,7 @@ describe('401 answers', () => {
   })
 
   it('should carry no-store for an expired token too', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     t.db.prepare('UPDATE tokens SET expires_at = 0').run()
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/user', headers: u.auth })
     expect(res.statusCode).toBe(401)

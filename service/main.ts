@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { checkFile, openDb } from './db/index.ts'
+import { sqliteSql } from './db/sql.ts'
 import { seed } from './db/seed/index.ts'
 import { refreshContractSizes } from './db/records/contracts.ts'
 import { loadSettings, productionProblems, redactedUrl } from './settings.ts'
@@ -34,8 +35,9 @@ async function main() {
   // every page is checked once the service listens (below), not before: it reads the whole file
   const db = openDb(file, { fullCheck: false })
   const seeded = await seed(db)
-  refreshContractSizes(db)
-  const app = buildApp({ db, settings, logger: true })
+  const sql = sqliteSql(db)
+  await refreshContractSizes(sql)
+  const app = buildApp({ db: sql, settings, logger: true })
 
   let closing = false
   const stop = async (code = 0) => {

@@ -36,7 +36,7 @@ describe('counts kept on the lawyer row', () => {
   })
 
   it('should count a paid consultation once it is paid, and not before or after a failure', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const before = (await one(3)).order_count
     const paid = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 3, body: '咨询', mobile: '13800138000', provider: 'app' } })
     const failed = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 3, body: '咨询', mobile: '13800138000', provider: 'app' } })
@@ -48,7 +48,7 @@ describe('counts kept on the lawyer row', () => {
   })
 
   it("should count a reply when a question is asked, and drop it when the asker's question goes", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const before = (await one(7)).order_count
     const asked = await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: u.auth, payload: { body: '公司拖欠三个月工资不发怎么办？', lawyer_id: 7, city_id: '' } })
     expect(asked.status).toBe(201)

@@ -46,25 +46,25 @@ const tableOf = (detail: string) => {
 const scans = (steps: string[]) => steps.filter((d) => d.startsWith('SCAN ') && !SMALL.has(tableOf(d)) && !d.startsWith('SCAN json_each'))
 
 describe('list query plans', () => {
-  it.each(cases)('%s: a page comes from an index in the list order', (_label, e, filter) => {
-    const q: ListQuery = e.build(t.db, filter)
+  it.each(cases)('%s: a page comes from an index in the list order', async (_label, e, filter) => {
+    const q: ListQuery = await e.build(t.sql, filter)
     const steps = plan(`${q.sql} LIMIT ? OFFSET ?`, [...q.params, 15, 0])
     expect(steps.filter((d) => d.includes('TEMP B-TREE'))).toEqual([])
     expect(bareScans(steps)).toEqual([])
     if (e.narrow.some((k) => k in filter)) expect(scans(steps)).toEqual([])
   })
 
-  it.each(counted)('%s: the total is counted without a sort, through the narrowing index', (_label, e, filter) => {
-    const q: ListQuery = e.build(t.db, filter)
+  it.each(counted)('%s: the total is counted without a sort, through the narrowing index', async (_label, e, filter) => {
+    const q: ListQuery = await e.build(t.sql, filter)
     const steps = plan(q.count!, q.countParams ?? q.params)
     expect(steps.filter((d) => d.includes('TEMP B-TREE'))).toEqual([])
     if (e.narrow.some((k) => k in filter)) expect(scans(steps)).toEqual([])
   })
 
-  it.each(counted)('%s: every table the total reads has a write counter, so the total can be kept', (_label, e, filter) => {
-    const q: ListQuery = e.build(t.db, filter)
-    const read = tablesRead(t.db, q.count!, q.countParams ?? q.params)
+  it.each(counted)('%s: every table the total reads has a write counter, so the total can be kept', async (_label, e, filter) => {
+    const q: ListQuery = await e.build(t.sql, filter)
+    const read = (await tablesRead(t.sql, q.count!, q.countParams ?? q.params))
     expect(read.length).toBeGreaterThan(0)
-    expect(countedTables(t.db, read)).toEqual(read)
+    expect(await countedTables(t.sql, read)).toEqual(read)
   })
 })

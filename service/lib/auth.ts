@@ -1,11 +1,10 @@
 // Opaque bearer tokens. Only their sha256 is stored; a token is looked up once per request.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sha256 } from './secrets.ts'
 import { epoch } from './text.ts'
-import { cached } from './statements.ts'
 
 export interface Auth {
   userId: number
@@ -36,13 +35,11 @@ export interface TokenAnswer {
 }
 
 /** A new token; `family` is that of the token it renews, none for a sign-in (a new family). */
-export function issueToken(db: Db, userId: number, settings: Settings, family?: number): TokenAnswer {
+export async function issueToken(db: Sql, userId: number, settings: Settings, family?: number): Promise<TokenAnswer> {
   const token = randomToken(32)
   const now = epoch()
-  const info = db
-    .prepare('INSERT INTO tokens (user_id, hash, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, sha256(token), now, now + settings.tokenTtl, family ?? null)
-  if (family === undefined) db.prepare('UPDATE tokens SET family = id WHERE id = ?').run(info.lastInsertRowid)
+  const info = await db.insert('INSERT INTO tokens (user_id, hash, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)', userId, sha256(token), now, now + settings.tokenTtl, family ?? null)
+  if (family === undefined) (await db.run('UPDATE tokens SET family = id WHERE id = ?', info))
   return { access_token: token, token_type: 'Bearer', expires_in: settings.tokenTtl }
 }
 
@@ -65,37 +62,34 @@ export interface TokenRow {
  * The live token row for a token value, expired or not: unrevoked, of an open account, and not
  * a parent whose renewal grace has ended.
  */
-export function findToken(db: Db, token: string): TokenRow | undefined {
-  return cached(
-    db,
-    `SELECT t.id, t.user_id, t.expires_at, t.renewed_at, t.family FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.hash = ? AND t.revoked = 0 AND u.closed_at IS NULL AND (t.renewed_at IS NULL OR t.renewed_at >= ?)`,
-  ).get(sha256(token), epoch() - RENEW_GRACE) as TokenRow | undefined
+export async function findToken(db: Sql, token: string): Promise<TokenRow | undefined> {
+  return await db.get(`SELECT t.id, t.user_id, t.expires_at, t.renewed_at, t.family FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked = 0 AND u.closed_at IS NULL AND (t.renewed_at IS NULL OR t.renewed_at >= ?)`, sha256(token), epoch() - RENEW_GRACE) as TokenRow | undefined
 }
 
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+export async function revokeUserTokens(db: Sql, userId: number): Promise<void> {
+  await db.run('UPDATE tokens SET revoked = 1 WHERE user_id = ?', userId)
 }
 
 /** Revokes a token family: the token a sign-in issued and every renewal of it. */
-export function revokeFamily(db: Db, family: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(family)
+export async function revokeFamily(db: Sql, family: number): Promise<void> {
+  await db.run('UPDATE tokens SET revoked = 1 WHERE family = ?', family)
 }
 
 /** Revokes every token of the user outside `family`: the sessions elsewhere. */
-export function revokeOtherFamilies(db: Db, userId: number, family: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND family <> ?').run(userId, family)
+export async function revokeOtherFamilies(db: Sql, userId: number, family: number): Promise<void> {
+  await db.run('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND family <> ?', userId, family)
 }
 
 /** Resolves the bearer token of every request into `req.auth`. */
-export function installAuth(app: FastifyInstance, db: Db): void {
+export function installAuth(app: FastifyInstance, db: Sql): void {
   app.decorateRequest('auth', null)
   app.decorateRequest('bearer', null)
   app.addHook('onRequest', async (req) => {
     const token = bearerOf(req.headers.authorization)
     req.bearer = token
     if (!token) return
-    const row = findToken(db, token)
+    const row = (await findToken(db, token))
     if (row) req.auth = { userId: row.user_id, tokenId: row.id, family: row.family, expired: epoch() >= row.expires_at }
   })
 }

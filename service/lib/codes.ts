@@ -4,7 +4,7 @@
 // number; a key dies after 5 wrong tries, and a number's wrong tries over all its keys are limited
 // too (SMS_WRONG_PER_NUMBER_HOUR). Codes are stored hashed with their key.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sameText, sha256 } from './secrets.ts'
@@ -29,65 +29,60 @@ interface CodeRow {
 const hashCode = (key: string, code: string) => sha256(`${key}:${code}`)
 
 /** Who asks for a code: the client address that the per-address limit counts. */
-export function newCode(
-  db: Db,
+export async function newCode(
+  db: Sql,
   settings: Settings,
   guards: Guards,
   mobile: string,
   purpose: CodePurpose,
   address: string,
-): { key: string; code: string; expiresAt: number } {
+): Promise<{ key: string; code: string; expiresAt: number }> {
   const now = epoch()
   const resend = settings.limits.smsResendSeconds
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
-    .pluck()
-    .get(mobile, purpose) as number | undefined
+  const last = await db.value('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1', mobile, purpose) as number | undefined
   if (last !== undefined && now - last < resend) {
     const wait = resend - (now - last)
     throw new HttpError(429, `验证码已发送，请${wait}秒后再试`, undefined, { 'Retry-After': String(wait) })
   }
   const { limiter, rules } = guards
-  limiter.check(rules.smsPerNumberDay, mobile)
-  limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
-  limiter.check(rules.smsTotal, 'all')
+  await limiter.check(rules.smsPerNumberDay, mobile)
+  await limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
+  await limiter.check(rules.smsTotal, 'all')
   const digits = purpose === 'register' ? 6 : 4
   const fixed = purpose === 'register' ? settings.smsFixedCode6 : settings.smsFixedCode
   const code = fixed || String(randomInt(0, 10 ** digits)).padStart(digits, '0')
   const key = `sms_${randomToken(18)}`
-  db.transaction(() => {
+  await db.transaction(async () => {
     // only the latest code of a number counts: the older keys die with it
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
-    db.prepare(
-      'INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
-    limiter.hit(rules.smsPerNumberDay, mobile)
-    limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
-    limiter.hit(rules.smsTotal, 'all')
-  })()
+    await db.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
+    await db.run('INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
+    await limiter.hit(rules.smsPerNumberDay, mobile)
+    await limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
+    await limiter.hit(rules.smsTotal, 'all')
+  })
   return { key, code, expiresAt: now + CODE_LIFE }
 }
 
 /** Removes a code whose SMS could not be sent, so the number may ask again at once. */
-export function dropCode(db: Db, key: string): void {
-  db.prepare('DELETE FROM sms_codes WHERE key = ?').run(key)
+export async function dropCode(db: Sql, key: string): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE key = ?', key)
 }
 
-function check(db: Db, guards: Guards, row: CodeRow | undefined, code: string, status: number, field: string): string {
+async function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: string, status: number, field: string): Promise<string> {
   const now = epoch()
   const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
   if (!row || row.used_at !== null) throw fail('验证码已失效，请重新获取')
   const { limiter, rules } = guards
-  limiter.check(rules.smsWrongPerNumber, row.mobile)
+  await limiter.check(rules.smsWrongPerNumber, row.mobile)
   if (row.tries >= CODE_TRIES) throw fail('验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) throw fail('验证码已过期，请重新获取')
   if (!sameText(hashCode(row.key, code), row.code_hash)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    limiter.hit(rules.smsWrongPerNumber, row.mobile)
+    await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
+    await limiter.hit(rules.smsWrongPerNumber, row.mobile)
     const left = CODE_TRIES - row.tries - 1
     throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
   return row.mobile
 }
 
@@ -95,15 +90,13 @@ function check(db: Db, guards: Guards, row: CodeRow | undefined, code: string, s
  * Checks a code against its key and uses it up; answers the number it was sent to. Otherwise 401,
  * as the sign-ins answer, or the `status` given (a form that is no sign-in says 422 on its field).
  */
-export function useCodeByKey(db: Db, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): string {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?').get(key, purpose) as CodeRow | undefined
+export async function useCodeByKey(db: Sql, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): Promise<string> {
+  const row = await db.get('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?', key, purpose) as CodeRow | undefined
   return check(db, guards, row, code, status, 'verification_code')
 }
 
 /** Checks the latest code sent to a number; 422 on `field` otherwise. */
-export function useCodeByMobile(db: Db, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): string {
-  const row = db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(mobile, purpose) as CodeRow | undefined
+export async function useCodeByMobile(db: Sql, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): Promise<string> {
+  const row = await db.get('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile, purpose) as CodeRow | undefined
   return check(db, guards, row, code, 422, field)
 }

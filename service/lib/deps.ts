@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import type { Channels } from '../channels/index.ts'
 import type { Guards } from './rules.ts'
@@ -6,7 +6,7 @@ import type { Storage } from './storage.ts'
 
 /** What every route module receives as its plugin options. */
 export interface RouteDeps {
-  db: Db
+  db: Sql
   settings: Settings
   /** One console line for the operator (demo SMS codes, outbox mails); silent in tests. */
   say: (line: string) => void

@@ -13,7 +13,7 @@ let t: TestApp
 let user = 0
 beforeAll(async () => {
   t = await build({ content: true })
-  user = signIn(t).id
+  user = (await signIn(t)).id
 })
 afterAll(() => t.app.close())
 
@@ -24,17 +24,17 @@ describe('kept list totals', () => {
   it.each([
     {
       name: 'lawyers of a city, a lawyer moving away',
-      list: () => lawyerListQuery(t.db, { cityId: 440300 }),
+      list: () => lawyerListQuery(t.sql, { cityId: 440300 }),
       write: () => t.db.prepare('UPDATE lawyers SET city_id = 440100 WHERE id = ?').run(one('SELECT MIN(id) FROM lawyers WHERE city_id = 440300')),
     },
     {
       name: 'lawyers of a field, a lawyer leaving it',
-      list: () => lawyerListQuery(t.db, { categoryId: 8 }),
+      list: () => lawyerListQuery(t.sql, { categoryId: 8 }),
       write: () => t.db.prepare('DELETE FROM lawyer_categories WHERE lawyer_id = ? AND category_id = 8').run(one('SELECT MIN(lawyer_id) FROM lawyer_categories WHERE category_id = 8')),
     },
     {
       name: 'featured lawyers, one more featured',
-      list: () => lawyerListQuery(t.db, { hot: true }),
+      list: () => lawyerListQuery(t.sql, { hot: true }),
       write: () => t.db.prepare('UPDATE lawyers SET is_hot = 1 WHERE id = ?').run(one('SELECT MIN(id) FROM lawyers WHERE is_hot = 0')),
     },
     {
@@ -55,7 +55,7 @@ describe('kept list totals', () => {
     },
     {
       name: 'articles, one taken down',
-      list: () => articleListQuery(t.db, {}),
+      list: () => articleListQuery(t.sql, {}),
       write: () => t.db.prepare('DELETE FROM articles WHERE id = ?').run(one('SELECT MAX(id) FROM articles')),
     },
     {
@@ -68,33 +68,33 @@ describe('kept list totals', () => {
           .run(order.lastInsertRowid, `KT${order.lastInsertRowid}`, now, now)
       },
     },
-  ])('$name', ({ list, write }) => {
-    const before = countOf(t.db, list())
-    expect(countOf(t.db, list())).toBe(before)
+  ])('$name', async ({ list, write }) => {
+    const before = await countOf(t.sql, await list())
+    expect(await countOf(t.sql, await list())).toBe(before)
     write()
-    const after = countOf(t.db, list())
-    expect(after).toBe(fresh(list()))
+    const after = await countOf(t.sql, await list())
+    expect(after).toBe(fresh(await list()))
     expect(after).not.toBe(before)
   })
 
-  it('should not keep a total counted inside a transaction that rolls back', () => {
+  it('should not keep a total counted inside a transaction that rolls back', async () => {
     const list = questionListQuery({ parentId: 8 })
     const ask = t.db.prepare(`INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
       VALUES ('13500000000', 8, 9, 0, 0, 0, ?, ?)`)
-    const before = countOf(t.db, list)
+    const before = (await countOf(t.sql, list))
     // counted with two more rows, then rolled back: the counters are back where they were
-    expect(() =>
-      t.db.transaction(() => {
+    await expect(
+      t.sql.transaction(async () => {
         ask.run('一', nowText())
         ask.run('二', nowText())
-        expect(countOf(t.db, list)).toBe(before + 2)
+        expect(await countOf(t.sql, list)).toBe(before + 2)
         throw new Error('rolled back')
-      })(),
-    ).toThrow('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
     // two writes bring the counters to the same sum, with one row more and one less
     ask.run('三', nowText())
     t.db.prepare('DELETE FROM questions WHERE id = ?').run(one('SELECT MIN(id) FROM questions WHERE category_parent_id = 8'))
-    expect(countOf(t.db, list)).toBe(before)
+    expect(await countOf(t.sql, list)).toBe(before)
   })
 
   it('should report last_page from the current total on a later page', async () => {

@@ -1,3 +1,4 @@
+import { sqliteSql } from '../db/sql.ts'
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../db/index.ts'
 import { paginate } from './paginate.ts'
@@ -18,21 +19,21 @@ describe('paginate', () => {
     [4, 3, [], { current_page: 4, last_page: 3, per_page: 3, total: 7 }],
     ['2', '5', [6, 7], { current_page: 2, last_page: 2, per_page: 5, total: 7 }],
     [undefined, 1000, [1, 2, 3, 4, 5, 6, 7], { current_page: 1, last_page: 1, per_page: 100, total: 7 }],
-  ])('page %j of size %j', (page, size, values, meta) => {
-    const res = paginate<{ v: number }, number>(db, 'SELECT v FROM n ORDER BY v', [], page, size, (r) => r.v)
+  ])('page %j of size %j', async (page, size, values, meta) => {
+    const res = (await paginate<{ v: number }, number>(sqliteSql(db), 'SELECT v FROM n ORDER BY v', [], page, size, (r) => r.v))
     expect(res.data).toEqual(values)
     expect(res.meta).toEqual(meta)
   })
 
-  it('should report one empty page for no rows, with named parameters', () => {
-    expect(paginate(db, 'SELECT v FROM n WHERE v > @min', { min: 100 }, 1).meta).toEqual({ current_page: 1, last_page: 1, per_page: 15, total: 0 })
+  it('should report one empty page for no rows, with named parameters', async () => {
+    expect((await paginate(sqliteSql(db), 'SELECT v FROM n WHERE v > @min', { min: 100 }, 1)).meta).toEqual({ current_page: 1, last_page: 1, per_page: 15, total: 0 })
   })
 
-  it.each([['abc'], ['0'], ['-1'], ['1.5'], ['1e3']])('should refuse the page %j with a 422', (page) => {
-    const run = () => paginate(db, 'SELECT v FROM n', [], page)
-    expect(run).toThrow(HttpError)
+  it.each([['abc'], ['0'], ['-1'], ['1.5'], ['1e3']])('should refuse the page %j with a 422', async (page) => {
+    const run = () => paginate(sqliteSql(db), 'SELECT v FROM n', [], page)
+    await expect(run()).rejects.toThrow(HttpError)
     try {
-      run()
+      await run()
     } catch (e) {
       expect((e as HttpError).status).toBe(422)
       expect((e as HttpError).errors?.page).toBeTruthy()

@@ -3,10 +3,9 @@
 // A rule allows `max` events (or `max` units of `amount`) within a sliding window of `window`
 // seconds per key. Keys are hashed before they are stored. Time is epoch(), so a fake clock
 // moves every window.
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { HttpError } from './http.ts'
 import { sha256 } from './secrets.ts'
-import { cached } from './statements.ts'
 import { epoch } from './text.ts'
 
 export interface Rule {
@@ -29,21 +28,19 @@ export function waitText(seconds: number): string {
 }
 
 export class Limiter {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** The amount used by `key` within the window (distinct values when `distinct`). */
-  used(rule: Rule, key: string | number, distinct = false): number {
+  async used(rule: Rule, key: string | number, distinct = false): Promise<number> {
     const since = epoch() - rule.window
     const sql = distinct
       ? 'SELECT COUNT(DISTINCT value) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
       : 'SELECT COALESCE(SUM(amount), 0) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
-    return cached(this.db, sql).pluck().get(rule.name, keyOf(rule, key), since) as number
+    return await this.db.value(sql, rule.name, keyOf(rule, key), since) as number
   }
 
-  private refuse(rule: Rule, key: string | number): HttpError {
-    const oldest = cached(this.db, 'SELECT MIN(at) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?')
-      .pluck()
-      .get(rule.name, keyOf(rule, key), epoch() - rule.window) as number | null
+  private async refuse(rule: Rule, key: string | number): Promise<HttpError> {
+    const oldest = await this.db.value('SELECT MIN(at) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?', rule.name, keyOf(rule, key), epoch() - rule.window) as number | null
     const wait = Math.max(1, (oldest ?? epoch()) + rule.window - epoch())
     return new HttpError(429, rule.message.replace('{wait}', waitText(wait)), undefined, { 'Retry-After': String(wait) })
   }
@@ -52,41 +49,38 @@ export class Limiter {
    * Throws the rule's 429 when one more event of `amount` would pass the limit. With `value`
    * the rule counts distinct values, and a value already counted in the window always passes.
    */
-  check(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
+  async check(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
     if (opts.value !== undefined) {
-      const seen = cached(this.db, 'SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?')
-        .get(rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
+      const seen = await this.db.get('SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?', rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
       if (seen) return
-      if (this.used(rule, key, true) >= rule.max) throw this.refuse(rule, key)
+      if ((await this.used(rule, key, true)) >= rule.max) throw await this.refuse(rule, key)
       return
     }
-    if (this.used(rule, key) + (opts.amount ?? 1) > rule.max) throw this.refuse(rule, key)
+    if ((await this.used(rule, key)) + (opts.amount ?? 1) > rule.max) throw await this.refuse(rule, key)
   }
 
   /** Counts one event. */
-  hit(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
-    cached(this.db, 'INSERT INTO limit_hits (rule, key, value, amount, at) VALUES (?, ?, ?, ?, ?)').run(
-      rule.name,
+  async hit(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
+    await this.db.run('INSERT INTO limit_hits (rule, key, value, amount, at) VALUES (?, ?, ?, ?, ?)', rule.name,
       keyOf(rule, key),
       opts.value === undefined ? '' : sha256(opts.value).slice(0, 32),
       opts.amount ?? 1,
-      epoch(),
-    )
+      epoch())
   }
 
   /** check() then hit(). */
-  take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): void {
-    this.check(rule, key, opts)
-    this.hit(rule, key, opts)
+  async take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
+    await this.check(rule, key, opts)
+    await this.hit(rule, key, opts)
   }
 
   /** Forgets the events of `key` (a right password clears the wrong ones of its number). */
-  clear(rule: Rule, key: string | number): void {
-    cached(this.db, 'DELETE FROM limit_hits WHERE rule = ? AND key = ?').run(rule.name, keyOf(rule, key))
+  async clear(rule: Rule, key: string | number): Promise<void> {
+    await this.db.run('DELETE FROM limit_hits WHERE rule = ? AND key = ?', rule.name, keyOf(rule, key))
   }
 
   /** Drops events older than `keep` seconds (longer than every window). */
-  sweep(keep = 2 * 86400): number {
-    return cached(this.db, 'DELETE FROM limit_hits WHERE at <= ?').run(epoch() - keep).changes
+  async sweep(keep = 2 * 86400): Promise<number> {
+    return await this.db.run('DELETE FROM limit_hits WHERE at <= ?', epoch() - keep)
   }
 }

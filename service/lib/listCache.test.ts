@@ -40,7 +40,7 @@ describe('the public-list cache', () => {
   })
 
   it('should be emptied by a successful write of a signed-in user', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     await get('/api/v1/lawyers/1')
     rename('李律师')
     const write = await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
@@ -48,21 +48,21 @@ describe('the public-list cache', () => {
     expect((await get('/api/v1/lawyers/1')).json().name).toBe('李律师')
   })
 
-  it.each<[string, () => Record<string, unknown>, number]>([
+  it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, number]>([
     ['an anonymous POST', () => ({ method: 'POST', url: '/api/v1/feedbacks', payload: { body: '一条反馈意见' } }), 401],
     ['an anonymous POST that succeeds', () => ({ method: 'POST', url: '/api/v1/verificationCodes', payload: { mobile: '13800138000' } }), 201],
-    ['a POST to a path that does not exist', () => ({ method: 'POST', url: '/api/v1/nothing-here', headers: signIn(t).auth, payload: {} }), 404],
+    ['a POST to a path that does not exist', async () => ({ method: 'POST', url: '/api/v1/nothing-here', headers: (await signIn(t)).auth, payload: {} }), 404],
     ['an anonymous DELETE to a path that does not exist', () => ({ method: 'DELETE', url: '/nothing-here' }), 404],
-    ['a refused write of a signed-in user', () => ({ method: 'POST', url: '/api/v1/feedbacks', headers: signIn(t).auth, payload: { body: '短' } }), 422],
-    ['a write with an expired token', () => {
-      const u = signIn(t)
+    ['a refused write of a signed-in user', async () => ({ method: 'POST', url: '/api/v1/feedbacks', headers: (await signIn(t)).auth, payload: { body: '短' } }), 422],
+    ['a write with an expired token', async () => {
+      const u = (await signIn(t))
       t.db.prepare('UPDATE tokens SET expires_at = 0 WHERE user_id = ?').run(u.id)
       return { method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } }
     }, 401],
   ])('should be kept through %s', async (_name, request, status) => {
     await get('/api/v1/lawyers/1')
     rename('李律师')
-    const res = await t.app.inject(request() as any)
+    const res = await t.app.inject((await request()) as any)
     expect(res.statusCode).toBe(status)
     const after = await get('/api/v1/lawyers/1')
     expect(after.headers['x-list-cache']).toBe('hit')
@@ -70,7 +70,7 @@ describe('the public-list cache', () => {
   })
 
   it('should be emptied by a payment the provider settles without a sign-in, by its signature', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const ordered = await t.app.inject({ method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: '咨询劳动纠纷', mobile: u.mobile, provider: 'app' } })
     const before = (await get('/api/v1/lawyers/1')).json().order_count
     const forged = await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/app/pay', payload: { ...ordered.json().response, sign: 'X', result: 'SUCCESS' } })
@@ -108,7 +108,7 @@ describe('the public-list cache', () => {
     ["the user's own advisers", '/api/v1/lawyers?is_exclusive=1', true],
     ['a random match', '/api/v1/lawyer/random', false],
   ])('should never keep %s', async (_name, url, signedIn) => {
-    const headers = signedIn ? signIn(t).auth : {}
+    const headers = signedIn ? (await signIn(t)).auth : {}
     await get(url, headers)
     const again = await get(url, headers)
     expect(again.headers['x-list-cache']).toBeUndefined()

@@ -1,5 +1,6 @@
 // A consultation's life on a fake clock: the lawyer's steps, the deadlines of the promise in
 // service hours, refunds through the sandbox provider, and closure with open orders.
+import { sqliteSql } from '../db/sql.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -41,7 +42,7 @@ const row = (t: TestApp, id: number) =>
 const entries = (t: TestApp, id: number) => (JSON.parse(row(t, id).speed) as { date: string; body: string }[]).map((e) => e.body)
 const noticeKinds = (t: TestApp, userId: number) => t.db.prepare('SELECT kind FROM notices WHERE user_id = ? ORDER BY id').pluck().all(userId)
 const sandboxRefunds = (t: TestApp) => t.db.prepare('SELECT COUNT(*) FROM sandbox_wxpay_refunds').pluck().get()
-const sweep = (t: TestApp) => sweepOrders(t.db, t.settings, () => paymentsOf(t.app, t.db, t.settings).refundMarked())
+const sweep = (t: TestApp) => sweepOrders(t.sql, t.settings, () => paymentsOf(t.app, t.sql, t.settings).refundMarked())
 const lawyerStep = (t: TestApp, auth: object, id: number, action: string) =>
   call(t, { method: 'POST', url: `/lawyer_api/v1/orders/${id}/${action}`, headers: auth as any })
 
@@ -80,11 +81,11 @@ describe('the steps of an order', () => {
   const ALL = STATES.flatMap((state) => (Object.keys(STEPS) as Step[]).map((step) => [state, step] as const))
 
   it.each(ALL)('should take a step from %s by %s only from the state before it', async (state, step) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
     const allowed = STEPS[step].from === state
-    expect(takeStep(t.db, id, step)).toBe(allowed)
+    expect(await takeStep(t.sql, id, step)).toBe(allowed)
     expect(row(t, id).state).toBe(allowed ? STEPS[step].to : state)
     expect(entries(t, id)).toHaveLength(allowed ? 2 : 1)
     expect(noticeKinds(t, u.id)).toHaveLength(allowed ? 1 : 0)
@@ -105,10 +106,10 @@ describe('the steps of an order', () => {
     ['accept', 'refunded', 422, 'refunded'],
     ['called', 'refunded', 422, 'refunded'],
   ] as const)('should let the lawyer %s an order in %s with %i', async (action, state, status, after) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
-    const res = await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, action)
+    const res = await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, action)
     expect(res.status).toBe(status)
     if (status === 200) expect(res.body).toMatchObject({ id, state: after, state_text: STATE_TEXT[after] })
     else expect(res.body.message).toContain(STATE_TEXT[state])
@@ -116,10 +117,10 @@ describe('the steps of an order', () => {
   })
 
   it("should refuse a lawyer on another lawyer's order, and anyone who is not a lawyer", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const mine = await buy(t, u.auth, 1)
     const theirs = await buy(t, u.auth, 2)
-    const wang = signIn(t, LAWYER_MOBILES[0]).auth
+    const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
     expect((await lawyerStep(t, wang, theirs, 'accept')).status).toBe(404)
     expect((await lawyerStep(t, u.auth, mine, 'accept')).status).toBe(403)
     expect((await call(t, { method: 'GET', url: '/lawyer_api/v1/orders', headers: u.auth })).status).toBe(403)
@@ -150,7 +151,7 @@ describe('the deadlines', () => {
     ['across closing', '2024-05-01 21:45:00', '2024-05-02 07:14:59', '2024-05-02 07:15:00'],
   ])('should escalate an order without a call %s at 30 service minutes, once', async (_name, paid, before, due) => {
     at(paid)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     at(before)
     expect((await sweep(t)).escalated).toBe(0)
@@ -164,9 +165,9 @@ describe('the deadlines', () => {
   })
 
   it('should not escalate an order whose lawyer has called back', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
-    const wang = signIn(t, LAWYER_MOBILES[0]).auth
+    const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
     await lawyerStep(t, wang, id, 'accept')
     await lawyerStep(t, wang, id, 'called')
     at('2024-05-01 11:00:00')
@@ -178,7 +179,7 @@ describe('the deadlines', () => {
     ['at night', '2024-05-01 23:00:00', '2024-05-02 18:59:59', '2024-05-02 19:00:00'],
   ])('should refund an order nobody accepted %s at 12 service hours, through the provider', async (_name, paid, before, due) => {
     at(paid)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     at(before)
     expect((await sweep(t)).refunded).toBe(0)
@@ -196,9 +197,9 @@ describe('the deadlines', () => {
   })
 
   it('should not refund an order a lawyer accepted in time', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
-    await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, 'accept')
+    await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     at('2024-05-03 10:00:00')
     expect((await sweep(t)).refunded).toBe(0)
     expect(row(t, id).state).toBe('serving')
@@ -214,19 +215,19 @@ describe('two service instances on one data folder', () => {
     for (let i = 0; i < 2; i++) {
       const db = openDb(file)
       const s = settings()
-      const app = buildApp({ db, settings: s, say: () => {} })
+      const app = buildApp({ db: sqliteSql(db), settings: s, say: () => {} })
       await app.ready()
-      instances.push({ app, db, settings: s, lines: [], dataDir })
+      instances.push({ app, db, sql: sqliteSql(db), settings: s, lines: [], dataDir })
     }
     const [a, b] = instances
     try {
       fixtures(a)
-      const u = signIn(a)
+      const u = (await signIn(a))
       const ids = [await buy(a, u.auth), await buy(b, u.auth)]
       at('2024-05-02 12:00:00')
       // both sweep at once, and the second also asks the provider for every marked refund
       const both = Promise.all([sweep(a), sweep(b), sweep(a), sweep(b)])
-      await paymentsOf(b.app, b.db, b.settings).refundMarked()
+      await paymentsOf(b.app, b.sql, b.settings).refundMarked()
       const reports = await both
       expect(reports.reduce((n, r) => n + r.refunded, 0)).toBe(2)
       for (const id of ids) {
@@ -254,24 +255,24 @@ describe('refunds', () => {
   const refund = (auth: object, id: number) => call(t, { method: 'POST', url: `/api/v1/orders/${id}/refund`, headers: auth as any })
 
   it("should refund the buyer's own waiting order in full, and refuse a second time", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
-    expect((await refund(signIn(t).auth, id)).status).toBe(404)
+    expect((await refund((await signIn(t)).auth, id)).status).toBe(404)
     const res = await refund(u.auth, id)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ message: '退款申请已提交', state: 'refunded', after_sales: false })
     const trade = t.db.prepare('SELECT trade_state FROM sandbox_wxpay_trades').pluck().get()
     expect(trade).toBe('REFUND')
     expect((await refund(u.auth, id)).status).toBe(422)
-    expect((await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, 'accept')).status).toBe(422)
+    expect((await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')).status).toBe(422)
     const rows = (await call(t, { method: 'GET', url: '/api/v1/orders?type=0', headers: u.auth })).body.data
     expect(rows.map((o: { state_text: string }) => o.state_text)).toEqual(['已退款'])
   })
 
   it('should send the request to after-sales once the lawyer has accepted, as the first message', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
-    await lawyerStep(t, signIn(t, LAWYER_MOBILES[0]).auth, id, 'accept')
+    await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     for (let i = 0; i < 2; i++) {
       const res = await refund(u.auth, id)
       expect(res.body).toMatchObject({ after_sales: true, state: 'serving' })
@@ -285,9 +286,9 @@ describe('refunds', () => {
   describe("the provider's refund notify", () => {
     /** a waiting order marked for refund here, with its refund number, but not yet asked for */
     async function refunding() {
-      const u = signIn(t)
+      const u = (await signIn(t))
       const id = await buy(t, u.auth)
-      takeStep(t.db, id, 'refund', 'user')
+      await takeStep(t.sql, id, 'refund', 'user')
       const no = t.db.prepare('SELECT out_order_no FROM payments WHERE order_id = ?').pluck().get(id) as string
       t.db.prepare(`UPDATE payments SET out_refund_no = ?, refund = 'asked' WHERE order_id = ?`).run('RF' + no.slice(2), id)
       return { u, id, no }
@@ -330,7 +331,7 @@ describe('the demo lawyer and the notices', () => {
   it('should accept, call back and complete at its settings, and tell the buyer newest first', async () => {
     const t = await build({ env: { ...QUIET, DEMO_ACCEPT_SECONDS: '20', DEMO_CALL_SECONDS: '60', DEMO_COMPLETE_SECONDS: '300' } })
     fixtures(t)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = await buy(t, u.auth)
     const steps: [string, LifeState][] = [
       ['2024-05-01 10:00:19', 'waiting'],
@@ -350,7 +351,7 @@ describe('the demo lawyer and the notices', () => {
     expect(page1.meta.last_page).toBe(2)
     const page2 = (await call(t, { method: 'GET', url: '/api/v1/notices?per_page=2&page=2', headers: u.auth })).body
     expect(page2.data).toEqual([{ id: expect.any(Number), order_id: id, kind: 'accepted', body: '律师已接单，将尽快与您电话联系。', created_at: '2024-05-01 10:00:20' }])
-    expect((await call(t, { method: 'GET', url: '/api/v1/notices', headers: signIn(t).auth })).body.data).toEqual([])
+    expect((await call(t, { method: 'GET', url: '/api/v1/notices', headers: (await signIn(t)).auth })).body.data).toEqual([])
   })
 })
 
@@ -364,12 +365,12 @@ describe('closing an account with open orders', () => {
     call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: auth as any, payload: confirm === undefined ? {} : { confirm } })
 
   it('should name the open orders, ask once more for one in service, and refund the waiting one', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const waiting = await buy(t, u.auth)
     const serving = await buy(t, u.auth, 2)
     const done = await buy(t, u.auth)
-    const wang = signIn(t, LAWYER_MOBILES[0]).auth
-    await lawyerStep(t, signIn(t, LAWYER_MOBILES[1]).auth, serving, 'accept')
+    const wang = (await signIn(t, LAWYER_MOBILES[0])).auth
+    await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[1])).auth, serving, 'accept')
     for (const action of ['accept', 'called', 'complete']) await lawyerStep(t, wang, done, action)
     const open = (await call(t, { method: 'GET', url: '/api/v1/user/open_orders', headers: u.auth })).body
     expect(open).toMatchObject({ waiting: 1, serving: 1 })
@@ -390,7 +391,7 @@ describe('closing an account with open orders', () => {
   })
 
   it('should close without asking when only waiting orders are open, refunding each', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const ids = [await buy(t, u.auth), await buy(t, u.auth, 2)]
     expect((await close(u.auth)).status).toBe(200)
     expect(ids.map((id) => row(t, id).state)).toEqual(['refunded', 'refunded'])

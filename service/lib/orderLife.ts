@@ -3,9 +3,8 @@
 // Every change is a claim in the database (an UPDATE that names the state it leaves), so two
 // processes on one data folder never both make it; each change that wins writes its progress
 // entry and the buyer's notice in the same transaction.
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { OrderLifeSettings, Settings } from '../settings.ts'
-import { cached } from './statements.ts'
 import { epoch, nowText, yuan } from './text.ts'
 
 export type LifeState = 'waiting' | 'serving' | 'called' | 'done' | 'refunding' | 'refunded'
@@ -114,8 +113,8 @@ export function callbackBy(o: Pick<LifeRow, 'state' | 'paid_epoch'>, s: OrderLif
 
 // ---- changes ----
 
-function appendEntry(db: Db, orderId: number, body: string, now: string): void {
-  const speed = cached(db, 'SELECT speed FROM orders WHERE id = ?').pluck().get(orderId) as string
+async function appendEntry(db: Sql, orderId: number, body: string, now: string): Promise<void> {
+  const speed = await db.value('SELECT speed FROM orders WHERE id = ?', orderId) as string
   let list: unknown[]
   try {
     list = JSON.parse(speed)
@@ -124,56 +123,54 @@ function appendEntry(db: Db, orderId: number, body: string, now: string): void {
     list = []
   }
   list.push({ date: now, body })
-  cached(db, 'UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(list), now, orderId)
+  await db.run('UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?', JSON.stringify(list), now, orderId)
 }
 
-function notify(db: Db, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): void {
+async function notify(db: Sql, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): Promise<void> {
   // a closed account has nobody to tell
-  const open = cached(db, 'SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(o.user_id)
-  if (open) cached(db, 'INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.id, kind, body, now)
+  const open = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', o.user_id)
+  if (open) (await db.run('INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)', o.user_id, o.id, kind, body, now))
 }
 
-const lifeRow = (db: Db, id: number) =>
-  cached(db, 'SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?').get(id) as LifeRow | undefined
+const lifeRow = async (db: Sql, id: number) =>
+  await db.get('SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?', id) as LifeRow | undefined
 
 /**
  * Moves the order one step if it is still in the state the step leaves; true when this call made
  * the change. A refund also marks the payment for the provider (see Payments.refundMarked).
  */
-export function takeStep(db: Db, orderId: number, step: Step, reason: RefundReason = 'user'): boolean {
+export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundReason = 'user'): Promise<boolean> {
   const { from, to } = STEPS[step]
   return db
-    .transaction((): boolean => {
+    .transaction(async (): Promise<boolean> => {
       const nowEpoch = epoch()
       const now = nowText()
-      const won = cached(db, `UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`).run(to, nowEpoch, orderId, from)
-      if (!won.changes) return false
-      const o = lifeRow(db, orderId)!
+      const won = await db.run(`UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`, to, nowEpoch, orderId, from)
+      if (!won) return false
+      const o = (await lifeRow(db, orderId))!
       if (step === 'refund') {
-        const marked = cached(db, `UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`).run(reason, orderId)
+        const marked = await db.run(`UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`, reason, orderId)
         // money that is not ours to give back (already on its way) is never asked for twice
-        if (!marked.changes) throw new Error(`order ${orderId} has no payment to refund`)
+        if (!marked) throw new Error(`order ${orderId} has no payment to refund`)
       }
       const text = entryText(step, o.amount_fen, reason)
-      appendEntry(db, orderId, text, now)
-      notify(db, o, to === 'serving' ? 'accepted' : to, text, now)
+      await appendEntry(db, orderId, text, now)
+      await notify(db, o, to === 'serving' ? 'accepted' : to, text, now)
       return true
     })
-    .immediate()
 }
 
 /** The platform steps in once on an order whose lawyer has not called by the promised time. */
-export function escalate(db: Db, orderId: number): boolean {
+export function escalate(db: Sql, orderId: number): Promise<boolean> {
   return db
-    .transaction((): boolean => {
-      const won = cached(db, `UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`).run(epoch(), orderId)
-      if (!won.changes) return false
+    .transaction(async (): Promise<boolean> => {
+      const won = await db.run(`UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`, epoch(), orderId)
+      if (!won) return false
       const now = nowText()
-      appendEntry(db, orderId, ESCALATED_TEXT, now)
-      notify(db, lifeRow(db, orderId)!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
+      await appendEntry(db, orderId, ESCALATED_TEXT, now)
+      await notify(db, (await lifeRow(db, orderId))!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
       return true
     })
-    .immediate()
 }
 
 /** What one sweep did, for tests and the log. */
@@ -194,7 +191,7 @@ const DEMO_STEPS: [Step, keyof OrderLifeSettings][] = [
  * overdue calls are escalated and orders nobody accepted in time are refunded (marked here;
  * `askRefunds` then asks the provider). Safe to run from any number of processes at once.
  */
-export async function sweepOrders(db: Db, settings: Settings, askRefunds: () => Promise<void>): Promise<SweepReport> {
+export async function sweepOrders(db: Sql, settings: Settings, askRefunds: () => Promise<void>): Promise<SweepReport> {
   const s = settings.orders
   const now = epoch()
   const report: SweepReport = { demo: 0, escalated: 0, refunded: 0 }
@@ -202,20 +199,18 @@ export async function sweepOrders(db: Db, settings: Settings, askRefunds: () => 
     for (const [step, field] of DEMO_STEPS) {
       const after = s[field]
       if (!after) continue
-      const due = cached(db, 'SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id').pluck().all(STEPS[step].from, now - after) as number[]
-      for (const id of due) if (takeStep(db, id, step)) report.demo++
+      const due = await db.values('SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id', STEPS[step].from, now - after) as number[]
+      for (const id of due) if ((await takeStep(db, id, step))) report.demo++
     }
   }
   // the service deadline is never earlier than the same span of wall time: that bounds the scan
-  const late = cached(db, `SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`).all(
-    now - s.escalateMinutes * 60,
-  ) as { id: number; paid_epoch: number }[]
-  for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && escalate(db, o.id)) report.escalated++
-  const unaccepted = cached(db, `SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`).all(now - s.refundHours * 3600) as {
+  const late = await db.all(`SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`, now - s.escalateMinutes * 60) as { id: number; paid_epoch: number }[]
+  for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && (await escalate(db, o.id))) report.escalated++
+  const unaccepted = await db.all(`SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`, now - s.refundHours * 3600) as {
     id: number
     paid_epoch: number
   }[]
-  for (const o of unaccepted) if (deadlinesOf(o.paid_epoch, s).refundAt <= now && takeStep(db, o.id, 'refund', 'unaccepted')) report.refunded++
+  for (const o of unaccepted) if (deadlinesOf(o.paid_epoch, s).refundAt <= now && (await takeStep(db, o.id, 'refund', 'unaccepted'))) report.refunded++
   if (report.refunded) await askRefunds()
   return report
 }

@@ -1,6 +1,5 @@
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { invalid } from './http.ts'
-import { cached as statement } from './statements.ts'
 
 export interface Page<T> {
   data: T[]
@@ -35,45 +34,45 @@ export function pageNumber(value: unknown, fallback: number, field = 'page', max
  * Runs `sql` (a SELECT without LIMIT) for one page. `page` and `perPage` may come straight from
  * the query; perPage is capped at 100. Pages past the end answer an empty `data`.
  */
-export function paginate<R = any, T = R>(
-  db: Db,
+export async function paginate<R = any, T = R>(
+  db: Sql,
   sql: string,
   params: Params,
   page: unknown,
   perPage: unknown = 15,
-  map?: (row: R) => T,
-): Page<T> {
+  map?: (row: R) => T | Promise<T>,
+): Promise<Page<T>> {
   const current = pageNumber(page, 1)
   const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
-  const total = Number(statement(db, `SELECT COUNT(*) FROM (${sql})`).pluck().get(params as any))
+  const total = Number(await db.value(`SELECT COUNT(*) FROM (${sql}) AS counted`, ...(Array.isArray(params) ? params : [params])))
   const offset = (current - 1) * size
   let rows: R[]
   if (Array.isArray(params)) {
-    rows = statement(db, `${sql} LIMIT ? OFFSET ?`).all(...(params as unknown[]), size, offset) as R[]
+    rows = await db.all<R>(`${sql} LIMIT ? OFFSET ?`, ...(params as unknown[]), size, offset)
   } else {
-    rows = statement(db, `${sql} LIMIT @__limit OFFSET @__offset`).all({ ...params, __limit: size, __offset: offset }) as R[]
+    rows = await db.all<R>(`${sql} LIMIT @__limit OFFSET @__offset`, { ...params, __limit: size, __offset: offset })
   }
   return {
-    data: map ? rows.map(map) : (rows as unknown as T[]),
+    data: map ? await Promise.all(rows.map(map)) : (rows as unknown as T[]),
     meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
   }
 }
 
 /** The rows of one page of a list. */
-export function rowsOf<R = any>(db: Db, list: ListQuery, size: number, offset: number): R[] {
-  return statement(db, `${list.sql} LIMIT ? OFFSET ?`).all(...list.params, size, offset) as R[]
+export function rowsOf<R = any>(db: Sql, list: ListQuery, size: number, offset: number): Promise<R[]> {
+  return db.all<R>(`${list.sql} LIMIT ? OFFSET ?`, ...list.params, size, offset)
 }
 
 /** One page of a list with its exact total; the total is counted only when the page cannot tell it. */
-export function pageOf<R = any, T = R>(db: Db, list: ListQuery, page: unknown, perPage: unknown = 15, map?: (row: R) => T): Page<T> {
+export async function pageOf<R = any, T = R>(db: Sql, list: ListQuery, page: unknown, perPage: unknown = 15, map?: (row: R) => T | Promise<T>): Promise<Page<T>> {
   const current = pageNumber(page, 1)
   const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
   const offset = (current - 1) * size
-  const rows = rowsOf<R>(db, list, size, offset)
+  const rows = await rowsOf<R>(db, list, size, offset)
   // a short page that is not past the end is the last one: the total is in hand
-  const total = rows.length < size && (rows.length > 0 || current === 1) ? offset + rows.length : countOf(db, list)
+  const total = rows.length < size && (rows.length > 0 || current === 1) ? offset + rows.length : await countOf(db, list)
   return {
-    data: map ? rows.map(map) : (rows as unknown as T[]),
+    data: map ? await Promise.all(rows.map(map)) : (rows as unknown as T[]),
     meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
   }
 }
@@ -96,63 +95,63 @@ interface Counts {
   tables: Map<string, string[] | null>
 }
 
-const counts = new WeakMap<Db, Counts>()
+const counts = new WeakMap<Sql, Counts>()
 const MAX_KEPT = 2000
 
-function countsOf(db: Db): Counts {
+function countsOf(db: Sql): Counts {
   let c = counts.get(db)
   if (!c) counts.set(db, (c = { kept: new Map(), tables: new Map() }))
   return c
 }
 
 /** The tables (not indexes) that a statement opens for reading, by name. */
-export function tablesRead(db: Db, sql: string, params: unknown[]): string[] {
+export async function tablesRead(db: Sql, sql: string, params: unknown[]): Promise<string[]> {
   const roots = new Map(
-    (statement(db, 'SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as { rootpage: number; tbl_name: string }[]).map((r) => [r.rootpage, r.tbl_name]),
+    (await db.all<{ rootpage: number; tbl_name: string }>('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0')).map((r) => [r.rootpage, r.tbl_name]),
   )
-  const ops = db.prepare(`EXPLAIN ${sql}`).all(...params) as { opcode: string; p2: number }[]
+  const ops = await db.all<{ opcode: string; p2: number }>(`EXPLAIN ${sql}`, ...params)
   const names = new Set<string>()
   for (const op of ops) if (op.opcode === 'OpenRead' && roots.has(op.p2)) names.add(roots.get(op.p2)!)
   return [...names].sort()
 }
 
 /** Which of `tables` have a write counter. */
-export function countedTables(db: Db, tables: string[]): string[] {
-  return statement(db, 'SELECT name FROM list_versions WHERE name IN (SELECT value FROM json_each(?)) ORDER BY name').pluck().all(JSON.stringify(tables)) as string[]
+export function countedTables(db: Sql, tables: string[]): Promise<string[]> {
+  return db.values<string>('SELECT name FROM list_versions WHERE name IN (SELECT value FROM json_each(?)) ORDER BY name', JSON.stringify(tables))
 }
 
-function tablesOf(db: Db, c: Counts, sql: string, params: unknown[]): string[] | null {
+async function tablesOf(db: Sql, c: Counts, sql: string, params: unknown[]): Promise<string[] | null> {
   let tables = c.tables.get(sql)
   if (tables === undefined) {
-    const read = tablesRead(db, sql, params)
-    tables = countedTables(db, read).length === read.length ? read : null
+    const read = await tablesRead(db, sql, params)
+    tables = (await countedTables(db, read)).length === read.length ? read : null
     c.tables.set(sql, tables)
   }
   return tables
 }
 
 /** The exact number of rows of a list. */
-export function countOf(db: Db, list: ListQuery): number {
+export async function countOf(db: Sql, list: ListQuery): Promise<number> {
   const sql = list.count
   if (sql === null) throw new Error('this list has no count')
   const params = list.countParams ?? list.params
   const c = countsOf(db)
-  const tables = tablesOf(db, c, sql, params)
-  const count = () => Number(statement(db, sql).pluck().get(...params))
+  const tables = await tablesOf(db, c, sql, params)
+  const count = async () => Number(await db.value(sql, ...params))
   // inside a transaction the counters may yet roll back, and come to the same sum with other rows
   if (!tables || db.inTransaction) return count()
-  const stamp = Number(statement(db, 'SELECT TOTAL(version) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(tables)))
+  const stamp = Number(await db.value('SELECT TOTAL(version) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))', JSON.stringify(tables)))
   const key = `${sql}\u0000${JSON.stringify(params)}`
   const kept = c.kept.get(key)
   if (kept && kept.stamp === stamp) return kept.total
-  const total = count()
+  const total = await count()
   if (c.kept.size >= MAX_KEPT) c.kept.clear()
   c.kept.set(key, { stamp, total })
   return total
 }
 
 /** Forgets the kept totals (tests measure a first count with it). */
-export function forgetCounts(db: Db): void {
+export function forgetCounts(db: Sql): void {
   const c = counts.get(db)
   if (c) c.kept.clear()
 }

@@ -66,7 +66,7 @@ describe('the pay notify', () => {
   })
 
   it('should settle an order on a notify in the provider XML signed over all fields, and answer SUCCESS', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const res = await notify(t, payNotify(t, o.body.order_no, 19900).xml)
     expect(res.statusCode).toBe(200)
@@ -88,7 +88,7 @@ describe('the pay notify', () => {
     ['a document type', (n: ReturnType<typeof payNotify>) => `<?xml version="1.0"?><!DOCTYPE xml [<!ENTITY x "x">]>${n.xml.replace(/^<\?xml[^>]*>/, '')}`],
     ['JSON', (n: ReturnType<typeof payNotify>) => JSON.stringify({ ...n.fields, sign: n.sign })],
   ])('should refuse %s with FAIL and leave the order pending', async (_name, make) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const body = make(payNotify(t, o.body.order_no, 19900), t)
     const res = body.startsWith('{')
@@ -100,7 +100,7 @@ describe('the pay notify', () => {
   })
 
   it('should settle once when the same notify comes again and again, answering SUCCESS every time', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const { xml } = payNotify(t, o.body.order_no, 19900)
     const first = await Promise.all([notify(t, xml), notify(t, xml), notify(t, xml)])
@@ -113,7 +113,7 @@ describe('the pay notify', () => {
   })
 
   it('should not let a failure notify undo a payment', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     await notify(t, payNotify(t, o.body.order_no, 19900).xml)
     const fail = await notify(t, payNotify(t, o.body.order_no, 19900, { result_code: 'FAIL', err_code: 'PAYERROR', transaction_id: '' }).xml)
@@ -131,7 +131,7 @@ describe.each(['MD5', 'HMAC-SHA256'] as const)('signing with %s', (type) => {
   const other = type === 'MD5' ? 'HMAC-SHA256' : 'MD5'
 
   it('should sign the app fields so that tenpay agrees, and take notifies signed this way only', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const { sign, ...fields } = o.body.response
     expect(sign).toBe(tenpayOf(t)._getSign(fields, type))
@@ -143,7 +143,7 @@ describe.each(['MD5', 'HMAC-SHA256'] as const)('signing with %s', (type) => {
   })
 
   it("should answer a merchant's order query in XML that tenpay accepts as the provider's", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const tp = tenpayOf(t)
     const query = { appid: t.settings.wxpay.appId, mch_id: t.settings.wxpay.mchId, out_trade_no: o.body.order_no, nonce_str: 'abc123', sign_type: type }
@@ -171,7 +171,7 @@ describe('query, close and refund against the sandbox', () => {
   const ask = (auth: object, id: number) => call(t, { method: 'GET', url: `/api/v1/orders/${id}/payment`, headers: auth as any })
 
   it('should have asked the provider for the prepay id with a signed APP unified order', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     expect(trade(o.body.order_no)).toMatchObject({ prepay_id: o.body.response.prepayid, total_fee: 19900, trade_type: 'APP', trade_state: 'NOTPAY' })
     expect(trade(o.body.order_no).notify_url).toMatch(/\/api\/v1\/payments\/wxpay\/notify$/)
@@ -183,18 +183,18 @@ describe('query, close and refund against the sandbox', () => {
     ['PAYERROR', 'failed'],
     ['CLOSED', 'failed'],
   ])("should answer the owner's question from the provider's %s with %s", async (state, status) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     // what the provider knows; its notify never came
     if (state !== 'NOTPAY') setTrade(o.body.order_no, state)
     const res = await ask(u.auth, o.body.id)
     expect(res.body).toMatchObject({ id: o.body.id, order_no: o.body.order_no, status, trade_state: state })
     expect(orderStatus(t, o.body.id)).toBe(status)
-    expect((await ask(signIn(t).auth, o.body.id)).status).toBe(404)
+    expect((await ask((await signIn(t)).auth, o.body.id)).status).toBe(404)
   })
 
   it('should refuse a query answer whose fee differs from the order, and not settle', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     t.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', total_fee = 1, transaction_id = '42' WHERE out_trade_no = ?`).run(o.body.order_no)
     expect((await ask(u.auth, o.body.id)).body.status).toBe('pending')
@@ -203,10 +203,10 @@ describe('query, close and refund against the sandbox', () => {
   it('should ask about orders pending for 15 minutes and close those past the provider time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
-    const u = signIn(t)
+    const u = (await signIn(t))
     const [paidThere, young, old] = [await consult(t, u.auth), await consult(t, u.auth), await consult(t, u.auth)]
     setTrade(paidThere.body.order_no, 'SUCCESS')
-    const payments = paymentsOf(t.app, t.db, t.settings)
+    const payments = paymentsOf(t.app, t.sql, t.settings)
     vi.setSystemTime(Date.parse('2026-03-01T02:10:00Z'))
     await payments.sweep()
     expect(orderStatus(t, paidThere.body.id)).toBe('pending')
@@ -222,7 +222,7 @@ describe('query, close and refund against the sandbox', () => {
   })
 
   it("should refund through the refund API, and take the refund notify decrypted with the merchant key's MD5", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     setTrade(o.body.order_no, 'SUCCESS')
     // money that the order can no longer take: refunded
@@ -239,7 +239,7 @@ describe('query, close and refund against the sandbox', () => {
   })
 
   it('should read a req_info that tenpay decrypts, and refuse one made with another key', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     t.db.prepare(`UPDATE payments SET status = 'paid', refund = 'asked', out_refund_no = 'RF1' WHERE order_id = ?`).run(o.body.id)
     const inner = `<root><out_trade_no><![CDATA[${o.body.order_no}]]></out_trade_no><out_refund_no><![CDATA[RF1]]></out_refund_no><refund_id><![CDATA[503]]></refund_id><refund_fee><![CDATA[19900]]></refund_fee><total_fee><![CDATA[19900]]></total_fee><refund_status><![CDATA[SUCCESS]]></refund_status></root>`
@@ -261,7 +261,7 @@ describe('query, close and refund against the sandbox', () => {
 
   it('should close an unpaid order once and refuse to close a paid one', async () => {
     const tp = tenpayOf(t)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const [a, b] = [await consult(t, u.auth), await consult(t, u.auth)]
     setTrade(b.body.order_no, 'SUCCESS')
     const close = async (no: string) => {
@@ -307,7 +307,7 @@ describe('a provider at WXPAY_API_BASE, over HTTP', () => {
   const trade = (no: string) => provider.db.prepare('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?').get(no) as any
 
   it('should order, be notified, ask and close there, in signed XML', async () => {
-    const u = signIn(merchant)
+    const u = (await signIn(merchant))
     const [paid, asked, closed] = [await consult(merchant, u.auth), await consult(merchant, u.auth), await consult(merchant, u.auth)]
     expect(merchant.db.prepare('SELECT count(*) FROM sandbox_wxpay_trades').pluck().get()).toBe(0)
     expect(trade(paid.body.order_no)).toMatchObject({
@@ -349,7 +349,7 @@ describe('the merchant key', () => {
   it('should sign nothing with the old demo key: no app payment, no notify, no merchant request', async () => {
     const t = await build()
     fixtures(t)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const old = tenpayOf(t, OLD_DEMO_KEY)
     const { sign: _sign, ...fields } = o.body.response
@@ -368,7 +368,7 @@ describe('order numbers', () => {
   it('should give 200 parallel orders of 100 users 201 each, with distinct numbers within 32 characters', async () => {
     const t = await build()
     fixtures(t)
-    const users = Array.from({ length: 100 }, () => signIn(t))
+    const users = await Promise.all(Array.from({ length: 100 }, () => signIn(t)))
     const all = await Promise.all(users.flatMap((u) => [consult(t, u.auth), consult(t, u.auth, 2)]))
     expect(all.filter((r) => r.status !== 201).map((r) => r.status)).toEqual([])
     const numbers = all.map((r) => r.body.order_no as string)
@@ -380,11 +380,11 @@ describe('order numbers', () => {
   it('should try another number when one is taken', async () => {
     const t = await build()
     fixtures(t)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const taken = newOrderNo()
-    createOrder(t.db, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => taken)
+    await createOrder(t.sql, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => taken)
     const numbers = [taken, taken, 'MC-fresh']
-    const second = createOrder(t.db, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => numbers.shift()!)
+    const second = (await createOrder(t.sql, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => numbers.shift()!))
     expect(second.payment.out_order_no).toBe('MC-fresh')
     await t.app.close()
   })
@@ -400,7 +400,7 @@ describe('account closure', () => {
   const close = (auth: object) => call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: auth as any })
 
   it('should close pending orders at the provider, so that paying afterwards is refused', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     expect((await close(u.auth)).status).toBe(200)
     const pay = await appPay(t, o.body.response)
@@ -410,7 +410,7 @@ describe('account closure', () => {
   })
 
   it('should refund a paid notify that still comes for a closed account', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await consult(t, u.auth)
     // the payer paid at the provider just before the account closed
     t.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000002' WHERE out_trade_no = ?`).run(o.body.order_no)
@@ -422,7 +422,7 @@ describe('account closure', () => {
   })
 
   it("should void the account's signed contract-file links at once", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await call(t, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { contract_id: 10, provider: 'app' } })
     await appPay(t, o.body.response)
     const info = await call(t, { method: 'GET', url: '/api/v1/contract/info?id=10', headers: u.auth })
@@ -441,7 +441,7 @@ describe('GET /orders/recent_paid', () => {
     vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
     const t = await build()
     fixtures(t)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const recent = (lawyer: number) => call(t, { method: 'GET', url: `/api/v1/orders/recent_paid?lawyer_id=${lawyer}`, headers: u.auth }).then((r) => r.body.paid)
     const o = await consult(t, u.auth)
     expect(await recent(1)).toBe(false)

@@ -2,7 +2,7 @@
 // holds the money; an order is paid here only on the provider's signed word: its notify, or
 // its answer to our order query.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { randomHex } from './secrets.ts'
 import { epoch, nowText } from './text.ts'
@@ -58,7 +58,7 @@ export interface Placed {
   stale: PaymentRow[]
 }
 
-const paymentOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM payments WHERE order_id = ?').get(orderId) as PaymentRow
+const paymentOf = async (db: Sql, orderId: number) => (await db.get('SELECT * FROM payments WHERE order_id = ?', orderId)) as PaymentRow
 
 /**
  * One purchase per contract: inside one write transaction, a contract the user has paid for is
@@ -66,29 +66,27 @@ const paymentOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM payment
  * to date) instead of a second one, as long as the provider still takes it in the same way (same
  * trade type and price, time left). Consultations are always new orders.
  */
-export function placeOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP'): Placed {
-  return db.transaction((): Placed => {
+export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): Promise<Placed> {
+  return db.transaction(async (): Promise<Placed> => {
     const stale: PaymentRow[] = []
     if (o.type === 1) {
-      const rows = db
-        .prepare(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`)
-        .all(o.userId, o.contractId) as { id: number; status: string }[]
+      const rows = await db.all(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`, o.userId, o.contractId) as { id: number; status: string }[]
       if (rows.some((r) => r.status === 'paid')) throw alreadyBought()
       for (const row of rows) {
-        const p = paymentOf(db, row.id)
+        const p = (await paymentOf(db, row.id))
         // the provider holds the trade type and the price it was first given
         const usable = p.trade_type === tradeType && p.amount_fen === o.amountFen && (p.expires_at === null || p.expires_at > epoch() + 300)
         if (usable && row === rows[0]) {
-          db.prepare(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`).run(o.channel, row.id)
-          db.prepare(`UPDATE orders SET updated_at = ? WHERE id = ?`).run(nowText(), row.id)
-          return { orderId: row.id, payment: paymentOf(db, row.id), stale }
+          await db.run(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`, o.channel, row.id)
+          await db.run(`UPDATE orders SET updated_at = ? WHERE id = ?`, nowText(), row.id)
+          return { orderId: row.id, payment: await paymentOf(db, row.id), stale }
         }
-        failPending(db, p)
+        await failPending(db, p)
         stale.push(p)
       }
     }
-    return { ...createOrder(db, o, tradeType), stale }
-  }).immediate()
+    return { ...(await createOrder(db, o, tradeType)), stale }
+  })
 }
 
 // A per-process counter after the second keeps numbers of one second apart; the random tail
@@ -103,36 +101,35 @@ export function newOrderNo(): string {
   return `MC${stamp}${String(counter).padStart(6, '0')}${tail}`
 }
 
-const isUniqueError = (err: unknown) => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+// SQLite's code, or PostgreSQL's unique_violation
+const isUniqueError = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string })?.code))
 
-export function createOrder(db: Db, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): { orderId: number; payment: PaymentRow } {
-  return db.transaction(() => {
+export async function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): Promise<{ orderId: number; payment: PaymentRow }> {
+  return await db.transaction(async () => {
     const now = nowText()
-    const info = db
-      .prepare(
-        `INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
-    const orderId = Number(info.lastInsertRowid)
-    const insert = db.prepare(
-      `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
-    )
+    const orderId = await db.insert(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
     for (let attempt = 0; ; attempt++) {
       try {
-        insert.run(orderId, orderNo(), o.channel, o.amountFen, now, tradeType, epoch() + PAY_WINDOW_SECONDS)
+        // a savepoint each: a refused insert leaves the transaction usable for the next number
+        await db.transaction(() =>
+          db.run(
+            `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+            orderId, orderNo(), o.channel, o.amountFen, now, tradeType, epoch() + PAY_WINDOW_SECONDS,
+          ),
+        )
         break
       } catch (err) {
         if (!isUniqueError(err) || attempt >= 4) throw err
       }
     }
-    return { orderId, payment: paymentOf(db, orderId) }
-  })()
+    return { orderId, payment: await paymentOf(db, orderId) }
+  })
 }
 
-function failPending(db: Db, p: PaymentRow): void {
-  db.prepare(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(p.id)
-  db.prepare(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`).run(nowText(), p.order_id)
+async function failPending(db: Sql, p: PaymentRow): Promise<void> {
+  await db.run(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`, p.id)
+  await db.run(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`, nowText(), p.order_id)
 }
 
 export type Settled = PaymentRow['status'] | 'refund'
@@ -149,41 +146,39 @@ const REFUND_NOTES: Record<string, string> = {
  * the user has paid for meanwhile, a closed account, an order already closed here) is recorded as
  * received and marked for refund; its order fails ("refund").
  */
-export function settlePayment(db: Db, paymentId: number, paid: boolean, transactionId?: string): Settled {
-  return db.transaction((): Settled => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+export function settlePayment(db: Sql, paymentId: number, paid: boolean, transactionId?: string): Promise<Settled> {
+  return db.transaction(async (): Promise<Settled> => {
+    const p = await db.get('SELECT * FROM payments WHERE id = ?', paymentId) as PaymentRow | undefined
     if (!p) throw new Error('payment not found')
     if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
     if (!paid) {
-      failPending(db, p)
+      await failPending(db, p)
       return 'failed'
     }
     const now = nowText()
-    const o = db
-      .prepare('SELECT o.user_id, o.type, o.contract_id, u.closed_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?')
-      .get(p.order_id) as { user_id: number; type: number; contract_id: number | null; closed_at: number | null }
+    const o = await db.get('SELECT o.user_id, o.type, o.contract_id, u.closed_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?', p.order_id) as { user_id: number; type: number; contract_id: number | null; closed_at: number | null }
     const reason =
       o.closed_at !== null
         ? 'closed'
         : p.status === 'failed'
           ? 'late'
           : o.type === 1 &&
-              db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`).get(o.user_id, o.contract_id, p.order_id)
+              await db.get(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`, o.user_id, o.contract_id, p.order_id)
             ? 'duplicate'
             : null
     const txn = transactionId || null
     if (reason) {
-      db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending', refund_reason = ? WHERE id = ?`).run(now, txn, reason, p.id)
-      db.prepare(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now, p.order_id)
+      await db.run(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending', refund_reason = ? WHERE id = ?`, now, txn, reason, p.id)
+      await db.run(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`, JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now, p.order_id)
       return 'refund'
     }
-    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`).run(now, txn, p.id)
+    await db.run(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`, now, txn, p.id)
     const speed = o.type === 0 ? JSON.stringify([{ date: now, body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' }]) : '[]'
-    db.prepare(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`).run(speed, now, p.order_id)
+    await db.run(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`, speed, now, p.order_id)
     // a consultation now waits for its lawyer; its deadlines run from here
-    if (o.type === 0) db.prepare(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`).run(epoch(), epoch(), p.order_id)
+    if (o.type === 0) (await db.run(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`, epoch(), epoch(), p.order_id))
     return 'paid'
-  }).immediate()
+  })
 }
 
 /** What the provider's word did here; `refused` names why a notify was not taken. */
@@ -201,23 +196,23 @@ export interface Payments {
   /** Asks the provider to refund payments marked for refund. */
   refundMarked(): Promise<void>
   notify(fields: Fields | null): Promise<NotifyOutcome>
-  refundNotify(fields: Fields | null): NotifyOutcome
+  refundNotify(fields: Fields | null): Promise<NotifyOutcome>
   /** Pending payments older than ASK_AFTER_SECONDS asked about, expired ones closed, refunds asked for. */
   sweep(): Promise<void>
   /** Closure: every pending payment of the user fails here and is closed at the provider. */
   closeAccount(userId: number): Promise<void>
 }
 
-const byNo = (db: Db, no: string) => db.prepare('SELECT * FROM payments WHERE out_order_no = ?').get(no) as PaymentRow | undefined
-const fresh = (db: Db, p: PaymentRow) => db.prepare('SELECT * FROM payments WHERE id = ?').get(p.id) as PaymentRow
+const byNo = async (db: Sql, no: string) => (await db.get('SELECT * FROM payments WHERE out_order_no = ?', no)) as PaymentRow | undefined
+const fresh = async (db: Sql, p: PaymentRow) => (await db.get('SELECT * FROM payments WHERE id = ?', p.id)) as PaymentRow
 
-const made = new WeakMap<Db, Payments>()
+const made = new WeakMap<Sql, Payments>()
 
 /**
  * The payments of one service instance. With WXPAY_API_BASE unset the provider is this service's
  * own sandbox, reached in process (tests run without a port).
  */
-export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, transport?: ProviderTransport): Payments {
+export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, transport?: ProviderTransport): Payments {
   const known = made.get(db)
   if (known) return known
   const w = settings.wxpay
@@ -234,8 +229,8 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
   const log = (err: unknown, what: string) => app.log.error({ err }, what)
   // a settled payment changes what public lists count (a lawyer's orders), whoever settled it:
   // the provider's notify, the sweep or the app's question
-  const settle = (id: number, paid: boolean, transactionId?: string): Settled => {
-    const settled = settlePayment(db, id, paid, transactionId)
+  const settle = async (id: number, paid: boolean, transactionId?: string): Promise<Settled> => {
+    const settled = await settlePayment(db, id, paid, transactionId)
     app.listCache?.clear()
     return settled
   }
@@ -254,8 +249,8 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
           ip: /^[\d.]{7,15}$/.test(ip) ? ip : '127.0.0.1',
           timeExpire: providerTime(new Date((p.expires_at ?? epoch() + PAY_WINDOW_SECONDS) * 1000)),
         })
-        .then(({ prepayId, mwebUrl }) => {
-          db.prepare(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`).run(prepayId, mwebUrl ?? null, p.id)
+        .then(async ({ prepayId, mwebUrl }) => {
+          await db.run(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`, prepayId, mwebUrl ?? null, p.id)
           return fresh(db, p)
         })
         .finally(() => inflight.delete(p.id))
@@ -273,35 +268,35 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     const q = await client.orderQuery(p.out_order_no)
     if (q.trade_state === 'SUCCESS') {
       if (q.total_fee !== p.amount_fen) throw new Error(`provider's fee ${q.total_fee} differs from the order's ${p.amount_fen}`)
-      await afterSettle(settle(p.id, true, q.transaction_id))
+      await afterSettle((await settle(p.id, true, q.transaction_id)))
     } else if (q.trade_state === 'PAYERROR' || q.trade_state === 'CLOSED' || q.trade_state === 'REVOKED') {
-      settle(p.id, false)
+      await settle(p.id, false)
     }
-    return { payment: fresh(db, p), tradeState: q.trade_state }
+    return { payment: await fresh(db, p), tradeState: q.trade_state }
   }
 
   async function close(p: PaymentRow): Promise<void> {
     if (!p.prepay_id) {
-      failPending(db, p)
+      await failPending(db, p)
       return
     }
     const result = await client.closeOrder(p.out_order_no)
-    if (result === 'closed') failPending(db, p)
+    if (result === 'closed') await failPending(db, p)
     else {
       const q = await client.orderQuery(p.out_order_no)
-      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle(settle(p.id, true, q.transaction_id))
+      if (q.trade_state === 'SUCCESS' && q.total_fee === p.amount_fen) await afterSettle((await settle(p.id, true, q.transaction_id)))
     }
   }
 
   async function refundMarked(): Promise<void> {
-    const due = db.prepare(`SELECT * FROM payments WHERE refund = 'pending' AND status = 'paid'`).all() as PaymentRow[]
+    const due = await db.all(`SELECT * FROM payments WHERE refund = 'pending' AND status = 'paid'`) as PaymentRow[]
     for (const p of due) {
       const outRefundNo = p.out_refund_no ?? `RF${p.out_order_no.slice(2)}`
-      db.prepare('UPDATE payments SET out_refund_no = ? WHERE id = ? AND out_refund_no IS NULL').run(outRefundNo, p.id)
+      await db.run('UPDATE payments SET out_refund_no = ? WHERE id = ? AND out_refund_no IS NULL', outRefundNo, p.id)
       try {
         const { refundId } = await client.refund({ outTradeNo: p.out_order_no, outRefundNo, totalFee: p.amount_fen, refundFee: p.amount_fen, notifyUrl: refundNotifyUrl })
         // the refund notify may have come first: it wins
-        db.prepare(`UPDATE payments SET refund = 'asked', refund_id = ? WHERE id = ? AND refund = 'pending'`).run(refundId, p.id)
+        await db.run(`UPDATE payments SET refund = 'asked', refund_id = ? WHERE id = ? AND refund = 'pending'`, refundId, p.id)
       } catch (err) {
         log(err, 'refund request failed')
       }
@@ -313,38 +308,38 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
     if (f.return_code !== 'SUCCESS') return { ok: false, refused: '通信失败' }
     if (!verifySign(f, settings)) return { ok: false, refused: '签名错误' }
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
-    const p = typeof f.out_trade_no === 'string' ? byNo(db, f.out_trade_no) : undefined
+    const p = typeof f.out_trade_no === 'string' ? (await byNo(db, f.out_trade_no)) : undefined
     if (!p) return { ok: false, refused: '订单不存在' }
     if (f.total_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const paid = f.result_code === 'SUCCESS'
     if (paid && !f.transaction_id) return { ok: false, refused: '缺少支付单号' }
-    const settled = settle(p.id, paid, f.transaction_id)
+    const settled = await settle(p.id, paid, f.transaction_id)
     await afterSettle(settled)
     return { ok: true, settled }
   }
 
-  function refundNotify(f: Fields | null): NotifyOutcome {
+  async function refundNotify(f: Fields | null): Promise<NotifyOutcome> {
     if (!f || f.return_code !== 'SUCCESS' || typeof f.req_info !== 'string') return { ok: false, refused: '报文格式不正确' }
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
     const info = decryptReqInfo(f.req_info, w.mchKey)
     if (!info) return { ok: false, refused: '解密失败' }
-    const p = info.out_trade_no ? byNo(db, info.out_trade_no) : undefined
+    const p = info.out_trade_no ? (await byNo(db, info.out_trade_no)) : undefined
     if (!p || !p.out_refund_no || info.out_refund_no !== p.out_refund_no) return { ok: false, refused: '退款单不存在' }
     if (info.refund_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const status = ['SUCCESS', 'CHANGE', 'REFUNDCLOSE'].includes(info.refund_status) ? info.refund_status : null
     if (!status) return { ok: false, refused: '退款状态不正确' }
-    db.transaction(() => {
-      db.prepare('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?').run(status, info.refund_id || null, p.id)
+    await db.transaction(async () => {
+      await db.run('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?', status, info.refund_id || null, p.id)
       // a consultation that was refunding is refunded only on the provider's word of success
-      if (status === 'SUCCESS') takeStep(db, p.order_id, 'refunded')
-    })()
+      if (status === 'SUCCESS') await takeStep(db, p.order_id, 'refunded')
+    })
     if (status !== 'SUCCESS') log(new Error(`refund ${info.out_refund_no} ended ${status}`), 'refund not completed')
     return { ok: true, settled: 'refund' }
   }
 
   async function sweep(): Promise<void> {
     const before = nowText(new Date(Date.now() - ASK_AFTER_SECONDS * 1000))
-    const due = db.prepare(`SELECT * FROM payments WHERE status = 'pending' AND created_at <= ?`).all(before) as PaymentRow[]
+    const due = await db.all(`SELECT * FROM payments WHERE status = 'pending' AND created_at <= ?`, before) as PaymentRow[]
     for (const p of due) {
       try {
         const { payment, tradeState } = await ask(p)
@@ -358,9 +353,9 @@ export function paymentsOf(app: FastifyInstance, db: Db, settings: Settings, tra
   }
 
   async function closeAccount(userId: number): Promise<void> {
-    const pending = db.prepare(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`).all(userId) as PaymentRow[]
+    const pending = await db.all(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`, userId) as PaymentRow[]
     // failed here first: whatever the provider says, nothing of this account is settled any more
-    db.transaction(() => pending.forEach((p) => failPending(db, p)))()
+    await db.transaction(async () => pending.forEach((p) => failPending(db, p)))
     for (const p of pending) {
       if (!p.prepay_id) continue
       try {

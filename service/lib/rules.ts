@@ -1,7 +1,7 @@
 // The service's limits as rules of the limiter, from the settings (service/API.md "Limits").
 import type { Limits } from '../settings.ts'
 import { Limiter, type Rule } from './limits.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 
 const MINUTE = 60
 const HOUR = 3600
@@ -34,4 +34,4 @@ export interface Guards {
   rules: LimitRules
 }
 
-export const limitsFor = (db: Db, limits: Limits): Guards => ({ limiter: new Limiter(db), rules: limitRules(limits) })
+export const limitsFor = (db: Sql, limits: Limits): Guards => ({ limiter: new Limiter(db), rules: limitRules(limits) })

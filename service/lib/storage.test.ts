@@ -84,7 +84,7 @@ describe.each(STORAGES)('the upload journey on %s', (name, env, stored) => {
   })
 
   it('should let the first user claim an upload as avatar, refuse it to another, and refuse one whose file is gone', async () => {
-    const [u, other] = [signIn(t), signIn(t)]
+    const [u, other] = [await signIn(t), await signIn(t)]
     const path: string = (await upload(t, PNG, 'avatar')).body.path
     const claim = (who: { auth: Record<string, string> }, avatar: string) =>
       call(t, { method: 'PUT', url: '/api/v1/user', headers: who.auth, payload: { name: '张三丰', avatar } })
@@ -101,20 +101,20 @@ describe.each(STORAGES)('the upload journey on %s', (name, env, stored) => {
   })
 
   it('should sweep an unclaimed upload and a file without a row once a day old, keeping claimed ones', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const kept: string = (await upload(t, PNG, 'avatar', u.auth)).body.path
     const gone: string = (await upload(t, PNG)).body.path
     await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name: '李四', avatar: kept } })
     const orphan = `images/${'b'.repeat(32)}.png`
     await storage.put(orphan, PNG, 'image/png')
 
-    expect(await sweepUploads(t.db, t.settings, Date.now(), storage)).toBe(0)
+    expect(await sweepUploads(t.sql, t.settings, Date.now(), storage)).toBe(0)
     expect([stored(t, gone), stored(t, orphan)].map(Boolean)).toEqual([true, true])
 
     const rows = () => t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
     const before = rows()
     // every unclaimed upload of this app goes (the earlier tests' too), and the answer counts them
-    expect(await sweepUploads(t.db, t.settings, Date.now() + 25 * 3600_000, storage)).toBe(before - rows())
+    expect(await sweepUploads(t.sql, t.settings, Date.now() + 25 * 3600_000, storage)).toBe(before - rows())
     expect(t.db.prepare('SELECT COUNT(*) FROM uploads WHERE path IN (?, ?)').pluck().get(kept, gone)).toBe(1)
     expect([stored(t, kept) !== null, stored(t, gone), stored(t, orphan)]).toEqual([true, null, null])
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${gone}` })).statusCode).toBe(404)

@@ -1,6 +1,6 @@
 // Addresses of stored uploads, and turning an address a client sends back into our own path.
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { storageFor, type Storage } from './storage.ts'
 import { nowText } from './text.ts'
@@ -26,7 +26,7 @@ export function uploadUrl(req: FastifyRequest, settings: Settings, path: string)
  * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this
  * service's host), when it names an upload that exists, in the database and in `storage`; null otherwise.
  */
-export async function ownUploadPath(db: Db, storage: Storage, req: FastifyRequest, settings: Settings, value: string): Promise<string | null> {
+export async function ownUploadPath(db: Sql, storage: Storage, req: FastifyRequest, settings: Settings, value: string): Promise<string | null> {
   let path = value
   if (/^https?:\/\//i.test(value)) {
     let url: URL
@@ -50,7 +50,7 @@ export async function ownUploadPath(db: Db, storage: Storage, req: FastifyReques
   }
   path = path.replace(/^\/uploads\//, '')
   if (!UPLOAD_PATH.test(path)) return null
-  if (!db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path)) return null
+  if (!(await db.get('SELECT 1 FROM uploads WHERE path = ?', path))) return null
   return (await storage.exists(path)) ? path : null
 }
 
@@ -58,9 +58,9 @@ export async function ownUploadPath(db: Db, storage: Storage, req: FastifyReques
  * Gives an unowned upload to `userId`; false when another user owns it.
  * Uploads arrive without a bearer token, so ownership is settled on first use.
  */
-export function claimUpload(db: Db, path: string, userId: number): boolean {
-  db.prepare('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL').run(userId, path)
-  const owner = db.prepare('SELECT user_id FROM uploads WHERE path = ?').pluck().get(path)
+export async function claimUpload(db: Sql, path: string, userId: number): Promise<boolean> {
+  await db.run('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL', userId, path)
+  const owner = await db.value('SELECT user_id FROM uploads WHERE path = ?', path)
   return owner === userId
 }
 
@@ -76,7 +76,7 @@ export async function removeUploadFiles(storage: Storage, paths: string[], log?:
  * uploads/images and uploads/avatar that have no row (a crash between file and row) once they
  * are as old. Runs at start and every hour. Answers how many uploads went.
  */
-export async function sweepUploads(db: Db, settings: Settings, now = Date.now(), storage?: Storage): Promise<number> {
+export async function sweepUploads(db: Sql, settings: Settings, now = Date.now(), storage?: Storage): Promise<number> {
   if (!storage) {
     const own = storageFor(settings)
     try {
@@ -87,26 +87,19 @@ export async function sweepUploads(db: Db, settings: Settings, now = Date.now(),
   }
   const keepMs = settings.limits.uploadKeepHours * 3600_000
   const before = nowText(new Date(now - keepMs))
-  const paths = db.transaction(() => {
-    const unclaimed = db
-      .prepare(
-        `SELECT path FROM uploads u WHERE u.created_at < ?
+  const paths = await db.transaction(async () => {
+    const unclaimed = await db.values(`SELECT path FROM uploads u WHERE u.created_at < ?
            AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
            AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
-           AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`,
-      )
-      .pluck()
-      .all(before) as string[]
-    const del = db.prepare('DELETE FROM uploads WHERE path = ?')
-    for (const p of unclaimed) del.run(p)
+           AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`, before) as string[]
+    for (const p of unclaimed) await db.run('DELETE FROM uploads WHERE path = ?', p)
     return unclaimed
-  })()
+  })
   await removeUploadFiles(storage, paths)
   // files without a row
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
   for (const kind of ['images', 'avatar']) {
     for await (const { key, modified } of storage.list(kind)) {
-      if (!UPLOAD_PATH.test(key) || known.get(key)) continue
+      if (!UPLOAD_PATH.test(key) || (await db.value('SELECT 1 FROM uploads WHERE path = ?', key))) continue
       if (modified.getTime() < now - keepMs) await storage.delete(key)
     }
   }

@@ -103,7 +103,7 @@ describe('SMS sign-in', () => {
   )
 
   it('should sign an existing number into the same account', async () => {
-    const first = signIn(t, '13600136000')
+    const first = (await signIn(t, '13600136000'))
     const { body } = await requestCode('13600136000')
     const res = await smsSignIn(body.key, SMS_CODE)
     const me = await call(t, { method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${res.body.access_token}` } })
@@ -188,7 +188,7 @@ describe('token life and renewal', () => {
   it('should expire a token after TOKEN_TTL and renew it from the expired bearer within the window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
-    const u = signIn(t)
+    const u = (await signIn(t))
     vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
     const expired = await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })
     expect(expired.status).toBe(401)
@@ -205,7 +205,7 @@ describe('token life and renewal', () => {
   it('should refuse renewal of a token expired longer than the window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
-    const u = signIn(t)
+    const u = (await signIn(t))
     // expires at 02:00; the 14-day window closes at 02:00 on 15 May
     vi.setSystemTime(new Date('2024-05-15T02:00:00Z'))
     const res = await renew(u.auth)
@@ -215,8 +215,8 @@ describe('token life and renewal', () => {
   })
 
   it('should renew the bearer first, else the stored Token, and name the user of the token renewed', async () => {
-    const u = signIn(t)
-    const other = signIn(t, '13700137001')
+    const u = (await signIn(t))
+    const other = (await signIn(t, '13700137001'))
     const res = await renew(other.auth, { Token: u.token })
     expect(res.status).toBe(200)
     expect(res.body.access_token).toBeTruthy()
@@ -229,7 +229,7 @@ describe('token life and renewal', () => {
   it('should let calls that failed together all renew, but not renew a replaced token later', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'))
-    const u = signIn(t)
+    const u = (await signIn(t))
     vi.setSystemTime(new Date('2024-05-01T03:00:00Z'))
     const [a, b] = await Promise.all([renew(u.auth), renew(u.auth)])
     expect([a.status, b.status]).toEqual([200, 200])
@@ -238,7 +238,7 @@ describe('token life and renewal', () => {
   })
 
   it('should refuse renewal after sign-out', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await call(t, { method: 'DELETE', url: '/api/v1/authorizations/current', headers: u.auth })).status).toBe(204)
     expect((await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })).status).toBe(401)
     expect((await renew(u.auth, { Token: u.token })).status).toBe(401)
@@ -417,15 +417,15 @@ describe('lawyer onboarding', () => {
     }
 
     it("should refuse another user's upload, signed out or signed in as someone else", async () => {
-      const owner = signIn(t2)
+      const owner = (await signIn(t2))
       const theirs = await uploadAs(owner.auth)
       expect((await application({ avatar: theirs })).body.errors.avatar).toEqual(['请上传头像'])
-      const other = signIn(t2)
+      const other = (await signIn(t2))
       expect((await applicationAs(other.auth, { avatar: theirs })).body.errors.avatar).toEqual(['请上传头像'])
     })
 
     it("should accept the applicant's own upload and an unclaimed one", async () => {
-      const owner = signIn(t2)
+      const owner = (await signIn(t2))
       const mine = await uploadAs(owner.auth)
       expect((await applicationAs(owner.auth, { avatar: mine })).status).toBe(201)
       expect((await application({ avatar: await uploadAs() })).status).toBe(201)

@@ -2,7 +2,7 @@
 // and lawyer onboarding.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields, realDate } from '../lib/validate.ts'
 import { issueToken, findToken, optionalUser, revokeFamily, unauthorized } from '../lib/auth.ts'
@@ -23,27 +23,25 @@ interface UserRow {
 }
 
 /** The open account of a number, created on its first sign-in. */
-export function userForMobile(db: Db, mobile: string, name?: string): UserRow {
-  const found = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
+export async function userForMobile(db: Sql, mobile: string, name?: string): Promise<UserRow> {
+  const found = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
   if (found) return found
   const now = nowText()
-  const info = db
-    .prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
-  return { id: Number(info.lastInsertRowid), mobile, password_hash: null }
+  const info = await db.insert('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)', mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
+  return { id: info, mobile, password_hash: null }
 }
 
 /** POST /verificationCodes on either base path: checks the number and the limits, sends the code. */
-async function requestCode(app: FastifyInstance, deps: { db: Db; settings: Settings; guards: Guards; sms: Sms }, req: FastifyRequest, purpose: CodePurpose) {
+async function requestCode(app: FastifyInstance, deps: { db: Sql; settings: Settings; guards: Guards; sms: Sms }, req: FastifyRequest, purpose: CodePurpose) {
   const { db, settings, guards, sms } = deps
   const f = fields(req.body)
   const mobile = f.mobile('mobile')
   f.done()
-  const { key, code, expiresAt } = newCode(db, settings, guards, mobile, purpose, req.ip)
+  const { key, code, expiresAt } = (await newCode(db, settings, guards, mobile, purpose, req.ip))
   try {
     await sms.send(mobile, code, purpose)
   } catch (err) {
-    dropCode(db, key)
+    await dropCode(db, key)
     app.log.error({ err }, 'sms delivery failed')
     throw new HttpError(503, '短信发送失败，请稍后重试')
   }
@@ -54,28 +52,28 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
   const { sms } = channels
   const { limiter, rules } = guards
 
-  function signedIn(user: UserRow) {
-    const t = issueToken(db, user.id, settings)
+  async function signedIn(user: UserRow) {
+    const t = (await issueToken(db, user.id, settings))
     // `token` repeats the access token: the login popup reads that name. `user_id` lets the app
     // tell a renewal for somebody else from one for the user it signed in.
     return { ...t, token: t.access_token, mobile: user.mobile, user_id: user.id }
   }
 
-  function smsSignIn(req: FastifyRequest) {
+  async function smsSignIn(req: FastifyRequest) {
     const f = fields(req.body)
     const key = f.text('verification_key', '验证码标识', { max: 100 })
     const code = f.text('verification_code', '验证码', { max: 10 })
     if (!f.ok()) throw new HttpError(401, '验证码错误')
     if (!key) throw new HttpError(401, '请先获取验证码')
     if (!code) throw new HttpError(401, '请输入验证码')
-    const mobile = useCodeByKey(db, guards, key, code, 'login')
-    return signedIn(userForMobile(db, mobile))
+    const mobile = await useCodeByKey(db, guards, key, code, 'login')
+    return signedIn((await userForMobile(db, mobile)))
   }
 
   app.post('/verificationCodes', async (req, reply) => reply.code(201).send(await requestCode(app, { db, settings, guards, sms }, req, 'login')))
 
-  app.post('/socials/app_sms/authorization_apps', async (req, reply) => reply.code(201).send(smsSignIn(req)))
-  app.post('/socials/sms/authorizations', async (req, reply) => reply.code(201).send(smsSignIn(req)))
+  app.post('/socials/app_sms/authorization_apps', async (req, reply) => reply.code(201).send(await smsSignIn(req)))
+  app.post('/socials/sms/authorizations', async (req, reply) => reply.code(201).send(await smsSignIn(req)))
 
   app.post<{ Params: { social: string } }>('/socials/:social/authorizations', async (req, reply) => {
     if (!['wx', 'tt', 'ks'].includes(req.params.social)) throw new HttpError(404, '不支持的登录方式')
@@ -86,7 +84,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     if (!f.ok()) throw new HttpError(401, '手机号授权失败，请重试')
     const mobile = demoPhoneNumber(encrypted)
     if (!mobile) throw new HttpError(401, '手机号授权失败，请重试')
-    return reply.code(201).send(signedIn(userForMobile(db, mobile, name.slice(0, 20))))
+    return reply.code(201).send(await signedIn((await userForMobile(db, mobile, name.slice(0, 20)))))
   })
 
   // Mobile and password, for accounts that set a password.
@@ -97,18 +95,18 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     f.done()
     // wrong tries are limited per number and per client address; a locked number is refused
     // before its password is looked at, so guessing on goes nowhere
-    limiter.check(rules.passwordPerNumber, mobile)
-    limiter.check(rules.passwordPerAddress, req.ip)
-    const user = db.prepare('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL').get(mobile) as UserRow | undefined
+    await limiter.check(rules.passwordPerNumber, mobile)
+    await limiter.check(rules.passwordPerAddress, req.ip)
+    const user = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
     // a number without a password costs one scrypt all the same: timing tells nothing
     const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await dummyPasswordCheck(password)
     if (!user || !ok) {
-      limiter.hit(rules.passwordPerNumber, mobile)
-      limiter.hit(rules.passwordPerAddress, req.ip)
+      await limiter.hit(rules.passwordPerNumber, mobile)
+      await limiter.hit(rules.passwordPerAddress, req.ip)
       throw new HttpError(401, '手机号或密码错误')
     }
-    limiter.clear(rules.passwordPerNumber, mobile)
-    return reply.code(201).send(signedIn(user))
+    await limiter.clear(rules.passwordPerNumber, mobile)
+    return reply.code(201).send(await signedIn(user))
   })
 
   // Renewal: the expired bearer (within the window) or the stored `Token` buys a new token.
@@ -119,14 +117,14 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     )
     const now = epoch()
     for (const token of candidates) {
-      const row = findToken(db, token)
+      const row = (await findToken(db, token))
       if (!row) continue
       if (now >= row.expires_at + settings.renewWindow) continue
       // findToken leaves out parents whose grace has ended
-      const answer = db.transaction(() => {
-        db.prepare('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?').run(now, row.id)
-        return issueToken(db, row.user_id, settings, row.family)
-      })()
+      const answer = await db.transaction(async () => {
+        await db.run('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?', now, row.id)
+        return await issueToken(db, row.user_id, settings, row.family)
+      })
       return { ...answer, user_id: row.user_id }
     }
     throw unauthorized(true)
@@ -135,7 +133,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
   app.delete('/authorizations/current', async (req, reply) => {
     if (!req.auth) throw unauthorized(false)
     // the token and every token renewed from or into it
-    revokeFamily(db, req.auth.family)
+    await revokeFamily(db, req.auth.family)
     return reply.code(204).send()
   })
 }
@@ -170,14 +168,13 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.int('referrer_uid', '推荐人', { min: 0 })
     f.done()
     // the code first: only the owner of the number learns whether it is taken
-    useCodeByMobile(db, guards, phone, code, 'register', 'code')
-    const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL').get(phone)
+    await useCodeByMobile(db, guards, phone, code, 'register', 'code')
+    const taken = await db.get('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL', phone)
     if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
     const hash = await hashPassword(password)
     const now = nowText()
-    const info = db.prepare('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
-    return reply.code(201).send(userRecord(db, Number(info.lastInsertRowid)))
+    const info = await db.insert('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
+    return reply.code(201).send(await userRecord(db, info))
   })
 
   app.post('/authorizations/register', async (req, reply) => {
@@ -198,7 +195,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.done()
 
     // the picture is one this applicant uploaded, or one nobody has claimed yet
-    const upload = db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(avatar) as { user_id: number | null } | undefined
+    const upload = await db.get('SELECT user_id FROM uploads WHERE path = ?', avatar) as { user_id: number | null } | undefined
     if (!upload || (upload.user_id !== null && upload.user_id !== optionalUser(req)) || !(await storage.exists(avatar))) {
       throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
     }
@@ -206,34 +203,27 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     if (!day) throw new HttpError(422, '职业年限日期不正确', { certificate_no_date: ['职业年限日期不正确'] })
     // China time, as the form's picker ends at today
     if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
-    const area = (id: number | null, level: number, parent: number | null) =>
-      !id || db.prepare('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)').get(id, level, parent, parent)
-    if (!area(provinceId, 1, null) || !area(cityId, 2, provinceId)) {
+    const area = async (id: number | null, level: number, parent: number | null) =>
+      !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)', id, level, parent, parent))
+    if (!(await area(provinceId, 1, null)) || !(await area(cityId, 2, provinceId))) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
     }
     // a district only below the city chosen (no city: no district)
-    if (districtId && (!cityId || !area(districtId, 3, cityId))) {
+    if (districtId && (!cityId || !(await area(districtId, 3, cityId)))) {
       throw new HttpError(422, '所选区县不在该城市内', { district_id: ['所选区县不在该城市内'] })
     }
     const ids = [...new Set(categories.map(Number))]
     if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
     // fields of law only: contract kinds and sub-categories are no expertise
-    const known = db
-      .prepare('SELECT COUNT(*) FROM categories WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .get(LAW_ROOT, JSON.stringify(ids)) as number
+    const known = await db.value('SELECT COUNT(*) FROM categories WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))', LAW_ROOT, JSON.stringify(ids)) as number
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
     // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
-    const mobile = useCodeByKey(db, guards, key, code, 'login', 422)
+    const mobile = await useCodeByKey(db, guards, key, code, 'login', 422)
     const hash = await hashPassword(password)
-    const info = db
-      .prepare(
-        `INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
+    const info = await db.insert(`INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
            province_id, city_id, district_id, description, categories, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
-    return reply.code(201).send({ id: Number(info.lastInsertRowid), status: 'pending', message: '提交成功，请等待审核' })
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
+    return reply.code(201).send({ id: info, status: 'pending', message: '提交成功，请等待审核' })
   })
 }

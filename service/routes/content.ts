@@ -7,7 +7,6 @@ import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
 import { pageOf } from '../lib/paginate.ts'
-import { cached } from '../lib/statements.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/records/ctx.ts'
 import { ARTICLE_COLUMNS, articleList, articleListQuery } from '../db/records/articles.ts'
@@ -18,7 +17,7 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
   // The children of one category, all on one page: pickers show every entry.
   app.get<{ Querystring: Query }>('/categories', async (req) => {
     const parent = queryId(req.query, 'parent_id', '上级分类') ?? 1
-    const data = db.prepare('SELECT id, parent_id, title, sort, created_at FROM categories WHERE parent_id = ? ORDER BY sort, id').all(parent)
+    const data = await db.all('SELECT id, parent_id, title, sort, created_at FROM categories WHERE parent_id = ? ORDER BY sort, id', parent)
     return { data, meta: { current_page: 1, last_page: 1, per_page: Math.max(1, data.length), total: data.length } }
   })
 
@@ -31,23 +30,23 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
       hot: queryFlag(q, 'hot', '热门'),
       isNew: queryFlag(q, 'new', '最新'),
     }
-    const page = pageOf(db, articleListQuery(db, filter), q.page, q.per_page ?? q.limit)
-    return { ...page, data: articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    const page = (await pageOf(db, (await articleListQuery(db, filter)), q.page, q.per_page ?? q.limit))
+    return { ...page, data: await articleList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/articles/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? cached(db, `SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ?`).get(id) : undefined
+    const row = id ? (await db.get(`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ?`, id)) : undefined
     if (!row) throw notFound('文章不存在')
-    return articleList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await articleList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 
   app.get<{ Params: { id: string } }>('/ads/:id', async (req) => {
     const id = routeId(req.params.id)
-    const ad = id ? (db.prepare('SELECT id, title, state FROM ads WHERE id = ?').get(id) as any) : undefined
+    const ad = id ? ((await db.get('SELECT id, title, state FROM ads WHERE id = ?', id)) as any) : undefined
     if (!ad) throw notFound('广告不存在')
     const ctx = ctxOf(db, req, settings)
-    const images = (db.prepare('SELECT id, image, link FROM ad_images WHERE ad_id = ? ORDER BY sort, id').all(id) as any[]).map((i) => ({
+    const images = ((await db.all('SELECT id, image, link FROM ad_images WHERE ad_id = ? ORDER BY sort, id', id)) as any[]).map((i) => ({
       ...i,
       image: ctx.url(i.image),
     }))

@@ -113,8 +113,8 @@ describe('/contract/info and the contract file', () => {
   it('should mend at start-up a size listed by an older build of the document', async () => {
     const id = freeId()
     t.db.prepare('UPDATE contracts SET size = size + 1000 WHERE id = ?').run(id)
-    expect(refreshContractSizes(t.db)).toBe(1)
-    expect(refreshContractSizes(t.db)).toBe(0)
+    expect(await refreshContractSizes(t.sql)).toBe(1)
+    expect(await refreshContractSizes(t.sql)).toBe(0)
     const info = (await get(`/contract/info?id=${id}&loading=0`)).body.recontracts
     const file = await t.app.inject({ method: 'GET', url: new URL(info.url).pathname })
     expect(file.rawPayload.length).toBe(info.size)
@@ -128,8 +128,8 @@ describe('/contract/info and the contract file', () => {
 
   it('should hand the file of a paid template only to a buyer', async () => {
     const id = paidId()
-    const buyer = signIn(t)
-    const stranger = signIn(t)
+    const buyer = (await signIn(t))
+    const stranger = (await signIn(t))
     buy(stranger.id, id, 'pending')
     expect((await get(`/contract/info?id=${id}`, stranger.auth)).body.recontracts.url).toBe('')
     expect((await t.app.inject({ method: 'GET', url: `/api/v1/contract/file/${id}`, headers: stranger.auth })).statusCode).toBe(403)

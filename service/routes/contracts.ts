@@ -27,12 +27,12 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
     createHmac('sha256', linkKey).update(`${id}:${userId}:${expires}`).digest('base64url')
 
   // a closed account's links die with it, however long they had left
-  const isOpen = (userId: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(userId)
+  const isOpen = async (userId: number) => !!(await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', userId))
 
-  const fileUrl = (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): string => {
+  const fileUrl = async (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): Promise<string> => {
     const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
     if (c.amount === 0) return base
-    if (!userId || !hasBought(db, userId, c.id)) return ''
+    if (!userId || !(await hasBought(db, userId, c.id))) return ''
     const expires = epoch() + LINK_SECONDS
     return `${base}?u=${userId}&e=${expires}&s=${sign(c.id, userId, expires)}`
   }
@@ -51,17 +51,17 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       keyword,
       free: amount === '1' ? true : amount === '2' ? false : null,
     }
-    const page = pageOf(db, contractListQuery(filter), q.page, q.per_page ?? q.limit)
-    return { ...page, data: contractList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    const page = (await pageOf(db, contractListQuery(filter), q.page, q.per_page ?? q.limit))
+    return { ...page, data: await contractList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/contracts/:id', async (req) => {
     const id = routeId(req.params.id)
-    const record = id ? contractRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
+    const record = id ? (await contractRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include))) : null
     if (!record) throw notFound('合同不存在')
     // whether the caller has paid for it, so the screen offers mailing in place of a second purchase
     const user = optionalUser(req)
-    return { ...record, is_buy: user && record.amount > 0 && hasBought(db, user, id!) ? 1 : 0 }
+    return { ...record, is_buy: user && record.amount > 0 && (await hasBought(db, user, id!)) ? 1 : 0 }
   })
 
   // The order and success pages read this through their own request function, which posts by default.
@@ -69,7 +69,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
     const src = { ...(req.query ?? {}), ...(req.body && typeof req.body === 'object' ? (req.body as Query) : {}) }
     const id = queryId(src, 'id', '合同')
     if (!id) throw invalid('id', '请选择合同')
-    const c = contractRecord(ctxOf(db, req, settings), id, new Set())
+    const c = (await contractRecord(ctxOf(db, req, settings), id, new Set()))
     if (!c) throw notFound('合同不存在')
     return {
       recontracts: {
@@ -83,7 +83,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
         amount: c.amount,
         fee: c.fee,
         // a paid template's file is only for those who bought it
-        url: fileUrl(req, c as any, optionalUser(req)),
+        url: await fileUrl(req, c as any, optionalUser(req)),
       },
     }
   }
@@ -92,7 +92,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/contract/file/:id', async (req, reply) => {
     const id = routeId(req.params.id)
-    const row = id ? (db.prepare('SELECT id, amount FROM contracts WHERE id = ?').get(id) as { id: number; amount: number } | undefined) : undefined
+    const row = id ? ((await db.get('SELECT id, amount FROM contracts WHERE id = ?', id)) as { id: number; amount: number } | undefined) : undefined
     if (!row) throw notFound('合同不存在')
     if (row.amount > 0) {
       const me = optionalUser(req)
@@ -100,10 +100,10 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       const u = Number(q.u)
       const e = Number(q.e)
       const signed =
-        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && isOpen(u) && hasBought(db, u, row.id)
-      if (!signed && !(me && hasBought(db, me, row.id))) throw new HttpError(403, '请先购买该合同')
+        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && hasBought(db, u, row.id)
+      if (!signed && !(me && (await hasBought(db, me, row.id)))) throw new HttpError(403, '请先购买该合同')
     }
-    const doc = contractDocx(db, row.id)!
+    const doc = (await contractDocx(db, row.id))!
     return reply
       .type(doc.contentType)
       .header('Content-Disposition', `attachment; filename="contract-${row.id}.docx"; filename*=UTF-8''${encodeURIComponent(doc.filename)}`)

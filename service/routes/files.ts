@@ -64,8 +64,8 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     }
     // Uploads need no sign-in, so they are counted per client address, in files and in bytes.
     // A file counts from its first byte (so parallel uploads cannot all pass), its bytes once kept.
-    limiter.check(rules.uploadBytesPerAddress, req.ip)
-    limiter.take(rules.uploadsPerAddress, req.ip)
+    await limiter.check(rules.uploadBytesPerAddress, req.ip)
+    await limiter.take(rules.uploadsPerAddress, req.ip)
     mkdirSync(tmpDir, { recursive: true })
     const tmp = join(tmpDir, randomHex(16))
     let gotFile = false
@@ -114,17 +114,15 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
     } finally {
       rmQuiet(tmp)
     }
-    db.transaction(() => {
-      db.prepare('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        path,
+    await db.transaction(async () => {
+      await db.run('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', path,
         optionalUser(req),
         kind,
         TYPES[ext],
         size,
-        nowText(),
-      )
-      limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
-    })()
+        nowText())
+      await limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
+    })
     // 200, not 201: the app's upload only accepts 200.
     return { path, url: uploadUrl(req, settings, path) }
   })

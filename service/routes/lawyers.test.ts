@@ -117,8 +117,8 @@ describe('GET /lawyers?is_exclusive=1', () => {
   })
 
   it('should list the named advisers and the lawyers the user paid to consult, nobody else', async () => {
-    const me = signIn(t)
-    const other = signIn(t)
+    const me = (await signIn(t))
+    const other = (await signIn(t))
     expect((await get('/lawyers?is_exclusive=1', me.auth)).body.data).toEqual([])
     const now = nowText()
     t.db.prepare('INSERT INTO advisers (user_id, lawyer_id, created_at) VALUES (?, 4, ?)').run(me.id, now)

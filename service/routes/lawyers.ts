@@ -32,13 +32,13 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     if (queryFlag(q, 'is_exclusive', '专属顾问')) filter.exclusiveUser = requireUser(req)
     const include = parseInclude(q.include)
     const ctx = ctxOf(db, req, settings)
-    const page = pageOf(db, lawyerListQuery(db, filter), q.page, perPageOf(q))
-    return { ...page, data: lawyerList(ctx, page.data, include) }
+    const page = (await pageOf(db, (await lawyerListQuery(db, filter)), q.page, perPageOf(q)))
+    return { ...page, data: await lawyerList(ctx, page.data, include) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/lawyers/:id', async (req) => {
     const id = routeId(req.params.id)
-    const lawyer = id ? lawyerRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
+    const lawyer = id ? await lawyerRecord(ctxOf(db, req, settings), id, parseInclude(req.query.include)) : null
     if (!lawyer) throw notFound('律师不存在')
     return lawyer
   })
@@ -46,11 +46,11 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
   // Matching proposes any lawyer; the caller may narrow it to a field.
   app.get<{ Querystring: Query }>('/lawyer/random', async (req) => {
     const category = queryId(req.query, 'category_id', '分类')
-    const fields = category ? withField(db, category) : []
+    const fields = category ? await withField(db, category) : []
     const ids = (
       category
-        ? db.prepare(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`).pluck().all(...fields)
-        : db.prepare('SELECT id FROM lawyers').pluck().all()
+        ? (await db.values(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`, ...fields))
+        : (await db.values('SELECT id FROM lawyers'))
     ) as number[]
     if (!ids.length) throw notFound('暂无可匹配的律师')
     const include = req.query.include === undefined ? parseInclude('province,city') : parseInclude(req.query.include)
@@ -69,12 +69,12 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
     let total: number
     if (identity === '2') {
       const query = assistantListQuery()
-      total = countOf(db, query)
-      list = (rowsOf(db, query, size, (page - 1) * size) as any[]).map((a) => ({ ...a, avatar: ctx.url(a.avatar), identity: 2 }))
+      total = await countOf(db, query)
+      list = ((await rowsOf(db, query, size, (page - 1) * size)) as any[]).map((a) => ({ ...a, avatar: ctx.url(a.avatar), identity: 2 }))
     } else {
-      const query = lawyerListQuery(db, {})
-      total = countOf(db, query)
-      list = lawyerList(ctx, rowsOf(db, query, size, (page - 1) * size), parseInclude(q.include)).map((l) => ({ ...l, identity: 1 }))
+      const query = await lawyerListQuery(db, {})
+      total = (await countOf(db, query))
+      list = (await lawyerList(ctx, (await rowsOf(db, query, size, (page - 1) * size)), parseInclude(q.include))).map((l) => ({ ...l, identity: 1 }))
     }
     return { list, page, page_size: size, total, total_page: Math.max(1, Math.ceil(total / size)) }
   })
@@ -86,14 +86,14 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
       categoryId: queryId(q, 'category_id', '分类'),
       title: queryText(q, 'title', '标题'),
     }
-    const page = pageOf(db, caseListQuery(db, filter), q.page, perPageOf(q))
-    return { ...page, data: caseList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    const page = (await pageOf(db, (await caseListQuery(db, filter)), q.page, perPageOf(q)))
+    return { ...page, data: await caseList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/lawyer_cases/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? db.prepare('SELECT * FROM lawyer_cases WHERE id = ?').get(id) : undefined
+    const row = id ? (await db.get('SELECT * FROM lawyer_cases WHERE id = ?', id)) : undefined
     if (!row) throw notFound('案例不存在')
-    return caseList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await caseList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 }

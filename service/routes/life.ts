@@ -1,13 +1,12 @@
 // What happens to a consultation after payment: the buyer's refund, notices and open orders
 // (/api/v1), the lawyer's own orders and steps (/lawyer_api/v1), and the sweep of deadlines.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { RouteDeps } from '../lib/deps.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { paginate } from '../lib/paginate.ts'
-import { cached } from '../lib/statements.ts'
 import { nowText, yuan } from '../lib/text.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { callbackBy, STATE_TEXT, sweepOrders, takeStep, type LifeState, type Step } from '../lib/orderLife.ts'
@@ -21,27 +20,26 @@ export const REFUND_ASKED = '退款申请已提交'
 export const AFTER_SALES_REQUEST = '我想申请退款，律师已接单，请售后客服协助处理。'
 export const SERVING_CLOSURE = '服务中的订单注销后将无法继续跟进，确定注销吗？'
 
-function ownConsultation(db: Db, req: FastifyRequest, rawId: string): OrderRow {
+async function ownConsultation(db: Sql, req: FastifyRequest, rawId: string): Promise<OrderRow> {
   const userId = requireUser(req)
   if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(Number(rawId), userId) as OrderRow | undefined
+  const o = await db.get('SELECT * FROM orders WHERE id = ? AND user_id = ?', Number(rawId), userId) as OrderRow | undefined
   if (!o) throw notFound('订单不存在')
   return o
 }
 
 /** The consultations of a user not yet completed, oldest first, with their lawyer's name. */
-export function openOrders(db: Db, userId: number) {
-  return cached(
-    db,
-    `SELECT o.id, o.state, o.amount_fen, o.created_at, l.name AS lawyer_name FROM orders o LEFT JOIN lawyers l ON l.id = o.lawyer_id
-     WHERE o.user_id = ? AND o.type = 0 AND o.status = 'paid' AND o.state IN ('waiting', 'serving', 'called', 'refunding') ORDER BY o.id`,
-  ).all(userId) as { id: number; state: LifeState; amount_fen: number; created_at: string; lawyer_name: string | null }[]
+export async function openOrders(db: Sql, userId: number) {
+  return await db.all(`SELECT o.id, o.state, o.amount_fen, o.created_at, l.name AS lawyer_name FROM orders o LEFT JOIN lawyers l ON l.id = o.lawyer_id
+     WHERE o.user_id = ? AND o.type = 0 AND o.status = 'paid' AND o.state IN ('waiting', 'serving', 'called', 'refunding') ORDER BY o.id`, userId) as { id: number; state: LifeState; amount_fen: number; created_at: string; lawyer_name: string | null }[]
 }
 
 /** Closure: every consultation still waiting for a lawyer is refunded in full (marked; the provider is asked after). */
-export function refundWaiting(db: Db, userId: number): number[] {
-  const waiting = cached(db, `SELECT id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid' AND state = 'waiting'`).pluck().all(userId) as number[]
-  return waiting.filter((id) => takeStep(db, id, 'refund', 'closed'))
+export async function refundWaiting(db: Sql, userId: number): Promise<number[]> {
+  const waiting = await db.values(`SELECT id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid' AND state = 'waiting'`, userId) as number[]
+  const refunded: number[] = []
+  for (const id of waiting) if (await takeStep(db, id, 'refund', 'closed')) refunded.push(id)
+  return refunded
 }
 
 export default async function lifeRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
@@ -50,22 +48,22 @@ export default async function lifeRoutes(app: FastifyInstance, { db, settings }:
   // The buyer's refund: in full at once while no lawyer has accepted; afterwards the request goes
   // to after-sales, written as a message of the order's conversation.
   app.post<{ Params: { id: string } }>('/orders/:id/refund', async (req) => {
-    const o = ownConsultation(db, req, req.params.id)
+    const o = (await ownConsultation(db, req, req.params.id))
     if (o.type !== 0 || o.status !== 'paid' || !o.state) throw new HttpError(422, '该订单不能申请退款', { id: ['该订单不能申请退款'] })
     if (o.state === 'refunding' || o.state === 'refunded') throw new HttpError(422, '该订单已申请退款', { id: ['该订单已申请退款'] })
-    if (o.state === 'waiting' && takeStep(db, o.id, 'refund', 'user')) {
+    if (o.state === 'waiting' && (await takeStep(db, o.id, 'refund', 'user'))) {
       await payments.refundMarked()
-      const state = db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.id) as LifeState
+      const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
       return { message: REFUND_ASKED, state, state_text: STATE_TEXT[state], after_sales: false }
     }
     // accepted meanwhile, or long ago
-    db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(o.user_id, 'order', o.id, nowText())
-      const talkId = db.prepare(`SELECT id FROM talks WHERE user_id = ? AND kind = 'order' AND recipient_id = ?`).pluck().get(o.user_id, o.id) as number
-      const asked = db.prepare('SELECT 1 FROM talk_messages WHERE talk_id = ? AND user_type = 1 AND content = ?').get(talkId, AFTER_SALES_REQUEST)
-      if (!asked) db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talkId, AFTER_SALES_REQUEST, nowText())
-    })()
-    const state = db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.id) as LifeState
+    await db.transaction(async () => {
+      await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', o.user_id, 'order', o.id, nowText())
+      const talkId = await db.value(`SELECT id FROM talks WHERE user_id = ? AND kind = 'order' AND recipient_id = ?`, o.user_id, o.id) as number
+      const asked = await db.get('SELECT 1 FROM talk_messages WHERE talk_id = ? AND user_type = 1 AND content = ?', talkId, AFTER_SALES_REQUEST)
+      if (!asked) (await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talkId, AFTER_SALES_REQUEST, nowText()))
+    })
+    const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
     return { message: '律师已接单，退款请联系售后客服', state, state_text: STATE_TEXT[state], after_sales: true }
   })
 
@@ -84,7 +82,7 @@ export default async function lifeRoutes(app: FastifyInstance, { db, settings }:
   // What closing the account would leave behind.
   app.get('/user/open_orders', async (req) => {
     const userId = requireUser(req)
-    const rows = openOrders(db, userId)
+    const rows = (await openOrders(db, userId))
     return {
       data: rows.map((r) => ({ id: r.id, state: r.state, state_text: STATE_TEXT[r.state], amount: yuan(r.amount_fen), created_at: r.created_at, lawyer_name: r.lawyer_name ?? '' })),
       waiting: rows.filter((r) => r.state === 'waiting').length,
@@ -107,25 +105,20 @@ const VERBS: Record<Step, string> = { accept: '接单', call: '标记已回电',
 
 export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) {
   /** The lawyer whose number the signed-in user has; anyone else is refused. */
-  function me(req: FastifyRequest): number {
+  async function me(req: FastifyRequest): Promise<number> {
     const userId = requireUser(req)
-    const id = cached(
-      db,
-      `SELECT l.id FROM users u JOIN lawyers l ON l.mobile = u.mobile WHERE u.id = ? AND u.mobile IS NOT NULL AND l.mobile <> '' ORDER BY l.id LIMIT 1`,
-    )
-      .pluck()
-      .get(userId) as number | undefined
+    const id = await db.value(`SELECT l.id FROM users u JOIN lawyers l ON l.mobile = u.mobile WHERE u.id = ? AND u.mobile IS NOT NULL AND l.mobile <> '' ORDER BY l.id LIMIT 1`, userId) as number | undefined
     if (id === undefined) throw new HttpError(403, '您还不是本平台认证律师')
     return id
   }
 
-  const view = (req: FastifyRequest, o: OrderRow) => {
-    const r = orderRecord(db, req, settings, o, parseInclude('payment'))
+  const view = async (req: FastifyRequest, o: OrderRow) => {
+    const r = await orderRecord(db, req, settings, o, parseInclude('payment'))
     return { ...r, callback_by: callbackBy(o, settings.orders) }
   }
 
   app.get<{ Querystring: Record<string, unknown> }>('/orders', async (req) => {
-    const lawyerId = me(req)
+    const lawyerId = await me(req)
     const f = fields({ state: firstOf(req.query.state) })
     const state = f.text('state', '订单状态', { max: 20 })
     if (state && !(state in STATE_TEXT)) f.add('state', '订单状态不正确')
@@ -141,19 +134,19 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
   })
 
   app.post<{ Params: { id: string; action: string } }>('/orders/:id/:action', async (req) => {
-    const lawyerId = me(req)
+    const lawyerId = await me(req)
     const step = LAWYER_STEPS[req.params.action]
     if (!step) throw notFound('页面不存在')
     if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('订单不存在')
-    const o = db.prepare(`SELECT * FROM orders WHERE id = ? AND type = 0 AND status = 'paid'`).get(Number(req.params.id)) as OrderRow | undefined
+    const o = await db.get(`SELECT * FROM orders WHERE id = ? AND type = 0 AND status = 'paid'`, Number(req.params.id)) as OrderRow | undefined
     // another lawyer's order is answered like a missing one
     if (!o || o.lawyer_id !== lawyerId) throw notFound('订单不存在')
-    if (!takeStep(db, o.id, step)) {
-      const now = db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.id) as LifeState | null
+    if (!(await takeStep(db, o.id, step))) {
+      const now = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState | null
       const text = `订单${now ? `当前为「${STATE_TEXT[now]}」` : '状态不正确'}，不能${VERBS[step]}`
       throw new HttpError(422, text, { state: [text] })
     }
-    return view(req, db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow)
+    return view(req, (await db.get('SELECT * FROM orders WHERE id = ?', o.id)) as OrderRow)
   })
 }
 

@@ -37,7 +37,7 @@ async function paid(auth: Record<string, string>, payload: Record<string, unknow
 
 describe('POST /orders', () => {
   it('should price a consultation from the lawyer record and sign the seven fields the WeChat way', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await order(u.auth, { lawyer_id: 1, body: '劳动合同到期不续签', mobile: '13800138000', provider: 'app', amount: 0.01, fee: 1 })
     expect(res.status).toBe(201)
     expect(res.body.amount).toBe(199)
@@ -52,7 +52,7 @@ describe('POST /orders', () => {
   it('should sign with the configured merchant key', async () => {
     const t2 = await build({ env: { WXPAY_MCH_KEY: 'another-key-0123456789abcdef0000' } })
     t2.db.prepare(`INSERT INTO lawyers (id, name, amount, created_at) VALUES (1, '王律师', 50, ?)`).run(NOW)
-    const u = signIn(t2)
+    const u = (await signIn(t2))
     const res = await call(t2, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: 'x', mobile: '13800138000', provider: 'app' } })
     const r = res.body.response
     expect(r.sign).toBe(md5(`appid=${r.appid}&noncestr=${r.noncestr}&package=${r.package}&partnerid=${r.partnerid}&prepayid=${r.prepayid}&timestamp=${r.timestamp}&key=another-key-0123456789abcdef0000`))
@@ -70,7 +70,7 @@ describe('POST /orders', () => {
     [{ provider: 'app' }, 'lawyer_id'],
     [{ contract_id: 10, provider: 'alipay' }, 'provider'],
   ])('should answer 422 for %j', async (payload, field) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await order(u.auth, payload)
     expect(res.status).toBe(422)
     expect(res.body.errors[field][0]).toBeTruthy()
@@ -85,7 +85,7 @@ describe('paying in the sandbox', () => {
   const state = (id: number) => t.db.prepare('SELECT o.status, p.status AS payment FROM orders o JOIN payments p ON p.order_id = o.id WHERE o.id = ?').get(id)
 
   it('should pay once however often the payer tries, and not let a failure undo it', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await order(u.auth, { contract_id: 10, provider: 'app' })
     const results = await Promise.all([appPay(t, res.body.response), appPay(t, res.body.response), appPay(t, res.body.response, 'FAIL')])
     expect(results.map((r) => r.status).sort()).toEqual([200, 409, 409])
@@ -93,7 +93,7 @@ describe('paying in the sandbox', () => {
   })
 
   it('should leave a failed payment failed and a cancelled one payable', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
     expect((await appPay(t, res.body.response, 'CANCEL')).body.status).toBe('cancelled')
     expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
@@ -106,7 +106,7 @@ describe('paying in the sandbox', () => {
   })
 
   it('should be paid by no route of the merchant side, not even with the owner\'s token and the signed fields', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
     const no = res.body.order_no
     const body = { ...res.body.response, result: 'SUCCESS', order_no: no }
@@ -123,7 +123,7 @@ describe('paying in the sandbox', () => {
     ['no sign', (r: any) => ({ ...r, sign: undefined })],
     ['another merchant', (r: any) => ({ ...r, partnerid: '1900000000' })],
   ])('should refuse %s with 400', async (_name, change) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
     const pay = await appPay(t, change(res.body.response))
     expect(pay.status).toBe(400)
@@ -131,7 +131,7 @@ describe('paying in the sandbox', () => {
   })
 
   it("should offer a script-free provider page behind the payment page's address that pays by form", async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await call(t, { method: 'POST', url: '/api/v1/lawyer/consult/create', headers: u.auth, payload: { lawyer_id: 1, body: '咨询', mobile: '13800138000', pay_type: 1, open_id: '' } })
     expect(res.status).toBe(201)
     const url = new URL(res.body.url)
@@ -160,8 +160,8 @@ describe('paying in the sandbox', () => {
 
 describe('GET /orders and /orders/:id', () => {
   it("should list only the user's paid orders of the asked type, with the includes", async () => {
-    const u = signIn(t)
-    const other = signIn(t)
+    const u = (await signIn(t))
+    const other = (await signIn(t))
     const consult = await paid(u.auth, { lawyer_id: 1, body: '婚姻问题', mobile: '13800138000', provider: 'app' })
     const bought = await paid(u.auth, { contract_id: 10, provider: 'app' })
     await order(u.auth, { lawyer_id: 1, body: '未支付', mobile: '13800138000' })
@@ -185,7 +185,7 @@ describe('GET /orders and /orders/:id', () => {
   })
 
   it('should page with per_page and answer 422 for a bad page or type', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     for (let i = 0; i < 3; i++) await paid(u.auth, { lawyer_id: 1, body: `问题${i}`, mobile: '13800138000' })
     const p2 = await call(t, { method: 'GET', url: '/api/v1/orders?type=0&page=2&per_page=2', headers: u.auth })
     expect(p2.body.meta).toEqual({ current_page: 2, last_page: 2, per_page: 2, total: 3 })
@@ -198,8 +198,8 @@ describe('GET /orders and /orders/:id', () => {
   })
 
   it("should answer 404 for another user's order, for reading and for changing", async () => {
-    const owner = signIn(t)
-    const stranger = signIn(t)
+    const owner = (await signIn(t))
+    const stranger = (await signIn(t))
     const o = await paid(owner.auth, { lawyer_id: 1, body: '隐私', mobile: '13800138000' })
     const read = await call(t, { method: 'GET', url: `/api/v1/orders/${o.id}`, headers: stranger.auth })
     expect(read.status).toBe(404)
@@ -217,10 +217,10 @@ describe('PUT /orders/:id evidence', () => {
   }
 
   it('should store the note and addresses of our own uploads, replacing the old ones', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })
     const [a, b] = [await uploadPng(), await uploadPng()]
-    const put = (proof_images: string[]) => call(t, { method: 'PUT', url: `/api/v1/orders/${o.id}`, headers: u.auth, payload: { proof_body: '转账记录', proof_images } })
+    const put = async (proof_images: string[]) => (await call(t, { method: 'PUT', url: `/api/v1/orders/${o.id}`, headers: u.auth, payload: { proof_body: '转账记录', proof_images } }))
     const first = await put([`http://localhost:80/uploads/${a}`])
     expect(first.status).toBe(200)
     const second = await put([`http://localhost:80/uploads/${a}`, `/uploads/${b}`])
@@ -235,7 +235,7 @@ describe('PUT /orders/:id evidence', () => {
     ['a path outside uploads', ['/uploads/../mingche.db']],
     ['not a list', 'x'],
   ])('should refuse %s with 422', async (_name, proof_images) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const o = await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })
     const res = await call(t, { method: 'PUT', url: `/api/v1/orders/${o.id}`, headers: u.auth, payload: { proof_body: 'x', proof_images } as any })
     expect(res.status).toBe(422)
@@ -243,8 +243,8 @@ describe('PUT /orders/:id evidence', () => {
   })
 
   it("should refuse another user's upload", async () => {
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = (await signIn(t))
+    const b = (await signIn(t))
     const path = await uploadPng()
     const oa = await paid(a.auth, { lawyer_id: 1, body: 'a', mobile: '13800138000' })
     const ob = await paid(b.auth, { lawyer_id: 1, body: 'b', mobile: '13800138000' })
@@ -255,7 +255,7 @@ describe('PUT /orders/:id evidence', () => {
 
 describe('evidence and after-sales only on paid orders', () => {
   async function orderIn(state: 'pending' | 'failed' | 'paid') {
-    const u = signIn(t)
+    const u = (await signIn(t))
     if (state === 'paid') return { u, id: (await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })).id as number }
     const res = await order(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000', provider: 'app' })
     if (state === 'failed') await appPay(t, res.body.response, 'FAIL')
@@ -302,7 +302,7 @@ describe('GET /contracts/download/:id mailing', () => {
 
   it('should send a paid contract only to a user who bought it', async () => {
     expect((await mail(10, 'li.si@example.com')).status).toBe(401)
-    const u = signIn(t)
+    const u = (await signIn(t))
     const before = outbox().length
     const refused = await mail(10, 'li.si@example.com', u.auth)
     expect(refused.status).toBe(403)

@@ -31,17 +31,17 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   const { limiter, rules } = guards
   const mailer = channels.mail
 
-  function ownOrder(req: FastifyRequest, rawId: string): OrderRow {
+  async function ownOrder(req: FastifyRequest, rawId: string): Promise<OrderRow> {
     const userId = requireUser(req)
     if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
-    const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(Number(rawId), userId) as OrderRow | undefined
+    const o = await db.get('SELECT * FROM orders WHERE id = ? AND user_id = ?', Number(rawId), userId) as OrderRow | undefined
     // Someone else's order is answered exactly like a missing one.
     if (!o) throw notFound('订单不存在')
     return o
   }
 
   /** Validates an order body and prices it from our own records. */
-  function priced(userId: number, body: unknown) {
+  async function priced(userId: number, body: unknown) {
     const f = fields(body)
     const consult = f.has('lawyer_id')
     if (!consult && !f.has('contract_id')) f.add('lawyer_id', '请选择律师或合同')
@@ -53,25 +53,25 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     if (provider && provider !== 'app') f.add('provider', '支付方式不正确')
     f.done()
     if (lawyerId !== null) {
-      const lawyer = db.prepare('SELECT amount FROM lawyers WHERE id = ?').get(lawyerId) as { amount: number } | undefined
+      const lawyer = await db.get('SELECT amount FROM lawyers WHERE id = ?', lawyerId) as { amount: number } | undefined
       if (!lawyer) throw new HttpError(422, '律师不存在', { lawyer_id: ['律师不存在'] })
       if (!(lawyer.amount > 0)) throw new HttpError(422, '该律师暂未开通电话咨询', { lawyer_id: ['该律师暂未开通电话咨询'] })
       return { userId, type: 0 as const, lawyerId, body: text, mobile, amountFen: Math.round(lawyer.amount * 100) }
     }
-    const contract = db.prepare('SELECT amount FROM contracts WHERE id = ?').get(contractId) as { amount: number } | undefined
+    const contract = await db.get('SELECT amount FROM contracts WHERE id = ?', contractId) as { amount: number } | undefined
     if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
     if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
-    if (hasBought(db, userId, contractId!)) throw alreadyBought()
+    if ((await hasBought(db, userId, contractId!))) throw alreadyBought()
     return { userId, type: 1 as const, contractId: contractId!, amountFen: Math.round(contract.amount * 100) }
   }
 
   const payments = paymentsOf(app, db, settings)
 
   /** Creates (or takes up again) the order and its prepayment at the provider. */
-  async function payable(req: FastifyRequest, order: ReturnType<typeof priced>, channel: 'WECHAT' | 'ALIPAY', tradeType: TradeType) {
+  async function payable(req: FastifyRequest, order: Awaited<ReturnType<typeof priced>>, channel: 'WECHAT' | 'ALIPAY', tradeType: TradeType) {
     // only WeChat Pay is wired to a provider; the demo's sandbox page stands in for both
     if (channel === 'ALIPAY' && !settings.demo) throw new HttpError(503, '支付宝支付暂未开通，请选择微信支付')
-    const { orderId, payment, stale } = placeOrder(db, { ...order, channel }, tradeType)
+    const { orderId, payment, stale } = (await placeOrder(db, { ...order, channel }, tradeType))
     // closed at the provider before the new one goes out, so that only one of them can be paid
     for (const p of stale) await payments.close(p).catch((err) => req.log.error({ err }, 'closing a stale order'))
     try {
@@ -92,7 +92,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
 
   app.post('/orders', async (req, reply) => {
     const userId = requireUser(req)
-    const order = priced(userId, req.body)
+    const order = await priced(userId, req.body)
     const { orderId, payment } = await payable(req, order, 'WECHAT', 'APP')
     return reply.code(201).send({
       id: orderId,
@@ -115,7 +115,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const userId = requireUser(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const channel = payType({ type: body.type })
-    const order = priced(userId, { contract_id: body.id, provider: 'app' })
+    const order = await priced(userId, { contract_id: body.id, provider: 'app' })
     const { orderId, payment } = await payable(req, order, channel, 'MWEB')
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, pay_url: payUrl(req, payment) })
   })
@@ -124,7 +124,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const userId = requireUser(req)
     const channel = payType(req.body)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const order = priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
+    const order = await priced(userId, { lawyer_id: body.lawyer_id, body: body.body, mobile: body.mobile, provider: 'app' })
     const { orderId, payment } = await payable(req, order, channel, 'MWEB')
     return reply.code(201).send({ id: orderId, order_no: payment.out_order_no, url: payUrl(req, payment) })
   })
@@ -132,8 +132,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
   // What came of an order's payment. A pending one is asked about at the provider first, so a
   // lost answer at the cashier is never taken for a failure.
   app.get<{ Params: { id: string } }>('/orders/:id/payment', async (req) => {
-    const order = ownOrder(req, req.params.id)
-    let p = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order.id) as PaymentRow
+    const order = (await ownOrder(req, req.params.id))
+    let p = await db.get('SELECT * FROM payments WHERE order_id = ?', order.id) as PaymentRow
     let tradeState: string | null = null
     if (p.status === 'pending') {
       try {
@@ -142,7 +142,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
         req.log.error({ err }, 'order query failed')
       }
     }
-    const status = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id) as string
+    const status = await db.value('SELECT status FROM orders WHERE id = ?', order.id) as string
     return { id: order.id, order_no: p.out_order_no, status, trade_state: tradeState }
   })
 
@@ -154,12 +154,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const lawyerId = f.id('lawyer_id', '律师')
     f.done()
     const since = nowText(new Date(Date.now() - RECENT_PAID_SECONDS * 1000))
-    const row = db
-      .prepare(
-        `SELECT o.id, p.paid_at FROM orders o JOIN payments p ON p.order_id = o.id
-         WHERE o.user_id = ? AND o.type = 0 AND o.lawyer_id = ? AND o.status = 'paid' AND p.paid_at >= ? ORDER BY p.paid_at DESC LIMIT 1`,
-      )
-      .get(userId, lawyerId, since) as { id: number; paid_at: string } | undefined
+    const row = await db.get(`SELECT o.id, p.paid_at FROM orders o JOIN payments p ON p.order_id = o.id
+         WHERE o.user_id = ? AND o.type = 0 AND o.lawyer_id = ? AND o.status = 'paid' AND p.paid_at >= ? ORDER BY p.paid_at DESC LIMIT 1`, userId, lawyerId, since) as { id: number; paid_at: string } | undefined
     return row ? { paid: true, id: row.id, paid_at: row.paid_at } : { paid: false }
   })
 
@@ -173,7 +169,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
       return xmlReply(reply, outcome)
     })
     notifies.post('/payments/wxpay/refund_notify', async (req, reply) => {
-      const outcome = payments.refundNotify(parseXml(req.body))
+      const outcome = (await payments.refundNotify(parseXml(req.body)))
       if (!outcome.ok) req.log.warn({ refused: outcome.refused }, 'refund notify refused')
       return xmlReply(reply, outcome)
     })
@@ -194,21 +190,21 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const type = f.int('type', '订单类型', { min: 0, max: 1 }) ?? 0
     f.done()
     const include = parseInclude(req.query.include)
-    return pageOf<OrderRow, Record<string, unknown>>(
+    return (await pageOf<OrderRow, Record<string, unknown>>(
       db,
       orderListQuery(userId, type as 0 | 1),
       firstOf(req.query.page),
       firstOf(req.query.per_page) ?? 10,
       (row) => orderRecord(db, req, settings, row, include),
-    )
+    ))
   })
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/orders/:id', async (req) =>
-    orderRecord(db, req, settings, ownOrder(req, req.params.id), parseInclude(req.query.include)),
+    orderRecord(db, req, settings, (await ownOrder(req, req.params.id)), parseInclude(req.query.include)),
   )
 
   app.put<{ Params: { id: string } }>('/orders/:id', async (req) => {
-    const order = ownOrder(req, req.params.id)
+    const order = (await ownOrder(req, req.params.id))
     // evidence belongs to a consultation that is under way
     if (order.status !== 'paid') throw new HttpError(422, '订单未支付', { id: ['订单未支付'] })
     const f = fields(req.body)
@@ -218,20 +214,20 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     const paths: string[] = []
     for (const value of images) {
       const path = await ownUploadPath(db, storage, req, settings, value)
-      if (!path || !claimUpload(db, path, order.user_id)) {
+      if (!path || !(await claimUpload(db, path, order.user_id))) {
         throw new HttpError(422, '只能提交在本平台上传的图片', { proof_images: ['只能提交在本平台上传的图片'] })
       }
       if (!paths.includes(path)) paths.push(path)
     }
-    db.prepare('UPDATE orders SET proof_body = ?, proof_images = ?, updated_at = ? WHERE id = ?').run(proofBody, JSON.stringify(paths), nowText(), order.id)
-    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+    await db.run('UPDATE orders SET proof_body = ?, proof_images = ?, updated_at = ? WHERE id = ?', proofBody, JSON.stringify(paths), nowText(), order.id)
+    const fresh = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
     return orderRecord(db, req, settings, fresh, parseInclude('lawyer,payment,contract.category'))
   })
 
   // Sends a contract file by e-mail: free ones to anyone signed in or not, paid ones to buyers only.
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/contracts/download/:id', async (req) => {
     if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('合同不存在')
-    const contract = db.prepare('SELECT * FROM contracts WHERE id = ?').get(Number(req.params.id)) as any
+    const contract = await db.get('SELECT * FROM contracts WHERE id = ?', Number(req.params.id)) as any
     if (!contract) throw notFound('合同不存在')
     const f = fields({ email: firstOf(req.query.email) })
     const email = f.email('email', '邮箱')
@@ -239,23 +235,23 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
     let userId = optionalUser(req)
     if (contract.amount > 0) {
       userId = requireUser(req)
-      if (!hasBought(db, userId, contract.id)) throw new HttpError(403, '请先购买该合同')
+      if (!(await hasBought(db, userId, contract.id))) throw new HttpError(403, '请先购买该合同')
     }
     // counted before sending, so that parallel requests cannot all pass
-    limiter.check(rules.mailsPerAddress, req.ip)
-    limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
-    db.transaction(() => {
-      limiter.hit(rules.mailsPerAddress, req.ip)
-      limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
-    })()
-    const doc = contractDocx(db, contract.id)!
+    await limiter.check(rules.mailsPerAddress, req.ip)
+    await limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
+    await db.transaction(async () => {
+      await limiter.hit(rules.mailsPerAddress, req.ip)
+      await limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
+    })
+    const doc = (await contractDocx(db, contract.id))!
     const file = await mailer.send({
       to: email,
       subject: `【明澈法律咨询】合同文件：${contract.title}`,
       text: `您好！\n\n您在明澈法律咨询获取的合同文件《${contract.title}》已作为附件发送，请查收。\n合同模板仅供参考，签订前建议咨询专业律师。\n\n明澈法律咨询`,
       attachments: [{ filename: doc.filename, content: doc.content, contentType: doc.contentType }],
     })
-    db.prepare('INSERT INTO contract_mails (user_id, contract_id, email, file, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, contract.id, email, file, nowText())
+    await db.run('INSERT INTO contract_mails (user_id, contract_id, email, file, created_at) VALUES (?, ?, ?, ?, ?)', userId, contract.id, email, file, nowText())
     return { message: '发送成功' }
   })
 }

@@ -27,16 +27,12 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
   app.get('/ip', async () => locatedCity(settings))
 
   let cityIndex: ReturnType<typeof buildCityIndex> | null = null
-  function buildCityIndex() {
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.name, c.initial, p.name AS province FROM areas c JOIN areas p ON p.id = c.parent_id
+  async function buildCityIndex() {
+    const rows = await db.all(`SELECT c.id, c.name, c.initial, p.name AS province FROM areas c JOIN areas p ON p.id = c.parent_id
          WHERE c.level = 2 AND c.name NOT IN (${[...NOT_A_CITY].map(() => '?').join(',')})
          UNION ALL
          SELECT d.id, d.name, d.initial, p.name FROM areas d JOIN areas c ON c.id = d.parent_id JOIN areas p ON p.id = c.parent_id
-         WHERE d.level = 3 AND c.name IN (${[...NOT_A_CITY].map(() => '?').join(',')}) AND d.name LIKE '%市'`,
-      )
-      .all(...NOT_A_CITY, ...NOT_A_CITY) as { id: number; name: string; initial: string; province: string }[]
+         WHERE d.level = 3 AND c.name IN (${[...NOT_A_CITY].map(() => '?').join(',')}) AND d.name LIKE '%市'`, ...NOT_A_CITY, ...NOT_A_CITY) as { id: number; name: string; initial: string; province: string }[]
     const sortKey = new Map(rows.map((r) => [r.id, pinyin(r.name, { toneType: 'none', separator: '' })]))
     const groups = new Map<string, { id: number; code: number; name: string; province: string }[]>()
     for (const r of [...rows].sort((x, y) => sortKey.get(x.id)!.localeCompare(sortKey.get(y.id)!))) {
@@ -50,7 +46,7 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
 
   app.get('/areas', async () => {
     cityIndex ??= buildCityIndex()
-    return list(cityIndex)
+    return list(await cityIndex)
   })
 
   app.get<{ Querystring: { code?: string | string[] } }>('/grade_areas', async (req) => {
@@ -60,7 +56,7 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
     const code = text === '' ? 1 : Number(text)
     if (code === 0) return list([])
     const parent = code === 1 ? 0 : code
-    const rows = db.prepare('SELECT id, parent_id, name, level, initial FROM areas WHERE parent_id = ? ORDER BY id').all(parent) as AreaRow[]
+    const rows = await db.all('SELECT id, parent_id, name, level, initial FROM areas WHERE parent_id = ? ORDER BY id', parent) as AreaRow[]
     return list(rows.map((r) => ({ id: r.id, code: r.id, name: r.name, parent_id: r.parent_id, level: r.level })))
   })
 }

@@ -99,7 +99,7 @@ describe('POST /orders/anonymity', () => {
   })
 
   it('should store the question of the signed-in user, placing it by the city it names', async () => {
-    const me = signIn(t)
+    const me = (await signIn(t))
     const res = await ask(form(), me.auth)
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject({ user_id: me.id, category_parent_id: 71, category_id: 72, province_id: 440000, city_id: 440300, body: form().body })
@@ -117,7 +117,7 @@ describe('POST /orders/anonymity', () => {
     ['a city chosen by hand (no code)', { city_id: '' }, { province_id: 0, city_id: 0 }],
     ['a lawyer addressed', { lawyer_id: '12' }, { lawyer_id: 12 }],
   ])('should accept %s', async (_name, over, expected) => {
-    const res = await ask(form(over), signIn(t).auth)
+    const res = await ask(form(over), (await signIn(t)).auth)
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject(expected)
   })
@@ -135,7 +135,7 @@ describe('POST /orders/anonymity', () => {
     ['an unknown lawyer', { lawyer_id: 99999 }, 'lawyer_id', '律师不存在'],
   ])('should refuse %s with 422', async (_name, over, field, text) => {
     const before = count('SELECT COUNT(*) FROM questions')
-    const res = await ask(form(over), signIn(t).auth)
+    const res = await ask(form(over), (await signIn(t)).auth)
     expect(res.status).toBe(422)
     expect(res.body.errors[field]).toEqual([text])
     expect(res.body.message).toBe(text)
@@ -143,7 +143,7 @@ describe('POST /orders/anonymity', () => {
   })
 
   it('should refuse a body that is not a record', async () => {
-    const res = await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', payload: '[1,2]', headers: { ...signIn(t).auth, 'content-type': 'application/json' } })
+    const res = await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', payload: '[1,2]', headers: { ...(await signIn(t)).auth, 'content-type': 'application/json' } })
     expect(res.status).toBe(422)
   })
   it.each([
@@ -157,7 +157,7 @@ describe('POST /orders/anonymity', () => {
     ['an e-mail and a card number', '工资打到卡6222021234567894里，回复发zhang.san@qq.com', '工资打到卡***里，回复发***', 2, ['6222021234567894', 'zhang.san@qq.com']],
     ['an order number, a date and an amount only', '订单MC20261225193000123456于2026-12-25付了¥1980.00', '订单MC20261225193000123456于2026-12-25付了¥1980.00', 0, []],
   ])('should store %s hidden from the public and tell the asker how many', async (_name, body, stored, hidden, gone) => {
-    const res = await ask(form({ body }), signIn(t).auth)
+    const res = await ask(form({ body }), (await signIn(t)).auth)
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject({ body: stored, hidden })
     expect(t.db.prepare('SELECT body FROM questions WHERE id = ?').pluck().get(res.body.id)).toBe(stored)
@@ -170,15 +170,15 @@ describe('POST /orders/anonymity', () => {
   })
 
   it('should find no question by a number that was hidden', async () => {
-    await ask(form({ body: '我的电话是13912345678，请律师联系我' }), signIn(t).auth)
+    await ask(form({ body: '我的电话是13912345678，请律师联系我' }), (await signIn(t)).auth)
     expect((await get(`/orders/open_index?filter[body]=${encodeURIComponent('13912345678')}`)).body.data).toEqual([])
   })
 })
 
 describe('GET /order_replies', () => {
   it('should list only the replies to the user own questions, newest first', async () => {
-    const me = signIn(t)
-    const other = signIn(t)
+    const me = (await signIn(t))
+    const other = (await signIn(t))
     expect((await get('/order_replies?include=lawyer,openOrder', me.auth)).body.data).toEqual([])
     const mine = (await ask(form({ lawyer_id: 5 }), me.auth)).body
     const theirs = (await ask(form(), other.auth)).body
@@ -193,8 +193,8 @@ describe('GET /order_replies', () => {
   })
 
   it('should show one own reply with the asker, and answer 404 for anyone else', async () => {
-    const me = signIn(t)
-    const other = signIn(t)
+    const me = (await signIn(t))
+    const other = (await signIn(t))
     const q = (await ask(form(), me.auth)).body
     const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
     const mine = await get(`/order_replies/${replyId}?include=lawyer,openOrder.user`, me.auth)
@@ -209,8 +209,8 @@ describe('GET /order_replies', () => {
   })
 
   it('should keep a reply unread until its asker opens it', async () => {
-    const me = signIn(t)
-    const other = signIn(t)
+    const me = (await signIn(t))
+    const other = (await signIn(t))
     const q = (await ask(form(), me.auth)).body
     const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
     const unread = async () => (await get('/order_replies?unread=1', me.auth)).body.data.map((r: any) => r.id)

@@ -2,7 +2,7 @@
 // replies that reached the signed-in user's own questions.
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
 import { pageOf } from '../lib/paginate.ts'
@@ -18,21 +18,21 @@ import { hidePersonalData } from '../../common/personalData.ts'
 type Query = Record<string, unknown>
 
 /** The demo's stand-in for a lawyer picking up a new question: a first reply that says what to prepare. */
-function demoReply(db: Db, questionId: number, lawyerId: number | null, categoryParentId: number): void {
+async function demoReply(db: Sql, questionId: number, lawyerId: number | null, categoryParentId: number): Promise<void> {
   const lawyer =
     lawyerId ??
     ((categoryParentId
-      ? db.prepare('SELECT lawyer_id FROM lawyer_categories WHERE category_id = ? ORDER BY lawyer_id LIMIT 1').pluck().get(categoryParentId)
+      ? (await db.value('SELECT lawyer_id FROM lawyer_categories WHERE category_id = ? ORDER BY lawyer_id LIMIT 1', categoryParentId))
       : null) as number | null) ??
-    (db.prepare('SELECT id FROM lawyers ORDER BY is_hot DESC, id LIMIT 1').pluck().get() as number | undefined) ??
+    ((await db.value('SELECT id FROM lawyers ORDER BY is_hot DESC, id LIMIT 1')) as number | undefined) ??
     null
   if (!lawyer) return
-  const field = categoryParentId ? (db.prepare('SELECT title FROM categories WHERE id = ?').pluck().get(categoryParentId) as string | undefined) : undefined
+  const field = categoryParentId ? ((await db.value('SELECT title FROM categories WHERE id = ?', categoryParentId)) as string | undefined) : undefined
   const body =
     `您好，已经看到您的问题。${field ? `您描述的情况属于${field}方面的问题，` : ''}` +
     '建议您先把相关的合同、聊天记录、转账凭证等材料按时间顺序整理好，注意不要错过维权的期限。' +
     '如果方便的话，可以预约电话咨询，我会结合您的具体材料给出更有针对性的处理方案。'
-  db.prepare('INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, ?, ?, ?)').run(questionId, lawyer, body, nowText())
+  await db.run('INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, ?, ?, ?)', questionId, lawyer, body, nowText())
 }
 
 export default async function questionRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
@@ -45,15 +45,15 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
       body: queryText(q, 'body', '关键词') || queryText(q, 'keyword', '关键词'),
       cityId: queryId(q, 'city_id', '城市'),
     }
-    const page = pageOf(db, questionListQuery(filter), q.page, q.per_page ?? q.limit)
-    return { ...page, data: questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    const page = (await pageOf(db, questionListQuery(filter), q.page, q.per_page ?? q.limit))
+    return { ...page, data: await questionList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/orders/open_show/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`).get(id) : undefined
+    const row = id ? (await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id)) : undefined
     if (!row) throw notFound('咨询不存在')
-    return questionList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await questionList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 
   // Asking is free but tied to an account: the replies are delivered to the asker's message centre.
@@ -69,11 +69,11 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const lawyerId = f.int('lawyer_id', '律师', { min: 0 }) || null
     f.done()
 
-    const category = (id: number) => db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(id) as { id: number; parent_id: number } | undefined
+    const category = async (id: number) => (await db.get('SELECT id, parent_id FROM categories WHERE id = ?', id)) as { id: number; parent_id: number } | undefined
     if (categoryId) {
-      const sub = category(categoryId)
+      const sub = (await category(categoryId))
       // the sub-category names its field; a field given with it must agree
-      if (!sub || (sub.parent_id !== LAW_ROOT && category(sub.parent_id)?.parent_id !== LAW_ROOT)) f.add('category_id', '问题类型不存在')
+      if (!sub || (sub.parent_id !== LAW_ROOT && (await category(sub.parent_id))?.parent_id !== LAW_ROOT)) f.add('category_id', '问题类型不存在')
       else if (sub.parent_id === LAW_ROOT) {
         if (parentId && parentId !== sub.id) f.add('category_id', '问题类型不匹配')
         parentId = sub.id
@@ -82,39 +82,35 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
         if (parentId && parentId !== sub.parent_id) f.add('category_id', '问题类型不匹配')
         parentId = sub.parent_id
       }
-    } else if (parentId && category(parentId)?.parent_id !== LAW_ROOT) f.add('category_parent_id', '问题类型不存在')
+    } else if (parentId && (await category(parentId))?.parent_id !== LAW_ROOT) f.add('category_parent_id', '问题类型不存在')
 
-    const area = (id: number) => db.prepare('SELECT id, parent_id, level FROM areas WHERE id = ?').get(id) as { id: number; parent_id: number; level: number } | undefined
+    const area = async (id: number) => (await db.get('SELECT id, parent_id, level FROM areas WHERE id = ?', id)) as { id: number; parent_id: number; level: number } | undefined
     if (cityId) {
-      const c = area(cityId)
+      const c = (await area(cityId))
       if (!c) f.add('city_id', '所在地区不存在')
       // the app knows only the city; its province follows from it
       else if (!provinceId) provinceId = c.level === 1 ? c.id : c.parent_id
     }
-    if (provinceId && !area(provinceId)) f.add('province_id', '所在地区不存在')
-    if (districtId && !area(districtId)) f.add('district_id', '所在地区不存在')
-    if (lawyerId && !db.prepare('SELECT 1 FROM lawyers WHERE id = ?').get(lawyerId)) f.add('lawyer_id', '律师不存在')
+    if (provinceId && !(await area(provinceId))) f.add('province_id', '所在地区不存在')
+    if (districtId && !(await area(districtId))) f.add('district_id', '所在地区不存在')
+    if (lawyerId && !(await db.get('SELECT 1 FROM lawyers WHERE id = ?', lawyerId))) f.add('lawyer_id', '律师不存在')
     f.done()
 
-    const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | null) ?? ''
+    const mobile = ((await db.value('SELECT mobile FROM users WHERE id = ?', userId)) as string | null) ?? ''
     // the text is public: numbers and addresses typed into it are hidden before it is stored
     const shown = hidePersonalData(body)
-    guards.limiter.check(guards.rules.questionsPerUser, userId)
-    const id = db.transaction(() => {
-      guards.limiter.hit(guards.rules.questionsPerUser, userId)
-      const info = db
-        .prepare(
-          `INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())
-      const qid = Number(info.lastInsertRowid)
-      if (settings.demo) demoReply(db, qid, lawyerId, parentId)
+    await guards.limiter.check(guards.rules.questionsPerUser, userId)
+    const id = await db.transaction(async () => {
+      await guards.limiter.hit(guards.rules.questionsPerUser, userId)
+      const info = await db.insert(`INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())
+      const qid = info
+      if (settings.demo) await demoReply(db, qid, lawyerId, parentId)
       return qid
-    })()
-    const row = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`).get(id) as any
+    })
+    const row = await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id) as any
     // the asker is told how many pieces were hidden
-    return reply.code(201).send({ ...questionList(ctxOf(db, req, settings), [row], parseInclude('category'))[0], hidden: shown.hidden })
+    return reply.code(201).send({ ...(await questionList(ctxOf(db, req, settings), [row], parseInclude('category')))[0], hidden: shown.hidden })
   })
 
   // Replies to the signed-in user's own questions, newest first; `unread=1` leaves out those
@@ -123,8 +119,8 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const userId = requireUser(req)
     const q = req.query
     const unread = queryFlag(q, 'unread', '未读') === true
-    const page = pageOf(db, userReplyListQuery(userId, unread), q.page, q.per_page ?? q.limit)
-    return { ...page, data: replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include)) }
+    const page = await pageOf(db, userReplyListQuery(userId, unread), q.page, q.per_page ?? q.limit)
+    return { ...page, data: (await replyList(ctxOf(db, req, settings), page.data, parseInclude(q.include))) }
   })
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/order_replies/:id', async (req) => {
@@ -132,17 +128,15 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const id = routeId(req.params.id)
     // someone else's reply is answered like a missing one
     const row = id
-      ? (db
-          .prepare(`SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at FROM replies r JOIN questions q ON q.id = r.question_id
-             WHERE r.id = ? AND q.user_id = ?`)
-          .get(id, userId) as Record<string, unknown> | undefined)
+      ? ((await db.get(`SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at FROM replies r JOIN questions q ON q.id = r.question_id
+             WHERE r.id = ? AND q.user_id = ?`, id, userId)) as Record<string, unknown> | undefined)
       : undefined
     if (!row) throw notFound('回复不存在')
     // the asker has opened it: it no longer counts as unread
     if (row.read_at == null) {
       row.read_at = nowText()
-      db.prepare('UPDATE replies SET read_at = ? WHERE id = ? AND read_at IS NULL').run(row.read_at, id)
+      await db.run('UPDATE replies SET read_at = ? WHERE id = ? AND read_at IS NULL', row.read_at, id)
     }
-    return replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include))[0]
+    return (await replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
   })
 }

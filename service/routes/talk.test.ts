@@ -18,7 +18,7 @@ describe.each([
   }
 
   it('should keep the conversation and answer each message in demo mode', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const id = orderFor(u.id)
     const first = await call(t, { method: 'GET', url: load(id), headers: u.auth })
     expect(first.status).toBe(200)
@@ -35,8 +35,8 @@ describe.each([
   })
 
   it("should answer 404 for another user's conversation", async () => {
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = (await signIn(t))
+    const b = (await signIn(t))
     const talkId = (await call(t, { method: 'GET', url: load(orderFor(a.id)), headers: a.auth })).body.talk.id
     const res = await call(t, { method: 'POST', url: send, headers: b.auth, payload: { talk_id: talkId, content: '偷看别人的会话内容' } })
     expect(res.status).toBe(404)
@@ -47,7 +47,7 @@ describe.each([
     [{ talk_id: 1, content: '' }, 'content'],
     [{ talk_id: 1, content: 'x'.repeat(501) }, 'content'],
   ])('should answer 422 for %j', async (payload, field) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await call(t, { method: 'POST', url: send, headers: u.auth, payload })
     expect(res.status).toBe(422)
     expect(res.body.errors[field]).toBeTruthy()
@@ -60,8 +60,8 @@ describe.each([
 
 describe('after-sales chat ownership', () => {
   it("should answer 404 for another user's order and 422 for a malformed id", async () => {
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = (await signIn(t))
+    const b = (await signIn(t))
     const now = '2024-05-01 10:00:00'
     const id = Number(t.db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, created_at, updated_at) VALUES (?, 0, 1, 100, ?, ?)`).run(a.id, now, now).lastInsertRowid)
     expect((await call(t, { method: 'GET', url: `/api/v1/account/order/talk/list?id=${id}`, headers: b.auth })).status).toBe(404)

@@ -2,12 +2,11 @@
 // order (/account/order/talk/…). In demo mode the other side answers each message.
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { HttpError, notFound } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { nowText } from '../lib/text.ts'
-import { cached } from '../lib/statements.ts'
 import { rowsOf } from '../lib/paginate.ts'
 import { talkHistoryQuery } from '../db/records/lists.ts'
 
@@ -37,18 +36,18 @@ interface TalkRow {
   auto_replies: number
 }
 
-function talkFor(db: Db, userId: number, kind: Kind, recipientId: number): TalkRow {
-  const find = cached(db, 'SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?')
-  const found = find.get(userId, kind, recipientId) as TalkRow | undefined
+async function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): Promise<TalkRow> {
+  const find = () => db.get<TalkRow>('SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?', userId, kind, recipientId)
+  const found = await find()
   if (found) return found
-  cached(db, 'INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, recipientId, nowText())
-  return find.get(userId, kind, recipientId) as TalkRow
+  await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, recipientId, nowText())
+  return (await find())!
 }
 
 /** The last `history` messages of a conversation, oldest first; older ones are not sent. */
-function conversation(db: Db, talk: TalkRow, history: number) {
+async function conversation(db: Sql, talk: TalkRow, history: number) {
   // read newest first from the index and turned round here, instead of sorted again
-  const list = rowsOf(db, talkHistoryQuery(talk.id), history, 0).reverse()
+  const list = (await rowsOf(db, talkHistoryQuery(talk.id), history, 0)).reverse()
   return { list, talk: { id: talk.id, recipient_id: talk.recipient_id, created_at: talk.created_at } }
 }
 
@@ -56,30 +55,30 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
   const { limiter, rules } = guards
   const history = settings.limits.talkHistory
 
-  function send(userId: number, kind: Kind, body: unknown) {
+  async function send(userId: number, kind: Kind, body: unknown) {
     const f = fields(body)
     const talkId = f.id('talk_id', '会话')
     const content = f.text('content', '咨询内容', { required: true, max: 500 })
     f.done()
-    const talk = cached(db, 'SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?').get(talkId, userId, kind) as TalkRow | undefined
+    const talk = await db.get('SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?', talkId, userId, kind) as TalkRow | undefined
     if (!talk) throw notFound('会话不存在')
     // after-sales is for paid orders; an unpaid one has nothing to follow up yet
-    if (kind === 'order' && cached(db, 'SELECT status FROM orders WHERE id = ? AND user_id = ?').pluck().get(talk.recipient_id, userId) !== 'paid') {
+    if (kind === 'order' && (await db.value('SELECT status FROM orders WHERE id = ? AND user_id = ?', talk.recipient_id, userId)) !== 'paid') {
       throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
     }
-    limiter.check(rules.chatPostsPerUser, userId)
-    return db.transaction(() => {
+    await limiter.check(rules.chatPostsPerUser, userId)
+    return await db.transaction(async () => {
       const now = nowText()
-      limiter.hit(rules.chatPostsPerUser, userId)
-      const info = cached(db, 'INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)').run(talk.id, content, now)
+      await limiter.hit(rules.chatPostsPerUser, userId)
+      const info = await db.insert('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
       if (settings.demo) {
         // the counter on the conversation row picks the next automatic reply
         const replies = REPLIES[kind]
-        cached(db, 'INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)').run(talk.id, replies[talk.auto_replies % replies.length], now)
-        cached(db, 'UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?').run(talk.id)
+        await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)', talk.id, replies[talk.auto_replies % replies.length], now)
+        await db.run('UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?', talk.id)
       }
-      return { id: Number(info.lastInsertRowid), talk_id: talk.id, content, user_type: 1, created_at: now }
-    })()
+      return { id: info, talk_id: talk.id, content, user_type: 1, created_at: now }
+    })
   }
 
   const positiveId = (value: unknown, field: string, label: string): number => {
@@ -92,18 +91,18 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
   app.get<{ Querystring: Record<string, unknown> }>('/talk/info', async (req) => {
     const userId = requireUser(req)
     const recipient = positiveId(req.query.recipient_id, 'recipient_id', '咨询助理')
-    return conversation(db, talkFor(db, userId, 'assistant', recipient), history)
+    return conversation(db, (await talkFor(db, userId, 'assistant', recipient)), history)
   })
 
-  app.post('/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'assistant', req.body)))
+  app.post('/talk/create', async (req, reply) => reply.code(201).send(await send(requireUser(req), 'assistant', req.body)))
 
   app.get<{ Querystring: Record<string, unknown> }>('/account/order/talk/list', async (req) => {
     const userId = requireUser(req)
     const orderId = positiveId(req.query.id, 'id', '订单')
-    const own = db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId)
+    const own = await db.get('SELECT 1 FROM orders WHERE id = ? AND user_id = ?', orderId, userId)
     if (!own) throw new HttpError(404, '订单不存在')
-    return conversation(db, talkFor(db, userId, 'order', orderId), history)
+    return conversation(db, (await talkFor(db, userId, 'order', orderId)), history)
   })
 
-  app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(send(requireUser(req), 'order', req.body)))
+  app.post('/account/order/talk/create', async (req, reply) => reply.code(201).send(await send(requireUser(req), 'order', req.body)))
 }

@@ -19,7 +19,7 @@ async function uploadPng(headers: Record<string, string> = {}): Promise<string> 
 
 describe('GET and PUT /user', () => {
   it('should change the name and keep the avatar when avatar is empty', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const path = await uploadPng()
     const first = await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name: '张三丰', avatar: path } })
     expect(first.status).toBe(200)
@@ -35,7 +35,7 @@ describe('GET and PUT /user', () => {
     ['张三a@qq.com', '张三***'],
     ['张三 2026', '张三 2026'],
   ])('should keep the nickname %j as %j: it is shown to everyone', async (name, stored) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name, avatar: '' } })
     expect(res.status).toBe(200)
     expect(res.body.name).toBe(stored)
@@ -49,15 +49,15 @@ describe('GET and PUT /user', () => {
     [{ name: '张三', avatar: 'https://evil.example/uploads/images/00000000000000000000000000000000.png' }, 'avatar'],
     [{ name: { $gt: '' } }, 'name'],
   ])('should answer 422 for %j', async (payload, field) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload })
     expect(res.status).toBe(422)
     expect(res.body.errors[field][0]).toBeTruthy()
   })
 
   it("should refuse another user's upload as avatar", async () => {
-    const a = signIn(t)
-    const b = signIn(t)
+    const a = (await signIn(t))
+    const b = (await signIn(t))
     const path = await uploadPng(a.auth)
     const res = await call(t, { method: 'PUT', url: '/api/v1/user', headers: b.auth, payload: { name: '王五', avatar: path } })
     expect(res.status).toBe(422)
@@ -84,7 +84,7 @@ describe('nicknames', () => {
     ['the brand split by a dot', '明·澈律师', /明澈/],
     ['one character once composed', 'e\u0301', /少于2/],
   ])('should refuse a name with %s', async (_case, name, text) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await put(u.auth, name)
     expect(res.status).toBe(422)
     expect(res.body.errors.name[0]).toMatch(text)
@@ -101,7 +101,7 @@ describe('nicknames', () => {
     ['twelve characters once composed (24 before)', 'e\u0301'.repeat(12), 'é'.repeat(12)],
     ['an emoji and CJK', '小李🙂', '小李🙂'],
   ])('should accept %s, stored composed', async (_case, name, stored) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await put(u.auth, name)
     expect(res.status, JSON.stringify(res.body)).toBe(200)
     expect(res.body.name).toBe(stored)
@@ -109,12 +109,12 @@ describe('nicknames', () => {
   })
 
   it('should let a user keep the name the service gave, and no one else take it', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     t.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('明澈用户0001', u.id)
     const path = await uploadPng()
     // the nickname page sends the name as it is along with a new picture
     expect((await put(u.auth, '明澈用户0001', path)).status).toBe(200)
-    expect((await put(signIn(t).auth, '明澈用户0001')).status).toBe(422)
+    expect((await put((await signIn(t)).auth, '明澈用户0001')).status).toBe(422)
     expect((await put(u.auth, '明澈用户0002')).status).toBe(422)
   })
 })
@@ -123,7 +123,7 @@ describe('POST /user/password_reset', () => {
   const reset = (auth: Record<string, string>, payload: Record<string, string>) => call(t, { method: 'POST', url: '/api/v1/user/password_reset', headers: auth, payload })
 
   it('should set a first password without old_password, then demand the old one', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await reset(u.auth, { password: 'first123', password_confirmation: 'first123' })).status).toBe(200)
     expect((await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })).body.is_password).toBe(true)
 
@@ -143,7 +143,7 @@ describe('POST /user/password_reset', () => {
     [{ password: '12345', password_confirmation: '12345' }, 'password'],
     [{ password: '123456', password_confirmation: '1234567' }, 'password_confirmation'],
   ])('should answer 422 for %j', async (payload, field) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await reset(u.auth, payload)
     expect(res.status).toBe(422)
     expect(res.body.errors[field]).toBeTruthy()
@@ -158,7 +158,7 @@ describe('POST /feedbacks', () => {
   const send = (auth: Record<string, string>, body: unknown) => call(t, { method: 'POST', url: '/api/v1/feedbacks', headers: auth, payload: { body } })
 
   it.each([['     ', 422], ['四个字符', 422], ['五个字符呀', 201]])('should answer %j with %i', async (body, status) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await send(u.auth, body)
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body.errors.body[0]).toBeTruthy()
@@ -173,7 +173,7 @@ describe('POST /feedbacks', () => {
     ['newlines and tabs', '第一行\n第二行\t第三列', 201],
     ['a zero-width joiner in an emoji', '很好用👨\u200d👩\u200d👧', 201],
   ])('should check control characters: %s', async (_case, body, status) => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     const res = await send(u.auth, body)
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body.errors.body[0]).toMatch(/控制字符/)
@@ -181,27 +181,27 @@ describe('POST /feedbacks', () => {
   })
 
   it('should store CRLF and CR line ends as newlines', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await send(u.auth, '第一行\r\n第二行\r第三行')).status).toBe(201)
     expect(t.db.prepare('SELECT body FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe('第一行\n第二行\n第三行')
   })
 
   it('should take 5 an hour from a user, count only the stored ones, and leave other users alone', async () => {
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await send(u.auth, '反馈\u0000无效内容')).status).toBe(422)
     for (let i = 0; i < 5; i++) expect((await send(u.auth, `第${i}条反馈意见`)).status).toBe(201)
     const refused = await send(u.auth, '第六条反馈意见')
     expect(refused.status).toBe(429)
     expect(refused.body.message).toMatch(/反馈过于频繁/)
     expect(t.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe(5)
-    expect((await send(signIn(t).auth, '别人的反馈意见')).status).toBe(201)
+    expect((await send((await signIn(t)).auth, '别人的反馈意见')).status).toBe(201)
   })
 })
 
 describe('DELETE /lawyer_api/v1/user/me', () => {
   it('should revoke tokens and delete personal data and uploads', async () => {
-    const u = signIn(t)
-    const other = signIn(t)
+    const u = (await signIn(t))
+    const other = (await signIn(t))
     const path = await uploadPng(u.auth)
     const kept = await uploadPng(other.auth)
     await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name: '要注销', avatar: path } })
@@ -218,13 +218,13 @@ describe('DELETE /lawyer_api/v1/user/me', () => {
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${path}` })).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, 'uploads', kept))).toBe(true)
     // the number may sign up again, as a new account
-    const again = signIn(t, u.mobile)
+    const again = (await signIn(t, u.mobile))
     expect(again.id).not.toBe(u.id)
   })
 
   it('should answer 401 without a token and not exist on the first base path', async () => {
     expect((await call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me' })).status).toBe(401)
-    const u = signIn(t)
+    const u = (await signIn(t))
     expect((await call(t, { method: 'DELETE', url: '/api/v1/user/me', headers: u.auth })).status).toBe(404)
   })
 })

@@ -1,7 +1,7 @@
 // The signed-in user's account: record, name and avatar, password, feedback, closure.
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../lib/deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Storage } from '../lib/storage.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
@@ -23,17 +23,17 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
   app.put('/user', async (req) => {
     const id = requireUser(req)
     const f = fields(req.body)
-    const current = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | undefined
+    const current = await db.value('SELECT name FROM users WHERE id = ?', id) as string | undefined
     const name = f.nickname('name', '昵称', current)
     const avatar = f.text('avatar', '头像', { max: 300 })
     f.done()
     let path: string | null = null
     if (avatar) {
       path = await ownUploadPath(db, storage, req, settings, avatar)
-      if (!path || !claimUpload(db, path, id)) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
+      if (!path || !(await claimUpload(db, path, id))) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
     }
     // An empty avatar keeps the current picture: the app sends '' when none was picked.
-    db.prepare('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?').run(hidePersonalData(name).text, path, nowText(), id)
+    await db.run('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?', hidePersonalData(name).text, path, nowText(), id)
     return userRecord(db, id, req, settings)
   })
 
@@ -43,16 +43,16 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const password = f.text('password', '新密码', { required: true, trim: false, min: 6, max: 32 })
     const confirmation = f.text('password_confirmation', '确认密码', { required: true, trim: false })
     if (password && confirmation && password !== confirmation) f.add('password_confirmation', '两次输入的密码不一致')
-    const current = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string | null
+    const current = await db.value('SELECT password_hash FROM users WHERE id = ?', id) as string | null
     const old = current ? f.text('old_password', '旧密码', { required: true, trim: false, max: 64 }) : ''
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
     const hash = await hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), id)
+    await db.transaction(async () => {
+      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, nowText(), id)
       // a new password ends every other session; this one stays signed in (the app goes on using it)
-      revokeOtherFamilies(db, id, req.auth!.family)
-    })()
+      await revokeOtherFamilies(db, id, req.auth!.family)
+    })
     return { message: '修改成功', is_password: true }
   })
 
@@ -61,36 +61,34 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const f = fields(req.body)
     const body = f.text('body', '意见反馈', { required: true, min: 5, max: 1000, controls: 'lines' })
     f.done()
-    limiter.check(rules.feedbacksPerUser, id)
+    await limiter.check(rules.feedbacksPerUser, id)
     const created = nowText()
-    const info = db.transaction(() => {
-      limiter.hit(rules.feedbacksPerUser, id)
-      return db.prepare('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)').run(id, body, created)
-    })()
-    return reply.code(201).send({ id: Number(info.lastInsertRowid), body, created_at: created })
+    const info = await db.transaction(async () => {
+      await limiter.hit(rules.feedbacksPerUser, id)
+      return await db.insert('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
+    })
+    return reply.code(201).send({ id: info, body, created_at: created })
   })
 }
 
 /** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
-export async function closeAccount(db: Db, storage: Storage, id: number, log?: (err: unknown) => void): Promise<void> {
-  const paths = db.transaction(() => {
-    revokeUserTokens(db, id)
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
-    const owned = db.prepare('SELECT path FROM uploads WHERE user_id = ?').pluck().all(id) as string[]
-    db.prepare('DELETE FROM uploads WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM feedbacks WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM notices WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM talks WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM contract_mails WHERE user_id = ?').run(id)
-    db.prepare('DELETE FROM advisers WHERE user_id = ?').run(id)
+export async function closeAccount(db: Sql, storage: Storage, id: number, log?: (err: unknown) => void): Promise<void> {
+  const paths = await db.transaction(async () => {
+    await revokeUserTokens(db, id)
+    await db.run('DELETE FROM tokens WHERE user_id = ?', id)
+    const owned = await db.values('SELECT path FROM uploads WHERE user_id = ?', id) as string[]
+    await db.run('DELETE FROM uploads WHERE user_id = ?', id)
+    await db.run('DELETE FROM feedbacks WHERE user_id = ?', id)
+    await db.run('DELETE FROM notices WHERE user_id = ?', id)
+    await db.run('DELETE FROM talks WHERE user_id = ?', id)
+    await db.run('DELETE FROM contract_mails WHERE user_id = ?', id)
+    await db.run('DELETE FROM advisers WHERE user_id = ?', id)
     // Public questions stay readable, without the number they were asked from.
-    db.prepare(`UPDATE questions SET mobile = '' WHERE user_id = ?`).run(id)
-    db.prepare(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`).run(id)
-    db.prepare(
-      `UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`,
-    ).run(nowText(), id)
+    await db.run(`UPDATE questions SET mobile = '' WHERE user_id = ?`, id)
+    await db.run(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`, id)
+    await db.run(`UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`, nowText(), id)
     return owned
-  })()
+  })
   // Files go after the commit: a crash in between leaves orphan files, never rows without files.
   await removeUploadFiles(storage, paths, log)
 }
@@ -102,13 +100,11 @@ export async function lawyer(app: FastifyInstance, { db, settings, storage }: Ro
     const body = (req.body ?? {}) as Record<string, unknown>
     const word = [body.confirm, (req.query as Record<string, unknown>).confirm].some((v) => v === 1 || v === '1' || v === true || v === 'true')
     // one transaction: no lawyer can accept a waiting order between the question and the refund
-    const refunds = db
-      .transaction(() => {
-        const serving = openOrders(db, id).filter((o) => o.state === 'serving' || o.state === 'called').length
+    const refunds = await db.transaction(async () => {
+        const serving = (await openOrders(db, id)).filter((o) => o.state === 'serving' || o.state === 'called').length
         if (serving && !word) throw new HttpError(409, SERVING_CLOSURE, { confirm: [SERVING_CLOSURE] })
         return refundWaiting(db, id)
       })
-      .immediate()
     await closeAccount(db, storage, id, (err) => req.log.error({ err }, 'upload not deleted'))
     if (refunds.length) await paymentsOf(app, db, settings).refundMarked()
     // nothing of a closed account is charged any more: its pending orders are closed at the provider

@@ -63,8 +63,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   const timers = new Set<NodeJS.Timeout>()
   app.addHook('onClose', async () => timers.forEach(clearTimeout))
 
-  const tradeBy = (column: 'prepay_id' | 'out_trade_no', value: unknown) =>
-    typeof value === 'string' && value.length <= 64 ? (db.prepare(`SELECT * FROM sandbox_wxpay_trades WHERE ${column} = ?`).get(value) as Trade | undefined) : undefined
+  const tradeBy = async (column: 'prepay_id' | 'out_trade_no', value: unknown) =>
+    typeof value === 'string' && value.length <= 64 ? ((await db.get(`SELECT * FROM sandbox_wxpay_trades WHERE ${column} = ?`, value)) as Trade | undefined) : undefined
 
   const answer = (reply: FastifyReply, fields: Fields) =>
     reply.type('text/xml; charset=utf-8').send(toXml(signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: w.appId, mch_id: w.mchId, nonce_str: randomHex(16), ...fields }, settings)))
@@ -148,11 +148,9 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (t.time_expire <= epoch()) return '订单已过期'
     if (result === 'CANCEL') return null
     const paid = result === 'SUCCESS'
-    const changed = db
-      .prepare(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = ?, time_end = ? WHERE prepay_id = ? AND trade_state = 'NOTPAY'`)
-      .run(paid ? 'SUCCESS' : 'PAYERROR', paid ? `4200${Date.now()}${randomHex(6)}` : null, paid ? providerTime(new Date()) : null, t.prepay_id)
-    if (!changed.changes) return '订单状态已变化'
-    await payNotify(tradeBy('prepay_id', t.prepay_id)!)
+    const changed = await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = ?, time_end = ? WHERE prepay_id = ? AND trade_state = 'NOTPAY'`, paid ? 'SUCCESS' : 'PAYERROR', paid ? `4200${Date.now()}${randomHex(6)}` : null, paid ? providerTime(new Date()) : null, t.prepay_id)
+    if (!changed) return '订单状态已变化'
+    await payNotify((await tradeBy('prepay_id', t.prepay_id))!)
     return null
   }
 
@@ -168,18 +166,16 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (!/^https?:\/\/[^\s?#]+/.test(f.notify_url ?? '') || f.notify_url.length > 256) return bizFail(reply, 'PARAM_ERROR', 'notify_url 不正确')
     const expire = f.time_expire ? fromProviderTime(f.time_expire) : epoch() + 7200
     if (!Number.isFinite(expire)) return bizFail(reply, 'PARAM_ERROR', 'time_expire 不正确')
-    let t = tradeBy('out_trade_no', f.out_trade_no)
+    let t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (t) {
       if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '该订单已支付')
       if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
       if (t.total_fee !== fee || t.trade_type !== f.trade_type) return bizFail(reply, 'INVALID_REQUEST', '201 商户订单号重复')
     } else {
       const prepayId = `wx${providerTime(new Date())}${randomHex(12)}`
-      db.prepare(
-        `INSERT INTO sandbox_wxpay_trades (prepay_id, appid, mch_id, out_trade_no, total_fee, body, trade_type, notify_url, time_expire, mweb_ticket, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
-      t = tradeBy('prepay_id', prepayId)!
+      await db.run(`INSERT INTO sandbox_wxpay_trades (prepay_id, appid, mch_id, out_trade_no, total_fee, body, trade_type, notify_url, time_expire, mweb_ticket, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
+      t = (await tradeBy('prepay_id', prepayId))!
     }
     // the provider's own page; a root-relative address is resolved by the merchant against its own origin
     const mweb = `${settings.publicOrigin}${SANDBOX_PREFIX}/cashier?prepay_id=${t.prepay_id}&package=${t.mweb_ticket}`
@@ -189,7 +185,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/pay/orderquery', async (req, reply) => {
     const f = merchantRequest(req.body, reply)
     if (!f) return reply
-    const t = tradeBy('out_trade_no', f.out_trade_no)
+    const t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     return answer(reply, {
       result_code: 'SUCCESS',
@@ -205,11 +201,11 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/pay/closeorder', async (req, reply) => {
     const f = merchantRequest(req.body, reply)
     if (!f) return reply
-    const t = tradeBy('out_trade_no', f.out_trade_no)
+    const t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '订单已支付，不能发起关单')
     if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
-    db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'CLOSED' WHERE prepay_id = ? AND trade_state IN ('NOTPAY', 'PAYERROR')`).run(t.prepay_id)
+    await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'CLOSED' WHERE prepay_id = ? AND trade_state IN ('NOTPAY', 'PAYERROR')`, t.prepay_id)
     return answer(reply, { result_code: 'SUCCESS' })
   })
 
@@ -217,12 +213,12 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/secapi/pay/refund', async (req, reply) => {
     const f = merchantRequest(req.body, reply)
     if (!f) return reply
-    const t = tradeBy('out_trade_no', f.out_trade_no)
+    const t = (await tradeBy('out_trade_no', f.out_trade_no))
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     const fee = Number(f.refund_fee)
     if (!f.out_refund_no || f.out_refund_no.length > 64) return bizFail(reply, 'PARAM_ERROR', 'out_refund_no 不正确')
     if (f.total_fee !== String(t.total_fee) || !Number.isSafeInteger(fee) || fee <= 0 || fee > t.total_fee) return bizFail(reply, 'PARAM_ERROR', '退款金额不正确')
-    const known = db.prepare('SELECT * FROM sandbox_wxpay_refunds WHERE out_refund_no = ?').get(f.out_refund_no) as { refund_id: string; out_trade_no: string; refund_fee: number } | undefined
+    const known = await db.get('SELECT * FROM sandbox_wxpay_refunds WHERE out_refund_no = ?', f.out_refund_no) as { refund_id: string; out_trade_no: string; refund_fee: number } | undefined
     if (known) {
       if (known.out_trade_no !== t.out_trade_no || known.refund_fee !== fee) return bizFail(reply, 'INVALID_REQUEST', '退款单号重复')
       return answer(reply, { result_code: 'SUCCESS', out_trade_no: t.out_trade_no, out_refund_no: f.out_refund_no, refund_id: known.refund_id, refund_fee: String(fee), total_fee: String(t.total_fee) })
@@ -230,17 +226,15 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (t.trade_state !== 'SUCCESS') return bizFail(reply, 'TRADE_STATE_ERROR', '订单状态错误')
     const refundId = `5030${Date.now()}${randomHex(6)}`
     const notifyUrl = f.notify_url || t.notify_url
-    db.transaction(() => {
-      db.prepare('INSERT INTO sandbox_wxpay_refunds (refund_id, out_refund_no, out_trade_no, refund_fee, notify_url, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        refundId,
+    await db.transaction(async () => {
+      await db.run('INSERT INTO sandbox_wxpay_refunds (refund_id, out_refund_no, out_trade_no, refund_fee, notify_url, created_at) VALUES (?, ?, ?, ?, ?, ?)', refundId,
         f.out_refund_no,
         t.out_trade_no,
         fee,
         notifyUrl,
-        epoch(),
-      )
-      db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'REFUND' WHERE prepay_id = ?`).run(t.prepay_id)
-    })()
+        epoch())
+      await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'REFUND' WHERE prepay_id = ?`, t.prepay_id)
+    })
     // the refund is done at once here; its notify carries the result encrypted, unsigned
     const info: Fields = {
       transaction_id: t.transaction_id ?? '',
@@ -271,7 +265,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (!['SUCCESS', 'FAIL', 'CANCEL'].includes(result)) throw new HttpError(422, '支付结果只能是 SUCCESS、FAIL 或 CANCEL', { result: ['支付结果只能是 SUCCESS、FAIL 或 CANCEL'] })
     const params = Object.fromEntries(APP_FIELDS.map((k) => [k, typeof body[k] === 'string' || typeof body[k] === 'number' ? String(body[k]) : undefined]))
     if (params.appid !== w.appId || params.partnerid !== w.mchId || !verifySign(params, settings)) throw new HttpError(400, '支付参数签名错误')
-    const t = tradeBy('prepay_id', params.prepayid)
+    const t = await tradeBy('prepay_id', params.prepayid)
     if (!t) throw new HttpError(404, '预支付交易不存在')
     const why = await payerActs(t, result)
     if (why) throw new HttpError(409, why)
@@ -279,15 +273,15 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   })
 
   const html = (reply: FastifyReply) => reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
-  const cashierTrade = (src: Record<string, unknown>) => {
-    const t = tradeBy('prepay_id', src.prepay_id)
+  const cashierTrade = async (src: Record<string, unknown>) => {
+    const t = (await tradeBy('prepay_id', src.prepay_id))
     return t && typeof src.package === 'string' && sameText(src.package, t.mweb_ticket) ? t : undefined
   }
   const channelName = (src: Record<string, unknown>) => (src.channel === 'ALIPAY' ? '支付宝' : '微信支付')
 
   app.get<{ Querystring: Record<string, unknown> }>('/cashier', async (req, reply) => {
     html(reply)
-    const t = cashierTrade(req.query)
+    const t = (await cashierTrade(req.query))
     if (!t) return reply.code(404).send(page('订单不存在', '<p>订单不存在，或收银台地址无效。</p>'))
     const channel = channelName(req.query)
     const no = escapeHtml(t.out_trade_no)
@@ -304,7 +298,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.post('/cashier', async (req, reply) => {
     html(reply)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const t = cashierTrade(body)
+    const t = (await cashierTrade(body))
     if (!t) return reply.code(404).send(page('订单不存在', '<p>订单不存在，或收银台地址无效。</p>'))
     const result = String(body.result).toUpperCase() === 'SUCCESS' ? 'SUCCESS' : 'FAIL'
     const why = await payerActs(t, result)

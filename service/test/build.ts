@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { openDb, type Db } from '../db/index.ts'
+import { sqliteSql, type Sql } from '../db/sql.ts'
 import { seedAreas } from '../db/seed/areas.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import { issueToken } from '../lib/auth.ts'
@@ -16,6 +17,8 @@ export const SMS_CODE6 = '135790'
 export interface TestApp {
   app: FastifyInstance
   db: Db
+  /** the app's own way to the same database */
+  sql: Sql
   settings: Settings
   /** Every line the service printed for the operator (SMS codes, outbox mails). */
   lines: string[]
@@ -51,16 +54,17 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestApp> {
     await mod.seed(db)
   }
   const lines: string[] = []
-  const app = buildApp({ db, settings, say: (line) => lines.push(line) })
+  const sql = sqliteSql(db)
+  const app = buildApp({ db: sql, settings, say: (line) => lines.push(line) })
   opts.routes?.(app)
   await app.ready()
-  return { app, db, settings, lines, dataDir }
+  return { app, db, sql, settings, lines, dataDir }
 }
 
 let nextMobile = 13800000000
 
 /** Creates a user (or reuses one by mobile) and answers its id, mobile and a valid bearer token. */
-export function signIn(t: TestApp, mobile?: string): { id: number; mobile: string; token: string; auth: { authorization: string } } {
+export async function signIn(t: TestApp, mobile?: string): Promise<{ id: number; mobile: string; token: string; auth: { authorization: string } }> {
   const number = mobile ?? String(nextMobile++)
   const now = nowText()
   let row = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(number) as { id: number } | undefined
@@ -68,7 +72,7 @@ export function signIn(t: TestApp, mobile?: string): { id: number; mobile: strin
     const info = t.db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(number, `用户${number.slice(-4)}`, now, now)
     row = { id: Number(info.lastInsertRowid) }
   }
-  const { access_token } = issueToken(t.db, row.id, t.settings)
+  const { access_token } = await issueToken(t.sql, row.id, t.settings)
   return { id: row.id, mobile: number, token: access_token, auth: { authorization: `Bearer ${access_token}` } }
 }
 

@@ -140,7 +140,7 @@ describe('the page, kept like the public lists', () => {
 
   it('should be emptied by any write', async () => {
     rename('李新名')
-    const u = signIn(t)
+    const u = (await signIn(t))
     await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
     expect(await firstName()).toBe('李新名')
   })
@@ -182,7 +182,7 @@ describe('the page, kept like the public lists', () => {
     const early = page()
     await vi.waitFor(() => expect(spy.mock.calls.some((args: unknown[]) => String((args[0] as { url?: unknown })?.url).includes('/lawyers?'))).toBe(true))
     rename('李新名')
-    const u = signIn(t)
+    const u = (await signIn(t))
     await inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
     const later = page()
     release()

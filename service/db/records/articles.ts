@@ -1,9 +1,8 @@
 // Article records, with their lawyer and category on request.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
@@ -11,9 +10,9 @@ import { lawyerRecords } from './lawyers.ts'
 /** Columns of an article record, in the order they are sent. */
 export const ARTICLE_COLUMNS = 'id, lawyer_id, category_id, title, excerpt, body, image, hot, new, read, created_at'
 
-export function articleList(ctx: Ctx, rows: Row[], include: Include): Row[] {
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
-  const cats = include.has('category') ? categoryRecords(ctx, rows.map((r) => r.category_id)) : new Map()
+export async function articleList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
+  const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'))) : new Map()
+  const cats = include.has('category') ? (await categoryRecords(ctx, rows.map((r) => r.category_id))) : new Map()
   return rows.map((r) => {
     const out: Row = {
       id: r.id,
@@ -48,7 +47,7 @@ export interface ArticleFilter {
  * The articles' SQL: hot first, then newest. A category with sub-categories is one ordered part
  * per category, merged (an article has one category, so the parts share no row).
  */
-export function articleListQuery(db: Db, f: ArticleFilter): ListQuery {
+export async function articleListQuery(db: Sql, f: ArticleFilter): Promise<ListQuery> {
   const w = new Where()
   if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
   if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))
@@ -59,7 +58,7 @@ export function articleListQuery(db: Db, f: ArticleFilter): ListQuery {
     const where = whereWith(w)
     return { sql: `SELECT ${ARTICLE_COLUMNS} FROM articles ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM articles ${where.sql}`, params: where.params }
   }
-  const children = cached(db, 'SELECT id FROM categories WHERE parent_id = ? AND id <> ? ORDER BY id').pluck().all(f.categoryId, f.categoryId) as number[]
+  const children = await db.values('SELECT id FROM categories WHERE parent_id = ? AND id <> ? ORDER BY id', f.categoryId, f.categoryId) as number[]
   const ids = [f.categoryId, ...children]
   const all = whereWith(w, `category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
   if (f.lawyerId) {

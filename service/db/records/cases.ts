@@ -1,5 +1,5 @@
 // Case-study records, with their lawyer and category on request.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
@@ -7,9 +7,9 @@ import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords, marks, withField } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
 
-export function caseList(ctx: Ctx, rows: Row[], include: Include): Row[] {
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
-  const cats = include.has('category') ? categoryRecords(ctx, rows.map((r) => r.category_id)) : new Map()
+export async function caseList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
+  const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'))) : new Map()
+  const cats = include.has('category') ? (await categoryRecords(ctx, rows.map((r) => r.category_id))) : new Map()
   return rows.map((r) => {
     const out: Row = { ...r }
     if (include.has('lawyer')) out.lawyer = lawyers.get(r.lawyer_id) ?? null
@@ -27,7 +27,7 @@ export interface CaseFilter {
 }
 
 /** The case studies' SQL, newest first; a sub-category and its field are two ordered parts, merged. */
-export function caseListQuery(db: Db, f: CaseFilter): ListQuery {
+export async function caseListQuery(db: Sql, f: CaseFilter): Promise<ListQuery> {
   const w = new Where()
   if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)
   if (f.title) w.add(`title LIKE ? ESCAPE '\\'`, likeText(f.title))
@@ -36,7 +36,7 @@ export function caseListQuery(db: Db, f: CaseFilter): ListQuery {
     const where = whereWith(w)
     return { sql: `SELECT * FROM lawyer_cases ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM lawyer_cases ${where.sql}`, params: where.params }
   }
-  const ids = withField(db, f.categoryId)
+  const ids = (await withField(db, f.categoryId))
   const all = whereWith(w, `category_id IN (${marks(ids)})`, ...ids)
   if (f.lawyerId) {
     // a lawyer's few cases come through the lawyer's index (`+`: not the categories')

@@ -1,9 +1,8 @@
 // Contract-template records, their Word documents, and whether a user has bought one.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached } from '../../lib/statements.ts'
 import { buildDocx, DOCX_TYPE } from '../../lib/docx.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords } from './categories.ts'
@@ -12,9 +11,9 @@ import { lawyerRecords } from './lawyers.ts'
 export const CONTRACT_COLUMNS = 'id, category_id, lawyer_id, title, avatar_small, avatar, amount, filename, size, created_at'
 export const TEXT_TYPE = 'Word文档'
 
-export function contractList(ctx: Ctx, rows: Row[], include: Include): Row[] {
-  const cats = include.has('category') ? categoryRecords(ctx, rows.map((r) => r.category_id)) : new Map()
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
+export async function contractList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
+  const cats = include.has('category') ? (await categoryRecords(ctx, rows.map((r) => r.category_id))) : new Map()
+  const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'))) : new Map()
   return rows.map((r) => {
     const out: Row = {
       ...r,
@@ -30,41 +29,40 @@ export function contractList(ctx: Ctx, rows: Row[], include: Include): Row[] {
   })
 }
 
-export function contractRecord(ctx: Ctx, id: number, include: Include): Row | null {
-  const row = cached(ctx.db, `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`).get(id) as Row | undefined
-  return row ? contractList(ctx, [row], include)[0] : null
+export async function contractRecord(ctx: Ctx, id: number, include: Include): Promise<Row | null> {
+  const row = await ctx.db.get(`SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`, id) as Row | undefined
+  return row ? (await contractList(ctx, [row], include))[0] : null
 }
 
 /** The Word document of a contract template, or null when there is no such contract. */
-export function contractDocx(db: Db, id: number): { filename: string; content: Buffer; contentType: string } | null {
-  const row = db.prepare('SELECT title, filename, parties, clauses FROM contracts WHERE id = ?').get(id) as Row | undefined
+export async function contractDocx(db: Sql, id: number): Promise<{ filename: string; content: Buffer; contentType: string } | null> {
+  const row = await db.get('SELECT title, filename, parties, clauses FROM contracts WHERE id = ?', id) as Row | undefined
   if (!row) return null
   const content = buildDocx({ title: row.title, parties: JSON.parse(row.parties), clauses: JSON.parse(row.clauses) })
   return { filename: row.filename, content, contentType: DOCX_TYPE }
 }
 
 /** Whether the user has paid for the contract. */
-export const hasBought = (db: Db, userId: number, contractId: number): boolean =>
-  !!db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`).get(userId, contractId)
+export const hasBought = async (db: Sql, userId: number, contractId: number): Promise<boolean> =>
+  !!(await db.get(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`, userId, contractId))
 
 /**
  * Brings the listed sizes in line with the documents as they are built now: a data folder made
  * before a change to the document format would otherwise list sizes that the download no longer
  * has. There are few templates, so this is cheap at every start. Answers how many were mended.
  */
-export function refreshContractSizes(db: Db): number {
-  const rows = db.prepare('SELECT id, title, parties, clauses, size FROM contracts').all() as Row[]
-  const update = db.prepare('UPDATE contracts SET size = ? WHERE id = ?')
+export async function refreshContractSizes(db: Sql): Promise<number> {
+  const rows = await db.all('SELECT id, title, parties, clauses, size FROM contracts') as Row[]
   let mended = 0
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const r of rows) {
       const size = buildDocx({ title: r.title, parties: JSON.parse(r.parties), clauses: JSON.parse(r.clauses) }).length
       if (size !== r.size) {
-        update.run(size, r.id)
+        await db.run('UPDATE contracts SET size = ? WHERE id = ?', size, r.id)
         mended++
       }
     }
-  })()
+  })
   return mended
 }
 

@@ -1,9 +1,9 @@
 // Lawyer records, with province/city/district on request.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import type { Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached, idList } from '../../lib/statements.ts'
+import { idList } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
 import { marks, withField } from './categories.ts'
@@ -21,8 +21,8 @@ const COUNT_LAWYERS = 'SELECT COUNT(*) FROM lawyers l'
  * A lawyer's own `mobile` leaves the service only where a screen shows it (`withMobile`: the
  * replies to the user's own questions); public lists, profiles and search carry none.
  */
-export function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMobile = false): Row[] {
-  const areas = include.size ? areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id])) : new Map()
+export async function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMobile = false): Promise<Row[]> {
+  const areas = include.size ? (await areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id]))) : new Map()
   // Rows from the driver are slow to copy with a spread; naming the fields is an order of magnitude faster.
   return rows.map((r) => {
     const out: Row = {
@@ -55,17 +55,17 @@ export function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMobile =
   })
 }
 
-export function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include, withMobile = false): Map<number, Row> {
+export async function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include, withMobile = false): Promise<Map<number, Row>> {
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
-  const rows = cached(ctx.db, `${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`).all(idList(want)) as Row[]
-  for (const rec of lawyerList(ctx, rows, include, withMobile)) out.set(rec.id, rec)
+  const rows = await ctx.db.all(`${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`, idList(want)) as Row[]
+  for (const rec of (await lawyerList(ctx, rows, include, withMobile))) out.set(rec.id, rec)
   return out
 }
 
-export function lawyerRecord(ctx: Ctx, id: number, include: Include): Row | null {
-  return lawyerRecords(ctx, [id], include).get(id) ?? null
+export async function lawyerRecord(ctx: Ctx, id: number, include: Include): Promise<Row | null> {
+  return (await lawyerRecords(ctx, [id], include)).get(id) ?? null
 }
 
 /** The filters of the lawyer directory, as the route reads them. */
@@ -83,25 +83,25 @@ export interface LawyerFilter {
 }
 
 /** Ids of the cities named `name`, with or without "市". */
-const cityIdsNamed = (db: Db, name: string): number[] =>
-  cached(db, 'SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id').pluck().all(name, name.endsWith('市') ? name : name + '市') as number[]
+const cityIdsNamed = async (db: Sql, name: string): Promise<number[]> =>
+  await db.values('SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id', name, name.endsWith('市') ? name : name + '市') as number[]
 
 /**
  * The directory's SQL: featured first, then by id. Each area narrows through an index in that
  * order; the field is checked per lawyer while the rows come in order (a field holds a good share
  * of the lawyers, so a page needs few of them).
  */
-export function lawyerListQuery(db: Db, f: LawyerFilter): ListQuery {
+export async function lawyerListQuery(db: Sql, f: LawyerFilter): Promise<ListQuery> {
   const w = new Where()
   // the narrowest area given wins
   if (f.districtId) w.add('l.district_id = ?', f.districtId)
   else if (f.cityId) w.add('l.city_id = ?', f.cityId)
   else if (f.provinceId) w.add('l.province_id = ?', f.provinceId)
   let cities: number[] | null = null
-  if (f.cityName && !f.districtId && !f.cityId) cities = cityIdsNamed(db, f.cityName)
+  if (f.cityName && !f.districtId && !f.cityId) cities = await cityIdsNamed(db, f.cityName)
   if (f.categoryId) {
     // a sub-category finds the lawyers of its field
-    const ids = withField(db, f.categoryId)
+    const ids = (await withField(db, f.categoryId))
     w.add(`EXISTS (SELECT 1 FROM lawyer_categories lc WHERE lc.lawyer_id = l.id AND lc.category_id IN (${marks(ids)}))`, ...ids)
   }
   if (f.keyword) {

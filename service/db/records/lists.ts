@@ -1,6 +1,6 @@
 // Every list the service pages through, with sample filters: the query-plan test walks each
 // list over every combination of its filters, so a list added here is checked with the rest.
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import type { ListQuery } from '../../lib/paginate.ts'
 import { articleListQuery, type ArticleFilter } from './articles.ts'
 import { caseListQuery, type CaseFilter } from './cases.ts'
@@ -26,7 +26,7 @@ export const talkHistoryQuery = (talkId: number): ListQuery => ({
 
 export interface ListEntry<F extends object = any> {
   name: string
-  build: (db: Db, filter: F) => ListQuery
+  build: (db: Sql, filter: F) => ListQuery | Promise<ListQuery>
   /** one sample value per filter; the test tries every combination */
   samples: F
   /**

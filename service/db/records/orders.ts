@@ -1,6 +1,6 @@
 // Order records as the order screens read them, with lawyer, contract and payment on request.
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import type { Settings } from '../../settings.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import type { ListQuery } from '../../lib/paginate.ts'
@@ -45,7 +45,7 @@ export function orderListQuery(userId: number, type: 0 | 1): ListQuery {
   }
 }
 
-export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
+export async function orderRecord(db: Sql, req: FastifyRequest, settings: Settings, o: OrderRow, include: Include) {
   const out: Record<string, unknown> = {
     id: o.id,
     type: o.type,
@@ -67,10 +67,10 @@ export function orderRecord(db: Db, req: FastifyRequest, settings: Settings, o: 
     updated_at: o.updated_at,
   }
   const ctx = ctxOf(db, req, settings)
-  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
-  if (include.has('contract')) out.contract = o.contract_id ? contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
+  if (include.has('lawyer')) out.lawyer = o.lawyer_id ? await lawyerRecord(ctx, o.lawyer_id, nested(include, 'lawyer')) : null
+  if (include.has('contract')) out.contract = o.contract_id ? await contractRecord(ctx, o.contract_id, nested(include, 'contract')) : null
   if (include.has('payment')) {
-    const p = db.prepare('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at, transaction_id FROM payments WHERE order_id = ?').get(o.id) as any
+    const p = await db.get('SELECT out_order_no, channel, status, amount_fen, created_at, paid_at, transaction_id FROM payments WHERE order_id = ?', o.id) as any
     out.payment = p
       ? {
           out_order_no: p.out_order_no,

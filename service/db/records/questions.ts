@@ -2,7 +2,7 @@
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { cached, idList } from '../../lib/statements.ts'
+import { idList } from '../../lib/statements.ts'
 import { maskMobile } from '../../lib/text.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
@@ -13,14 +13,13 @@ export const QUESTION_COLUMNS = `q.id, q.user_id, q.mobile, q.category_parent_id
   q.district_id, q.lawyer_id, q.body, q.created_at, (SELECT COUNT(*) FROM replies r WHERE r.question_id = q.id) AS reply_count`
 
 // an asker is shown by name and picture only: the number stays private
-const userRecords = (ctx: Ctx, ids: number[]): Map<number, Row> =>
-  recordsById(ctx, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({ id: r.id, name: r.name, avatar: ctx.url(r.avatar) }))
+const userRecords = async (ctx: Ctx, ids: number[]): Promise<Map<number, Row>> =>
+  await recordsById(ctx, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({ id: r.id, name: r.name, avatar: ctx.url(r.avatar) }))
 
-function replyRows(ctx: Ctx, questionIds: number[]): Map<number, Row[]> {
+async function replyRows(ctx: Ctx, questionIds: number[]): Promise<Map<number, Row[]>> {
   const out = new Map<number, Row[]>()
   if (!questionIds.length) return out
-  const rows = cached(ctx.db, 'SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(idList(questionIds)) as Row[]
+  const rows = await ctx.db.all('SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id', idList(questionIds)) as Row[]
   for (const r of rows) {
     const list = out.get(r.question_id) ?? []
     list.push(r)
@@ -29,21 +28,21 @@ function replyRows(ctx: Ctx, questionIds: number[]): Map<number, Row[]> {
   return out
 }
 
-export function questionList(ctx: Ctx, rows: Row[], include: Include): Row[] {
-  const replies = include.has('order_replies') ? replyRows(ctx, rows.map((r) => r.id)) : new Map<number, Row[]>()
+export async function questionList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
+  const replies = include.has('order_replies') ? (await replyRows(ctx, rows.map((r) => r.id))) : new Map<number, Row[]>()
   const replyInclude = nested(include, 'order_replies')
   const allReplies = [...replies.values()].flat()
   const replyLawyers = replyInclude.has('lawyer')
-    ? lawyerRecords(ctx, allReplies.map((r) => r.lawyer_id), nested(replyInclude, 'lawyer'))
+    ? (await lawyerRecords(ctx, allReplies.map((r) => r.lawyer_id), nested(replyInclude, 'lawyer')))
     : new Map()
   const cats = include.has('category') || include.has('category_parent')
-    ? categoryRecords(ctx, rows.flatMap((r) => [r.category_id, r.category_parent_id]))
+    ? (await categoryRecords(ctx, rows.flatMap((r) => [r.category_id, r.category_parent_id])))
     : new Map()
   const areas = include.has('province') || include.has('city') || include.has('district')
-    ? areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id]))
+    ? (await areaRecords(ctx, rows.flatMap((r) => [r.province_id, r.city_id, r.district_id])))
     : new Map()
-  const users = include.has('user') ? userRecords(ctx, rows.map((r) => r.user_id ?? 0)) : new Map()
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer')) : new Map()
+  const users = include.has('user') ? (await userRecords(ctx, rows.map((r) => r.user_id ?? 0))) : new Map()
+  const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'))) : new Map()
   return rows.map((r) => {
     const out: Row = {
       ...r,
@@ -73,18 +72,18 @@ function replyRecord(r: Row, lawyer: Row | null | undefined): Row {
 }
 
 /** Replies to the user's own questions, as the message centre reads them (lawyers with `mobile`): `openOrder` is asked for and sent as `open_order`. */
-export function replyList(ctx: Ctx, rows: Row[], include: Include): Row[] {
+export async function replyList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
   // the reply detail of the message centre shows "电话：" and the lawyer's number
-  const lawyers = include.has('lawyer') ? lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'), true) : new Map()
+  const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'), true)) : new Map()
   const orderInclude = new Set([...nested(include, 'openOrder'), ...nested(include, 'open_order')])
   const wantOrder = include.has('openOrder') || include.has('open_order')
   let questions = new Map<number, Row>()
   if (wantOrder) {
     const ids = [...new Set(rows.map((r) => r.question_id))]
     const qrows = ids.length
-      ? (cached(ctx.db, `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`).all(idList(ids)) as Row[])
+      ? ((await ctx.db.all(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`, idList(ids))) as Row[])
       : []
-    questions = new Map(questionList(ctx, qrows, orderInclude).map((q) => [q.id, q]))
+    questions = new Map((await questionList(ctx, qrows, orderInclude)).map((q) => [q.id, q]))
   }
   return rows.map((r) => {
     const out = replyRecord(r, include.has('lawyer') ? (r.lawyer_id ? (lawyers.get(r.lawyer_id) ?? null) : null) : undefined)

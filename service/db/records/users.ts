@@ -1,6 +1,6 @@
 // The user record as GET "/user" answers it.
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import type { Settings } from '../../settings.ts'
 import { HttpError } from '../../lib/http.ts'
 import { uploadUrl } from '../../lib/uploads.ts'
@@ -16,8 +16,8 @@ interface UserRow {
 }
 
 /** The user record as the app reads it; `avatar` is an address when a request is at hand. */
-export function userRecord(db: Db, id: number, req?: FastifyRequest, settings?: Settings) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function userRecord(db: Sql, id: number, req?: FastifyRequest, settings?: Settings) {
+  const u = await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined
   if (!u) throw new HttpError(404, '用户不存在')
   return {
     id: u.id,
