@@ -3,6 +3,9 @@
 // calls made while it runs (through this same Sql, from any helper) are part of it, so helpers
 // take the Sql they always take and need no transaction handed down.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, type Transaction } from 'kysely'
+import type { Database } from './schema.ts'
+import type { Store } from './store.ts'
 import type { Db } from './index.ts'
 import { cached } from '../lib/statements.ts'
 
@@ -155,3 +158,111 @@ function makeSqliteSql(db: Db): Sql {
   }
   return sql
 }
+
+// PostgreSQL ---------------------------------------------------------------------------------
+
+interface PgTx {
+  trx: Transaction<Database>
+  depth: number
+}
+
+const ID_LIST = /IN \(SELECT value FROM json_each\(\?\)\)/g
+
+/**
+ * The service's SQL, written with `?` marks in the subset both databases speak, for PostgreSQL:
+ * numbered parameters, and a list of ids bound as one JSON text (`IN (SELECT value FROM
+ * json_each(?))`) bound as an array. Answers the text and which parameters are such lists.
+ */
+export function forPostgres(text: string): { text: string; lists: Set<number> } {
+  const lists = new Set<number>()
+  const marked = text.replace(ID_LIST, '= ANY(?\u0001)')
+  let n = 0
+  let out = ''
+  for (let i = 0; i < marked.length; i++) {
+    const c = marked[i]
+    if (c === "'") {
+      // a quoted literal, with '' inside it, passes as it is
+      const end = marked.indexOf("'", i + 1)
+      let j = end
+      while (j >= 0 && marked[j + 1] === "'") j = marked.indexOf("'", j + 2)
+      const stop = j < 0 ? marked.length - 1 : j
+      out += marked.slice(i, stop + 1)
+      i = stop
+    } else if (c === '?') {
+      n++
+      if (marked[i + 1] === '\u0001') {
+        lists.add(n - 1)
+        i++
+      }
+      out += `$${n}`
+    } else out += c
+  }
+  return { text: out, lists }
+}
+
+const textCache = new Map<string, { text: string; lists: Set<number> }>()
+function compiled(text: string) {
+  let c = textCache.get(text)
+  if (!c) {
+    if (textCache.size > 2000) textCache.clear()
+    textCache.set(text, (c = forPostgres(text)))
+  }
+  return c
+}
+
+/** The Sql of a PostgreSQL store: one pool, each transaction on a connection of its own. */
+export function postgresSql(store: Store): Sql {
+  const ambient = new AsyncLocalStorage<PgTx>()
+  const on = () => ambient.getStore()?.trx ?? store.db
+  async function query<T>(text: string, params: unknown[]) {
+    const c = compiled(text)
+    const values = params.map((v, i) => (c.lists.has(i) && typeof v === 'string' ? JSON.parse(v) : typeof v === 'boolean' ? Number(v) : v))
+    return on().executeQuery<T>(CompiledQuery.raw(c.text, values))
+  }
+  const sql: Sql = {
+    dialect: 'postgres',
+    get inTransaction() {
+      return !!ambient.getStore()
+    },
+    async all<T>(text: string, ...params: unknown[]) {
+      return (await query<T>(text, params)).rows as T[]
+    },
+    async get<T>(text: string, ...params: unknown[]) {
+      return (await query<T>(text, params)).rows[0] as T | undefined
+    },
+    async value<T>(text: string, ...params: unknown[]) {
+      const row = (await query<Row>(text, params)).rows[0]
+      return (row ? Object.values(row)[0] : undefined) as T | undefined
+    },
+    async values<T>(text: string, ...params: unknown[]) {
+      return (await query<Row>(text, params)).rows.map((r) => Object.values(r)[0] as T)
+    },
+    async run(text: string, ...params: unknown[]) {
+      return Number((await query(text, params)).numAffectedRows ?? 0)
+    },
+    async insert(text: string, ...params: unknown[]) {
+      const rows = (await query<{ id: number }>(`${text} RETURNING id`, params)).rows
+      return Number(rows[0]?.id)
+    },
+    async transaction<T>(fn: () => Promise<T>): Promise<T> {
+      const outer = ambient.getStore()
+      if (outer) {
+        const name = `sp${outer.depth + 1}`
+        await outer.trx.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`))
+        try {
+          const out = await ambient.run({ trx: outer.trx, depth: outer.depth + 1 }, fn)
+          await outer.trx.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`))
+          return out
+        } catch (err) {
+          await outer.trx.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`))
+          throw err
+        }
+      }
+      return store.db.transaction().execute((trx) => ambient.run({ trx, depth: 0 }, fn))
+    },
+  }
+  return sql
+}
+
+/** The Sql of a store, of either kind. */
+export const sqlOf = (store: Store): Sql => (store.dialect === 'sqlite' ? sqliteSql(store.sqlite!) : postgresSql(store))

@@ -122,6 +122,8 @@ export function countedTables(db: Sql, tables: string[]): Promise<string[]> {
 
 async function tablesOf(db: Sql, c: Counts, sql: string, params: unknown[]): Promise<string[] | null> {
   let tables = c.tables.get(sql)
+  // the tables a count reads are found in SQLite's own plan; elsewhere it is counted each time
+  if (tables === undefined && db.dialect !== 'sqlite') c.tables.set(sql, (tables = null))
   if (tables === undefined) {
     const read = await tablesRead(db, sql, params)
     tables = (await countedTables(db, read)).length === read.length ? read : null
@@ -140,7 +142,7 @@ export async function countOf(db: Sql, list: ListQuery): Promise<number> {
   const count = async () => Number(await db.value(sql, ...params))
   // inside a transaction the counters may yet roll back, and come to the same sum with other rows
   if (!tables || db.inTransaction) return count()
-  const stamp = Number(await db.value('SELECT TOTAL(version) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))', JSON.stringify(tables)))
+  const stamp = Number(await db.value('SELECT COALESCE(SUM(version), 0) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))', JSON.stringify(tables)))
   const key = `${sql}\u0000${JSON.stringify(params)}`
   const kept = c.kept.get(key)
   if (kept && kept.stamp === stamp) return kept.total

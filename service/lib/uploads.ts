@@ -91,7 +91,7 @@ export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()
     const unclaimed = await db.values(`SELECT path FROM uploads u WHERE u.created_at < ?
            AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
            AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
-           AND NOT EXISTS (SELECT 1 FROM orders o, json_each(o.proof_images) j WHERE j.value = u.path)`, before) as string[]
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.proof_images LIKE '%"' || u.path || '"%')`, before) as string[]
     for (const p of unclaimed) await db.run('DELETE FROM uploads WHERE path = ?', p)
     return unclaimed
   })

@@ -58,7 +58,7 @@ export default async function lifeRoutes(app: FastifyInstance, { db, settings }:
     }
     // accepted meanwhile, or long ago
     await db.transaction(async () => {
-      await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', o.user_id, 'order', o.id, nowText())
+      await db.run('INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', o.user_id, 'order', o.id, nowText())
       const talkId = await db.value(`SELECT id FROM talks WHERE user_id = ? AND kind = 'order' AND recipient_id = ?`, o.user_id, o.id) as number
       const asked = await db.get('SELECT 1 FROM talk_messages WHERE talk_id = ? AND user_type = 1 AND content = ?', talkId, AFTER_SALES_REQUEST)
       if (!asked) (await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talkId, AFTER_SALES_REQUEST, nowText()))

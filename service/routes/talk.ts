@@ -40,7 +40,7 @@ async function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number)
   const find = () => db.get<TalkRow>('SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?', userId, kind, recipientId)
   const found = await find()
   if (found) return found
-  await db.run('INSERT OR IGNORE INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, recipientId, nowText())
+  await db.run('INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', userId, kind, recipientId, nowText())
   return (await find())!
 }
 

@@ -7,7 +7,7 @@ import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser, revokeOtherFamilies, revokeUserTokens } from '../lib/auth.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
-import { nowText } from '../lib/text.ts'
+import { epoch, nowText } from '../lib/text.ts'
 import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
 import { userRecord } from '../db/records/users.ts'
 import { paymentsOf } from '../lib/payments.ts'
@@ -86,7 +86,7 @@ export async function closeAccount(db: Sql, storage: Storage, id: number, log?: 
     // Public questions stay readable, without the number they were asked from.
     await db.run(`UPDATE questions SET mobile = '' WHERE user_id = ?`, id)
     await db.run(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`, id)
-    await db.run(`UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = unixepoch(), updated_at = ? WHERE id = ?`, nowText(), id)
+    await db.run(`UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = ?, updated_at = ? WHERE id = ?`, epoch(), nowText(), id)
     return owned
   })
   // Files go after the commit: a crash in between leaves orphan files, never rows without files.

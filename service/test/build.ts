@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { openDb, type Db } from '../db/index.ts'
-import { sqliteSql, type Sql } from '../db/sql.ts'
+import { postgresSql, sqliteSql, type Sql } from '../db/sql.ts'
+import type { Dialect } from '../db/store.ts'
+import { copyRows } from '../db/copy.ts'
+import { freshStore, migratedTemplate } from './databases.ts'
 import { seedAreas } from '../db/seed/areas.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import { issueToken } from '../lib/auth.ts'
@@ -47,19 +50,42 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestApp> {
     APP_DIST: join(dataDir, 'no-dist'),
     ...opts.env,
   })
+  // the seed is made on SQLite; a PostgreSQL run gets the same rows copied
   const db = openDb(':memory:')
   if (opts.areas) seedAreas(db)
   if (opts.content) {
     const mod = await import('../db/seed/index.ts')
     await mod.seed(db)
   }
+  let sql: Sql
+  let closeStore = async () => {}
+  if (TEST_DIALECT === 'postgres') {
+    template ??= migratedTemplate()
+    const store = await freshStore('postgres', { template: await template })
+    sql = postgresSql(store)
+    await copyRows(db, sql)
+    db.close()
+    closeStore = () => store.close()
+  } else sql = sqliteSql(db)
   const lines: string[] = []
-  const sql = sqliteSql(db)
   const app = buildApp({ db: sql, settings, say: (line) => lines.push(line) })
+  app.addHook('onClose', () => closeStore())
   opts.routes?.(app)
   await app.ready()
-  return { app, db, sql, settings, lines, dataDir }
+  return { app, db: TEST_DIALECT === 'postgres' ? noSqlite() : db, sql, settings, lines, dataDir }
 }
+
+/** The database the service tests run on: SQLite, or PostgreSQL with TEST_DIALECT=postgres. */
+export const TEST_DIALECT: Dialect = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+let template: Promise<string> | undefined
+
+// a test that reaches for the SQLite handle in a PostgreSQL run says so, instead of reading the seed
+const noSqlite = (): Db =>
+  new Proxy({} as Db, {
+    get() {
+      throw new Error('this test reads the SQLite handle (t.db); on PostgreSQL use t.sql')
+    },
+  })
 
 let nextMobile = 13800000000
 
@@ -67,11 +93,8 @@ let nextMobile = 13800000000
 export async function signIn(t: TestApp, mobile?: string): Promise<{ id: number; mobile: string; token: string; auth: { authorization: string } }> {
   const number = mobile ?? String(nextMobile++)
   const now = nowText()
-  let row = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(number) as { id: number } | undefined
-  if (!row) {
-    const info = t.db.prepare('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(number, `用户${number.slice(-4)}`, now, now)
-    row = { id: Number(info.lastInsertRowid) }
-  }
+  let row = await t.sql.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', number)
+  if (!row) row = { id: await t.sql.insert('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)', number, `用户${number.slice(-4)}`, now, now) }
   const { access_token } = await issueToken(t.sql, row.id, t.settings)
   return { id: row.id, mobile: number, token: access_token, auth: { authorization: `Bearer ${access_token}` } }
 }

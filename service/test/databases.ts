@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openStore, type Dialect, type Store } from '../db/store.ts'
+import { migratePostgres } from '../db/migrate.ts'
 
 export const TEST_DATABASE_URL = (process.env.TEST_DATABASE_URL ?? '').trim()
 
@@ -13,6 +14,8 @@ export const DIALECTS: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : 
 export interface FreshOptions {
   /** brings the empty database to the schema the test needs */
   migrate?: (store: Store) => Promise<void>
+  /** PostgreSQL: a database to copy (CREATE DATABASE … TEMPLATE), e.g. one already migrated */
+  template?: string
 }
 
 /** TEST_DATABASE_URL with another database in it */
@@ -37,6 +40,21 @@ export interface FreshStore extends Store {
   url?: string
 }
 
+/** A database of our own, migrated, to copy fresh ones from; its name. */
+export async function migratedTemplate(): Promise<string> {
+  const name = `t_tpl_${randomBytes(8).toString('hex')}`
+  await admin((c) => c.query(`CREATE DATABASE ${c.escapeIdentifier(name)}`))
+  const client = new pg.Client({ connectionString: databaseUrl(name) })
+  await client.connect()
+  try {
+    await migratePostgres(client)
+  } finally {
+    // a template may have no one connected while it is copied
+    await client.end()
+  }
+  return name
+}
+
 /** A fresh, empty store of the dialect; close() removes it. */
 export async function freshStore(dialect: Dialect, opts: FreshOptions = {}): Promise<FreshStore> {
   let store: FreshStore
@@ -55,8 +73,7 @@ export async function freshStore(dialect: Dialect, opts: FreshOptions = {}): Pro
     if (!TEST_DATABASE_URL) throw new Error('freshStore("postgres") needs TEST_DATABASE_URL')
     // the name is ours (random hex), never outside input
     const name = `t_${randomBytes(8).toString('hex')}`
-    // where the migrated template comes in: CREATE DATABASE … TEMPLATE <migrated>
-    await admin((c) => c.query(`CREATE DATABASE ${c.escapeIdentifier(name)}`))
+    await admin((c) => c.query(`CREATE DATABASE ${c.escapeIdentifier(name)}${opts.template ? ` TEMPLATE ${c.escapeIdentifier(opts.template)}` : ''}`))
     const url = databaseUrl(name)
     let inner: Store
     try {
