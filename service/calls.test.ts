@@ -18,7 +18,7 @@ beforeAll(async () => {
   expect((await appPay(t, o.body.response)).body.status).toBe('paid')
   orderId = o.body.id
   await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: auth, payload: { body: '公司拖欠三个月工资不发怎么办？', category_parent_id: 71, category_id: '', city_id: '440300', province_id: 0, district_id: 0, lawyer_id: '' } })
-  busy = t.db.prepare('SELECT lawyer_id FROM articles WHERE lawyer_id IN (SELECT lawyer_id FROM replies) ORDER BY lawyer_id LIMIT 1').pluck().get() as number
+  busy = await t.sql.value('SELECT lawyer_id FROM articles WHERE lawyer_id IN (SELECT lawyer_id FROM replies) ORDER BY lawyer_id LIMIT 1') as number
   replyId = (await call(t, { method: 'GET', url: '/api/v1/order_replies', headers: auth })).body.data[0].id
 })
 afterAll(() => t.app.close())

@@ -25,12 +25,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 /** Two contracts (10 paid, 11 free), one lawyer: enough for orders and mails. */
-function fixtures(t: TestApp) {
-  const run = (sql: string, ...p: unknown[]) => t.db.prepare(sql).run(...p)
-  run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', ?), (377, 376, '劳动用工', ?)`, NOW, NOW)
-  run(`INSERT INTO lawyers (id, name, avatar, mobile, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', '', '13912345678', 199, '14403201510123456', '明澈律师事务所', ?)`, NOW)
-  run(`INSERT INTO lawyer_categories (lawyer_id, category_id, sort) VALUES (1, 8, 0)`)
-  run(`INSERT INTO contracts (id, category_id, title, avatar_small, avatar, amount, filename, size, clauses, created_at) VALUES
+async function fixtures(t: TestApp) {
+  const run = async (sql: string, ...p: unknown[]) => (await t.sql.run(sql, ...p))
+  await run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', ?), (377, 376, '劳动用工', ?)`, NOW, NOW)
+  await run(`INSERT INTO lawyers (id, name, avatar, mobile, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', '', '13912345678', 199, '14403201510123456', '明澈律师事务所', ?)`, NOW)
+  await run(`INSERT INTO lawyer_categories (lawyer_id, category_id, sort) VALUES (1, 8, 0)`)
+  await run(`INSERT INTO contracts (id, category_id, title, avatar_small, avatar, amount, filename, size, clauses, created_at) VALUES
     (10, 377, '竞业限制协议', '', '', 19, '竞业限制协议.docx', 1000, '[["期限","两年"]]', ?),
     (11, 377, '劳动合同', '', '', 0, '劳动合同.docx', 1000, '[["合同期限","三年"]]', ?)`, NOW, NOW)
 }
@@ -262,7 +262,7 @@ describe('one purchase per contract', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build()
-    fixtures(t)
+    await fixtures(t)
   })
   afterEach(() => t.app.close())
   const order = (auth: object, payload: object = { contract_id: 10, provider: 'app' }) => call(t, { method: 'POST', url: '/api/v1/orders', headers: auth as any, payload })
@@ -293,11 +293,11 @@ describe('one purchase per contract', () => {
     expect(c.body.id).not.toBe(a.body.id)
     expect(d.body.id).toBe(c.body.id)
     expect((await pay(b.body.response)).status).toBe(409)
-    expect(t.db.prepare(`SELECT id FROM orders WHERE user_id = ? AND status = 'pending'`).pluck().all(u.id)).toEqual([c.body.id])
+    expect((await t.sql.values(`SELECT id FROM orders WHERE user_id = ? AND status = 'pending'`, u.id))).toEqual([c.body.id])
     const page = new URL(d.body.pay_url)
     const form = `prepay_id=${page.searchParams.get('prepay_id')}&package=${page.searchParams.get('package')}&result=SUCCESS`
     await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/cashier', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(c.body.id)).toBe('paid')
+    expect((await t.sql.value('SELECT status FROM orders WHERE id = ?', c.body.id))).toBe('paid')
     // consultations are not contracts: each is an order of its own
     const x = await order(u.auth, { lawyer_id: 1, body: '咨询', mobile: '13800138000', provider: 'app' })
     const y = await order(u.auth, { lawyer_id: 1, body: '咨询', mobile: '13800138000', provider: 'app' })
@@ -309,7 +309,7 @@ describe('one purchase per contract', () => {
     const all = await Promise.all(Array.from({ length: 20 }, async () => (await order(u.auth))))
     expect(all.every((r) => r.status === 201)).toBe(true)
     expect(new Set(all.map((r) => r.body.id)).size).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND contract_id = 10').pluck().get(u.id)).toBe(1)
+    expect((await t.sql.value('SELECT COUNT(*) FROM orders WHERE user_id = ? AND contract_id = 10', u.id))).toBe(1)
   })
 
   it('should refund a duplicate that slipped through when it is paid', async () => {
@@ -320,9 +320,9 @@ describe('one purchase per contract', () => {
     const prepaid = await paymentsOf(t.app, t.sql, t.settings).prepay(b.payment, '127.0.0.1', '合同')
     expect((await pay(a.body.response)).body.status).toBe('paid')
     expect((await pay(appPayParams(t.settings, prepaid.prepay_id))).body.status).toBe('paid')
-    expect(t.db.prepare('SELECT status, refund, refund_reason FROM payments WHERE id = ?').get(b.payment.id)).toEqual({ status: 'paid', refund: 'SUCCESS', refund_reason: 'duplicate' })
-    expect(t.db.prepare('SELECT trade_state FROM sandbox_wxpay_trades WHERE prepay_id = ?').pluck().get(prepaid.prepay_id)).toBe('REFUND')
-    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(b.orderId)).toBe('failed')
+    expect((await t.sql.get('SELECT status, refund, refund_reason FROM payments WHERE id = ?', b.payment.id))).toEqual({ status: 'paid', refund: 'SUCCESS', refund_reason: 'duplicate' })
+    expect((await t.sql.value('SELECT trade_state FROM sandbox_wxpay_trades WHERE prepay_id = ?', prepaid.prepay_id))).toBe('REFUND')
+    expect((await t.sql.value('SELECT status FROM orders WHERE id = ?', b.orderId))).toBe('failed')
     const list = await call(t, { method: 'GET', url: '/api/v1/orders?type=1', headers: u.auth })
     expect(list.body.data.map((o: any) => o.id)).toEqual([a.body.id])
   })
@@ -438,7 +438,7 @@ describe('requests and answers', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build()
-    fixtures(t)
+    await fixtures(t)
   })
   afterEach(() => t.app.close())
 
@@ -506,8 +506,8 @@ describe('requests and answers', () => {
     const u = (await signIn(t))
     const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
     for (let i = 0; i < 3; i++) await call(t, { method: 'POST', url: '/api/v1/talk/create', headers: u.auth, payload: { talk_id: info.body.talk.id, content: '你好', loading: 0 } })
-    expect(t.db.prepare('SELECT auto_replies FROM talks WHERE id = ?').pluck().get(info.body.talk.id)).toBe(3)
-    const replies = t.db.prepare('SELECT content FROM talk_messages WHERE talk_id = ? AND user_type = 2 ORDER BY id').pluck().all(info.body.talk.id) as string[]
+    expect((await t.sql.value('SELECT auto_replies FROM talks WHERE id = ?', info.body.talk.id))).toBe(3)
+    const replies = await t.sql.values('SELECT content FROM talk_messages WHERE talk_id = ? AND user_type = 2 ORDER BY id', info.body.talk.id) as string[]
     expect(new Set(replies).size).toBe(3)
   })
 })
@@ -520,7 +520,7 @@ describe('the hourly sweep of unclaimed uploads', () => {
     const gone = (await upload(t)).body.path
     const evidence = (await upload(t)).body.path
     await call(t, { method: 'PUT', url: '/api/v1/user', headers: u.auth, payload: { name: '张三丰', avatar: kept } })
-    t.db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, proof_images, created_at, updated_at) VALUES (?, 0, 1, 100, ?, ?, ?)`).run(u.id, JSON.stringify([evidence]), NOW, NOW)
+    await t.sql.run(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, proof_images, created_at, updated_at) VALUES (?, 0, 1, 100, ?, ?, ?)`, u.id, JSON.stringify([evidence]), NOW, NOW)
     // an orphan file left by a crash between file and row
     const orphan = join(t.dataDir, 'uploads', 'images', `${'a'.repeat(32)}.png`)
     writeFileSync(orphan, PNG)
@@ -528,7 +528,7 @@ describe('the hourly sweep of unclaimed uploads', () => {
     advance(25 * 3600)
     utimesSync(orphan, new Date(Date.now() - 25 * 3600_000), new Date(Date.now() - 25 * 3600_000))
     expect(await sweepUploads(t.sql, t.settings)).toBe(1)
-    const rows = t.db.prepare('SELECT path FROM uploads ORDER BY id').pluck().all()
+    const rows = await t.sql.values('SELECT path FROM uploads ORDER BY id')
     expect(rows).toEqual([kept, evidence])
     expect(existsSync(join(t.dataDir, 'uploads', gone))).toBe(false)
     expect(existsSync(join(t.dataDir, 'uploads', kept))).toBe(true)

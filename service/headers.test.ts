@@ -95,7 +95,7 @@ describe('401 answers', () => {
 
   it('should carry no-store for an expired token too', async () => {
     const u = (await signIn(t))
-    t.db.prepare('UPDATE tokens SET expires_at = 0').run()
+    await t.sql.run('UPDATE tokens SET expires_at = 0')
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/user', headers: u.auth })
     expect(res.statusCode).toBe(401)
     expect(res.headers['cache-control']).toBe('no-store')

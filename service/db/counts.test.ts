@@ -31,8 +31,8 @@ afterAll(() => t.app.close())
 const one = (id: number) => call(t, { method: 'GET', url: `/api/v1/lawyers/${id}` }).then((r) => r.body)
 
 describe('counts kept on the lawyer row', () => {
-  it('should equal a fresh count of the seeded content', () => {
-    expect(t.db.prepare(KEPT).all()).toEqual(t.db.prepare(FRESH).all())
+  it('should equal a fresh count of the seeded content', async () => {
+    expect((await t.sql.all(KEPT))).toEqual((await t.sql.all(FRESH)))
   })
 
   it('should count a paid consultation once it is paid, and not before or after a failure', async () => {
@@ -53,7 +53,7 @@ describe('counts kept on the lawyer row', () => {
     const asked = await call(t, { method: 'POST', url: '/api/v1/orders/anonymity', headers: u.auth, payload: { body: '公司拖欠三个月工资不发怎么办？', lawyer_id: 7, city_id: '' } })
     expect(asked.status).toBe(201)
     expect((await one(7)).order_count).toBe(before + 1)
-    t.db.prepare('DELETE FROM questions WHERE id = ?').run(asked.body.id) // replies go with it
+    await t.sql.run('DELETE FROM questions WHERE id = ?', asked.body.id) // replies go with it
     t.app.listCache.clear() // a write behind the service's back: its list cache cannot know
     expect((await one(7)).order_count).toBe(before)
   })

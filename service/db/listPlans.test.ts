@@ -19,7 +19,7 @@ interface Step {
   detail: string
 }
 
-const plan = (sql: string, params: unknown[]) => (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Step[]).map((s) => s.detail)
+const plan = async (sql: string, params: unknown[]) => ((await t.sql.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as Step[]).map((s) => s.detail)
 
 /** every subset of the entry's filters, with their sample values */
 function combinations(e: ListEntry): [string, Record<string, unknown>][] {
@@ -48,7 +48,7 @@ const scans = (steps: string[]) => steps.filter((d) => d.startsWith('SCAN ') && 
 describe('list query plans', () => {
   it.each(cases)('%s: a page comes from an index in the list order', async (_label, e, filter) => {
     const q: ListQuery = await e.build(t.sql, filter)
-    const steps = plan(`${q.sql} LIMIT ? OFFSET ?`, [...q.params, 15, 0])
+    const steps = (await plan(`${q.sql} LIMIT ? OFFSET ?`, [...q.params, 15, 0]))
     expect(steps.filter((d) => d.includes('TEMP B-TREE'))).toEqual([])
     expect(bareScans(steps)).toEqual([])
     if (e.narrow.some((k) => k in filter)) expect(scans(steps)).toEqual([])
@@ -56,7 +56,7 @@ describe('list query plans', () => {
 
   it.each(counted)('%s: the total is counted without a sort, through the narrowing index', async (_label, e, filter) => {
     const q: ListQuery = await e.build(t.sql, filter)
-    const steps = plan(q.count!, q.countParams ?? q.params)
+    const steps = (await plan(q.count!, q.countParams ?? q.params))
     expect(steps.filter((d) => d.includes('TEMP B-TREE'))).toEqual([])
     if (e.narrow.some((k) => k in filter)) expect(scans(steps)).toEqual([])
   })

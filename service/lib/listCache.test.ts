@@ -9,7 +9,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
   t = await build()
-  t.db.prepare(`INSERT INTO lawyers (id, name, avatar, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', '', 199, '1', '明澈律师事务所', ?)`).run(NOW)
+  await t.sql.run(`INSERT INTO lawyers (id, name, avatar, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', '', 199, '1', '明澈律师事务所', ?)`, NOW)
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -17,13 +17,13 @@ afterEach(async () => {
 })
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
-const rename = (name: string) => t.db.prepare('UPDATE lawyers SET name = ? WHERE id = 1').run(name)
+const rename = async (name: string) => (await t.sql.run('UPDATE lawyers SET name = ? WHERE id = 1', name))
 
 describe('the public-list cache', () => {
   it('should answer a public list from the cache for at most 10 s', async () => {
     const first = await get('/api/v1/lawyers?page=1')
     expect(first.headers['x-list-cache']).toBeUndefined()
-    rename('李律师') // behind the service's back
+    await rename('李律师') // behind the service's back
     const hit = await get('/api/v1/lawyers?page=1')
     expect(hit.headers['x-list-cache']).toBe('hit')
     expect(hit.body).toBe(first.body)
@@ -34,7 +34,7 @@ describe('the public-list cache', () => {
 
   it('should key by host and URL', async () => {
     await get('/api/v1/lawyers?page=1')
-    rename('李律师')
+    await rename('李律师')
     expect((await get('/api/v1/lawyers?page=1&per_page=15')).json().data[0].name).toBe('李律师')
     expect((await get('/api/v1/lawyers?page=1', { host: 'other.example' })).json().data[0].name).toBe('李律师')
   })
@@ -42,7 +42,7 @@ describe('the public-list cache', () => {
   it('should be emptied by a successful write of a signed-in user', async () => {
     const u = (await signIn(t))
     await get('/api/v1/lawyers/1')
-    rename('李律师')
+    await rename('李律师')
     const write = await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
     expect(write.statusCode).toBe(201)
     expect((await get('/api/v1/lawyers/1')).json().name).toBe('李律师')
@@ -56,12 +56,12 @@ describe('the public-list cache', () => {
     ['a refused write of a signed-in user', async () => ({ method: 'POST', url: '/api/v1/feedbacks', headers: (await signIn(t)).auth, payload: { body: '短' } }), 422],
     ['a write with an expired token', async () => {
       const u = (await signIn(t))
-      t.db.prepare('UPDATE tokens SET expires_at = 0 WHERE user_id = ?').run(u.id)
+      await t.sql.run('UPDATE tokens SET expires_at = 0 WHERE user_id = ?', u.id)
       return { method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } }
     }, 401],
   ])('should be kept through %s', async (_name, request, status) => {
     await get('/api/v1/lawyers/1')
-    rename('李律师')
+    await rename('李律师')
     const res = await t.app.inject((await request()) as any)
     expect(res.statusCode).toBe(status)
     const after = await get('/api/v1/lawyers/1')

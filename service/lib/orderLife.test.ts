@@ -22,11 +22,9 @@ const at = (text: string) => vi.setSystemTime(china(text) * 1000)
 const QUIET = { DEMO_ACCEPT_SECONDS: '0', DEMO_CALL_SECONDS: '0', DEMO_COMPLETE_SECONDS: '0', ORDER_SWEEP_SECONDS: '3600', TOKEN_TTL: String(31 * 86400) }
 const LAWYER_MOBILES = ['13900000001', '13900000002']
 
-function fixtures(t: TestApp) {
+async function fixtures(t: TestApp) {
   const now = '2024-05-01 09:00:00'
-  t.db
-    .prepare(`INSERT INTO lawyers (id, name, mobile, amount, created_at) VALUES (1, '王律师', ?, 199, ?), (2, '李律师', ?, 99, ?)`)
-    .run(LAWYER_MOBILES[0], now, LAWYER_MOBILES[1], now)
+  await t.sql.run(`INSERT INTO lawyers (id, name, mobile, amount, created_at) VALUES (1, '王律师', ?, 199, ?), (2, '李律师', ?, 99, ?)`, LAWYER_MOBILES[0], now, LAWYER_MOBILES[1], now)
 }
 
 /** a consultation bought and paid through the sandbox, at the fake clock's time */
@@ -37,11 +35,11 @@ async function buy(t: TestApp, auth: object, lawyer = 1): Promise<number> {
   return o.body.id
 }
 
-const row = (t: TestApp, id: number) =>
-  t.db.prepare('SELECT state, speed, escalated_epoch FROM orders WHERE id = ?').get(id) as { state: LifeState; speed: string; escalated_epoch: number | null }
-const entries = (t: TestApp, id: number) => (JSON.parse(row(t, id).speed) as { date: string; body: string }[]).map((e) => e.body)
-const noticeKinds = (t: TestApp, userId: number) => t.db.prepare('SELECT kind FROM notices WHERE user_id = ? ORDER BY id').pluck().all(userId)
-const sandboxRefunds = (t: TestApp) => t.db.prepare('SELECT COUNT(*) FROM sandbox_wxpay_refunds').pluck().get()
+const row = async (t: TestApp, id: number) =>
+  await t.sql.get('SELECT state, speed, escalated_epoch FROM orders WHERE id = ?', id) as { state: LifeState; speed: string; escalated_epoch: number | null }
+const entries = async (t: TestApp, id: number) => (JSON.parse((await row(t, id)).speed) as { date: string; body: string }[]).map((e) => e.body)
+const noticeKinds = async (t: TestApp, userId: number) => (await t.sql.values('SELECT kind FROM notices WHERE user_id = ? ORDER BY id', userId))
+const sandboxRefunds = async (t: TestApp) => (await t.sql.value('SELECT COUNT(*) FROM sandbox_wxpay_refunds'))
 const sweep = (t: TestApp) => sweepOrders(t.sql, t.settings, () => paymentsOf(t.app, t.sql, t.settings).refundMarked())
 const lawyerStep = (t: TestApp, auth: object, id: number, action: string) =>
   call(t, { method: 'POST', url: `/lawyer_api/v1/orders/${id}/${action}`, headers: auth as any })
@@ -74,7 +72,7 @@ describe('the steps of an order', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build({ env: QUIET })
-    fixtures(t)
+    await fixtures(t)
   })
 
   const STATES = Object.keys(STATE_TEXT) as LifeState[]
@@ -83,14 +81,14 @@ describe('the steps of an order', () => {
   it.each(ALL)('should take a step from %s by %s only from the state before it', async (state, step) => {
     const u = (await signIn(t))
     const id = await buy(t, u.auth)
-    t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
+    await t.sql.run('UPDATE orders SET state = ? WHERE id = ?', state, id)
     const allowed = STEPS[step].from === state
     expect(await takeStep(t.sql, id, step)).toBe(allowed)
-    expect(row(t, id).state).toBe(allowed ? STEPS[step].to : state)
-    expect(entries(t, id)).toHaveLength(allowed ? 2 : 1)
-    expect(noticeKinds(t, u.id)).toHaveLength(allowed ? 1 : 0)
+    expect((await row(t, id)).state).toBe(allowed ? STEPS[step].to : state)
+    expect((await entries(t, id))).toHaveLength(allowed ? 2 : 1)
+    expect((await noticeKinds(t, u.id))).toHaveLength(allowed ? 1 : 0)
     // a refund marks the payment for the provider, exactly when it is taken
-    const refund = t.db.prepare('SELECT refund FROM payments WHERE order_id = ?').pluck().get(id)
+    const refund = await t.sql.value('SELECT refund FROM payments WHERE order_id = ?', id)
     expect(refund).toBe(allowed && step === 'refund' ? 'pending' : null)
   })
 
@@ -108,12 +106,12 @@ describe('the steps of an order', () => {
   ] as const)('should let the lawyer %s an order in %s with %i', async (action, state, status, after) => {
     const u = (await signIn(t))
     const id = await buy(t, u.auth)
-    t.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
+    await t.sql.run('UPDATE orders SET state = ? WHERE id = ?', state, id)
     const res = await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, action)
     expect(res.status).toBe(status)
     if (status === 200) expect(res.body).toMatchObject({ id, state: after, state_text: STATE_TEXT[after] })
     else expect(res.body.message).toContain(STATE_TEXT[state])
-    expect(row(t, id).state).toBe(after)
+    expect((await row(t, id)).state).toBe(after)
   })
 
   it("should refuse a lawyer on another lawyer's order, and anyone who is not a lawyer", async () => {
@@ -128,7 +126,7 @@ describe('the steps of an order', () => {
     const list = await call(t, { method: 'GET', url: '/lawyer_api/v1/orders?state=waiting', headers: wang })
     expect(list.body.data.map((o: { id: number }) => o.id)).toEqual([mine])
     expect(list.body.data[0]).toMatchObject({ mobile: '13800138000', body: '劳动仲裁怎么申请', callback_by: '2024-05-01 10:30:00' })
-    expect(row(t, theirs).state).toBe('waiting')
+    expect((await row(t, theirs)).state).toBe('waiting')
     expect((await lawyerStep(t, wang, mine, 'accept')).status).toBe(200)
     // the buyer's order record shows the step, its entry and the notice
     const record = (await call(t, { method: 'GET', url: `/api/v1/orders/${mine}?include=payment`, headers: u.auth })).body
@@ -142,7 +140,7 @@ describe('the deadlines', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build({ env: QUIET })
-    fixtures(t)
+    await fixtures(t)
   })
 
   it.each([
@@ -155,13 +153,13 @@ describe('the deadlines', () => {
     const id = await buy(t, u.auth)
     at(before)
     expect((await sweep(t)).escalated).toBe(0)
-    expect(row(t, id).escalated_epoch).toBeNull()
+    expect((await row(t, id)).escalated_epoch).toBeNull()
     at(due)
     expect((await sweep(t)).escalated).toBe(1)
     expect((await sweep(t)).escalated).toBe(0)
-    expect(entries(t, id).filter((e) => e === ESCALATED_TEXT)).toHaveLength(1)
-    expect(noticeKinds(t, u.id)).toEqual(['escalated'])
-    expect(row(t, id).state).toBe('waiting')
+    expect((await entries(t, id)).filter((e) => e === ESCALATED_TEXT)).toHaveLength(1)
+    expect((await noticeKinds(t, u.id))).toEqual(['escalated'])
+    expect((await row(t, id)).state).toBe('waiting')
   })
 
   it('should not escalate an order whose lawyer has called back', async () => {
@@ -183,14 +181,14 @@ describe('the deadlines', () => {
     const id = await buy(t, u.auth)
     at(before)
     expect((await sweep(t)).refunded).toBe(0)
-    expect(row(t, id).state).toBe('waiting')
+    expect((await row(t, id)).state).toBe('waiting')
     at(due)
     expect((await sweep(t)).refunded).toBe(1)
     // the sandbox refunds at once and its refund notify arrives before the refund answer
-    expect(row(t, id).state).toBe('refunded')
-    expect(sandboxRefunds(t)).toBe(1)
-    expect(t.db.prepare('SELECT refund, refund_reason FROM payments WHERE order_id = ?').get(id)).toEqual({ refund: 'SUCCESS', refund_reason: 'unaccepted' })
-    expect(noticeKinds(t, u.id)).toEqual(['escalated', 'refunding', 'refunded'])
+    expect((await row(t, id)).state).toBe('refunded')
+    expect((await sandboxRefunds(t))).toBe(1)
+    expect((await t.sql.get('SELECT refund, refund_reason FROM payments WHERE order_id = ?', id))).toEqual({ refund: 'SUCCESS', refund_reason: 'unaccepted' })
+    expect((await noticeKinds(t, u.id))).toEqual(['escalated', 'refunding', 'refunded'])
     const record = (await call(t, { method: 'GET', url: `/api/v1/orders/${id}`, headers: u.auth })).body
     expect(record.state_text).toBe('已退款')
     expect(record.speed.at(-1).body).toBe('退款已完成，￥199 已原路退回您的支付账户。')
@@ -202,7 +200,7 @@ describe('the deadlines', () => {
     await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')
     at('2024-05-03 10:00:00')
     expect((await sweep(t)).refunded).toBe(0)
-    expect(row(t, id).state).toBe('serving')
+    expect((await row(t, id)).state).toBe('serving')
   })
 })
 
@@ -221,7 +219,7 @@ describe('two service instances on one data folder', () => {
     }
     const [a, b] = instances
     try {
-      fixtures(a)
+      await fixtures(a)
       const u = (await signIn(a))
       const ids = [await buy(a, u.auth), await buy(b, u.auth)]
       at('2024-05-02 12:00:00')
@@ -231,11 +229,11 @@ describe('two service instances on one data folder', () => {
       const reports = await both
       expect(reports.reduce((n, r) => n + r.refunded, 0)).toBe(2)
       for (const id of ids) {
-        expect(row(b, id).state).toBe('refunded')
-        expect(entries(b, id).filter((e) => e.startsWith('退款已完成'))).toHaveLength(1)
+        expect((await row(b, id)).state).toBe('refunded')
+        expect((await entries(b, id)).filter((e) => e.startsWith('退款已完成'))).toHaveLength(1)
       }
-      expect(sandboxRefunds(a)).toBe(2)
-      expect(noticeKinds(b, u.id).sort()).toEqual(['escalated', 'escalated', 'refunded', 'refunded', 'refunding', 'refunding'])
+      expect((await sandboxRefunds(a))).toBe(2)
+      expect((await noticeKinds(b, u.id)).sort()).toEqual(['escalated', 'escalated', 'refunded', 'refunded', 'refunding', 'refunding'])
       expect((await Promise.all([sweep(b), sweep(a)])).map((r) => r.refunded)).toEqual([0, 0])
     } finally {
       for (const t of instances) {
@@ -250,7 +248,7 @@ describe('refunds', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build({ env: QUIET })
-    fixtures(t)
+    await fixtures(t)
   })
   const refund = (auth: object, id: number) => call(t, { method: 'POST', url: `/api/v1/orders/${id}/refund`, headers: auth as any })
 
@@ -261,7 +259,7 @@ describe('refunds', () => {
     const res = await refund(u.auth, id)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ message: '退款申请已提交', state: 'refunded', after_sales: false })
-    const trade = t.db.prepare('SELECT trade_state FROM sandbox_wxpay_trades').pluck().get()
+    const trade = await t.sql.value('SELECT trade_state FROM sandbox_wxpay_trades')
     expect(trade).toBe('REFUND')
     expect((await refund(u.auth, id)).status).toBe(422)
     expect((await lawyerStep(t, (await signIn(t, LAWYER_MOBILES[0])).auth, id, 'accept')).status).toBe(422)
@@ -279,8 +277,8 @@ describe('refunds', () => {
     }
     const talk = (await call(t, { method: 'GET', url: `/api/v1/account/order/talk/list?id=${id}`, headers: u.auth })).body
     expect(talk.list.map((m: { content: string; user_type: number }) => [m.user_type, m.content])).toEqual([[1, '我想申请退款，律师已接单，请售后客服协助处理。']])
-    expect(row(t, id).state).toBe('serving')
-    expect(sandboxRefunds(t)).toBe(0)
+    expect((await row(t, id)).state).toBe('serving')
+    expect((await sandboxRefunds(t))).toBe(0)
   })
 
   describe("the provider's refund notify", () => {
@@ -289,8 +287,8 @@ describe('refunds', () => {
       const u = (await signIn(t))
       const id = await buy(t, u.auth)
       await takeStep(t.sql, id, 'refund', 'user')
-      const no = t.db.prepare('SELECT out_order_no FROM payments WHERE order_id = ?').pluck().get(id) as string
-      t.db.prepare(`UPDATE payments SET out_refund_no = ?, refund = 'asked' WHERE order_id = ?`).run('RF' + no.slice(2), id)
+      const no = await t.sql.value('SELECT out_order_no FROM payments WHERE order_id = ?', id) as string
+      await t.sql.run(`UPDATE payments SET out_refund_no = ?, refund = 'asked' WHERE order_id = ?`, 'RF' + no.slice(2), id)
       return { u, id, no }
     }
     const refundNotify = (no: string, change: Record<string, string> = {}, key = t.settings.wxpay.mchKey) => {
@@ -311,18 +309,18 @@ describe('refunds', () => {
       const { u, id, no } = await refunding()
       const res = await refundNotify(no, change)
       expect(parseXml(res.body)?.return_code).toBe(answer)
-      expect(row(t, id).state).toBe(state)
-      expect(noticeKinds(t, u.id)).toEqual(state === 'refunded' ? ['refunding', 'refunded'] : ['refunding'])
+      expect((await row(t, id)).state).toBe(state)
+      expect((await noticeKinds(t, u.id))).toEqual(state === 'refunded' ? ['refunding', 'refunded'] : ['refunding'])
     })
 
     it('should refund once when the success comes again, and refuse one under another key', async () => {
       const { u, id, no } = await refunding()
       expect(parseXml((await refundNotify(no, {}, 'k'.repeat(32))).body)?.return_code).toBe('FAIL')
-      expect(row(t, id).state).toBe('refunding')
+      expect((await row(t, id)).state).toBe('refunding')
       await Promise.all([refundNotify(no), refundNotify(no), refundNotify(no)])
-      expect(row(t, id).state).toBe('refunded')
-      expect(entries(t, id).filter((e) => e.startsWith('退款已完成'))).toHaveLength(1)
-      expect(noticeKinds(t, u.id)).toEqual(['refunding', 'refunded'])
+      expect((await row(t, id)).state).toBe('refunded')
+      expect((await entries(t, id)).filter((e) => e.startsWith('退款已完成'))).toHaveLength(1)
+      expect((await noticeKinds(t, u.id))).toEqual(['refunding', 'refunded'])
     })
   })
 })
@@ -330,7 +328,7 @@ describe('refunds', () => {
 describe('the demo lawyer and the notices', () => {
   it('should accept, call back and complete at its settings, and tell the buyer newest first', async () => {
     const t = await build({ env: { ...QUIET, DEMO_ACCEPT_SECONDS: '20', DEMO_CALL_SECONDS: '60', DEMO_COMPLETE_SECONDS: '300' } })
-    fixtures(t)
+    await fixtures(t)
     const u = (await signIn(t))
     const id = await buy(t, u.auth)
     const steps: [string, LifeState][] = [
@@ -344,7 +342,7 @@ describe('the demo lawyer and the notices', () => {
     for (const [time, state] of steps) {
       at(time)
       await sweep(t)
-      expect([time, row(t, id).state]).toEqual([time, state])
+      expect([time, (await row(t, id)).state]).toEqual([time, state])
     }
     const page1 = (await call(t, { method: 'GET', url: '/api/v1/notices?per_page=2', headers: u.auth })).body
     expect(page1.data.map((n: { kind: string }) => n.kind)).toEqual(['done', 'called'])
@@ -359,7 +357,7 @@ describe('closing an account with open orders', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build({ env: QUIET })
-    fixtures(t)
+    await fixtures(t)
   })
   const close = (auth: object, confirm?: number) =>
     call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: auth as any, payload: confirm === undefined ? {} : { confirm } })
@@ -382,19 +380,19 @@ describe('closing an account with open orders', () => {
     expect(asked.status).toBe(409)
     expect(asked.body.message).toBe('服务中的订单注销后将无法继续跟进，确定注销吗？')
     // nothing happened on the question
-    expect(row(t, waiting).state).toBe('waiting')
+    expect((await row(t, waiting)).state).toBe('waiting')
     expect((await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })).status).toBe(200)
     expect((await close(u.auth, 1)).status).toBe(200)
-    expect([row(t, waiting).state, row(t, serving).state, row(t, done).state]).toEqual(['refunded', 'serving', 'done'])
-    expect(sandboxRefunds(t)).toBe(1)
-    expect(noticeKinds(t, u.id)).toEqual([])
+    expect([(await row(t, waiting)).state, (await row(t, serving)).state, (await row(t, done)).state]).toEqual(['refunded', 'serving', 'done'])
+    expect((await sandboxRefunds(t))).toBe(1)
+    expect((await noticeKinds(t, u.id))).toEqual([])
   })
 
   it('should close without asking when only waiting orders are open, refunding each', async () => {
     const u = (await signIn(t))
     const ids = [await buy(t, u.auth), await buy(t, u.auth, 2)]
     expect((await close(u.auth)).status).toBe(200)
-    expect(ids.map((id) => row(t, id).state)).toEqual(['refunded', 'refunded'])
-    expect(sandboxRefunds(t)).toBe(2)
+    expect(await Promise.all(ids.map(async (id) => (await row(t, id)).state))).toEqual(['refunded', 'refunded'])
+    expect((await sandboxRefunds(t))).toBe(2)
   })
 })

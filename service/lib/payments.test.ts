@@ -18,11 +18,11 @@ const NOW = '2024-05-01 10:00:00'
 /** The key that once sat in the repository for every demo. */
 const OLD_DEMO_KEY = 'mingche-demo-merchant-key-000000'
 
-function fixtures(t: TestApp) {
-  const run = (sql: string, ...p: unknown[]) => t.db.prepare(sql).run(...p)
-  run(`INSERT INTO lawyers (id, name, amount, created_at) VALUES (1, '王律师', 199, ?), (2, '李律师', 99, ?)`, NOW, NOW)
-  run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (377, 376, '劳动用工', ?)`, NOW)
-  run(`INSERT INTO contracts (id, category_id, title, amount, filename, size, clauses, created_at) VALUES (10, 377, '竞业限制协议', 19, '竞业限制协议.docx', 1000, '[["期限","两年"]]', ?)`, NOW)
+async function fixtures(t: TestApp) {
+  const run = async (sql: string, ...p: unknown[]) => (await t.sql.run(sql, ...p))
+  await run(`INSERT INTO lawyers (id, name, amount, created_at) VALUES (1, '王律师', 199, ?), (2, '李律师', 99, ?)`, NOW, NOW)
+  await run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (377, 376, '劳动用工', ?)`, NOW)
+  await run(`INSERT INTO contracts (id, category_id, title, amount, filename, size, clauses, created_at) VALUES (10, 377, '竞业限制协议', 19, '竞业限制协议.docx', 1000, '[["期限","两年"]]', ?)`, NOW)
 }
 
 const tenpayOf = (t: TestApp, key = t.settings.wxpay.mchKey) => new Tenpay({ appid: t.settings.wxpay.appId, mchid: t.settings.wxpay.mchId, partnerKey: key })
@@ -56,13 +56,13 @@ function payNotify(t: TestApp, orderNo: string, fee: number, change: Record<stri
 
 const notify = (t: TestApp, xml: string) => postXml(t, '/api/v1/payments/wxpay/notify', xml)
 const returnCode = async (res: { body: string }) => (await tenpayUtil.parseXML(res.body)).return_code
-const orderStatus = (t: TestApp, id: number) => t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+const orderStatus = async (t: TestApp, id: number) => (await t.sql.value('SELECT status FROM orders WHERE id = ?', id))
 
 describe('the pay notify', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await build()
-    fixtures(t)
+    await fixtures(t)
   })
 
   it('should settle an order on a notify in the provider XML signed over all fields, and answer SUCCESS', async () => {
@@ -72,7 +72,7 @@ describe('the pay notify', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/xml/)
     expect(await returnCode(res)).toBe('SUCCESS')
-    expect(orderStatus(t, o.body.id)).toBe('paid')
+    expect((await orderStatus(t, o.body.id))).toBe('paid')
   })
 
   it.each([
@@ -96,7 +96,7 @@ describe('the pay notify', () => {
       : await notify(t, body)
     expect(res.statusCode).toBe(200)
     expect(await returnCode(res)).toBe('FAIL')
-    expect(orderStatus(t, o.body.id)).toBe('pending')
+    expect((await orderStatus(t, o.body.id))).toBe('pending')
   })
 
   it('should settle once when the same notify comes again and again, answering SUCCESS every time', async () => {
@@ -104,10 +104,10 @@ describe('the pay notify', () => {
     const o = await consult(t, u.auth)
     const { xml } = payNotify(t, o.body.order_no, 19900)
     const first = await Promise.all([notify(t, xml), notify(t, xml), notify(t, xml)])
-    const paidAt = t.db.prepare('SELECT paid_at, transaction_id FROM payments WHERE order_id = ?').get(o.body.id)
+    const paidAt = await t.sql.get('SELECT paid_at, transaction_id FROM payments WHERE order_id = ?', o.body.id)
     const late = await notify(t, payNotify(t, o.body.order_no, 19900, { transaction_id: '4200000000999' }).xml)
     expect(await Promise.all([...first, late].map(returnCode))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
-    expect(t.db.prepare('SELECT paid_at, transaction_id FROM payments WHERE order_id = ?').get(o.body.id)).toEqual(paidAt)
+    expect((await t.sql.get('SELECT paid_at, transaction_id FROM payments WHERE order_id = ?', o.body.id))).toEqual(paidAt)
     const speed = (await call(t, { method: 'GET', url: `/api/v1/orders/${o.body.id}`, headers: u.auth })).body.speed
     expect(speed).toHaveLength(1)
   })
@@ -118,7 +118,7 @@ describe('the pay notify', () => {
     await notify(t, payNotify(t, o.body.order_no, 19900).xml)
     const fail = await notify(t, payNotify(t, o.body.order_no, 19900, { result_code: 'FAIL', err_code: 'PAYERROR', transaction_id: '' }).xml)
     expect(await returnCode(fail)).toBe('SUCCESS')
-    expect(orderStatus(t, o.body.id)).toBe('paid')
+    expect((await orderStatus(t, o.body.id))).toBe('paid')
   })
 })
 
@@ -126,7 +126,7 @@ describe.each(['MD5', 'HMAC-SHA256'] as const)('signing with %s', (type) => {
   let t: TestApp
   beforeAll(async () => {
     t = await build({ env: { WXPAY_SIGN_TYPE: type } })
-    fixtures(t)
+    await fixtures(t)
   })
   const other = type === 'MD5' ? 'HMAC-SHA256' : 'MD5'
 
@@ -139,7 +139,7 @@ describe.each(['MD5', 'HMAC-SHA256'] as const)('signing with %s', (type) => {
     expect(await returnCode(wrongType)).toBe('FAIL')
     const right = await notify(t, payNotify(t, o.body.order_no, 19900, {}, { type }).xml)
     expect(await returnCode(right)).toBe('SUCCESS')
-    expect(orderStatus(t, o.body.id)).toBe('paid')
+    expect((await orderStatus(t, o.body.id))).toBe('paid')
   })
 
   it("should answer a merchant's order query in XML that tenpay accepts as the provider's", async () => {
@@ -159,22 +159,22 @@ describe('query, close and refund against the sandbox', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build()
-    fixtures(t)
+    await fixtures(t)
   })
   afterEach(() => {
     vi.useRealTimers()
     return t.app.close()
   })
-  const trade = (no: string) => t.db.prepare('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?').get(no) as any
-  const setTrade = (no: string, state: string) =>
-    t.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = '4200000000001', time_end = '20240501100000' WHERE out_trade_no = ?`).run(state, no)
+  const trade = async (no: string) => (await t.sql.get('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?', no)) as any
+  const setTrade = async (no: string, state: string) =>
+    await t.sql.run(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = '4200000000001', time_end = '20240501100000' WHERE out_trade_no = ?`, state, no)
   const ask = (auth: object, id: number) => call(t, { method: 'GET', url: `/api/v1/orders/${id}/payment`, headers: auth as any })
 
   it('should have asked the provider for the prepay id with a signed APP unified order', async () => {
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
-    expect(trade(o.body.order_no)).toMatchObject({ prepay_id: o.body.response.prepayid, total_fee: 19900, trade_type: 'APP', trade_state: 'NOTPAY' })
-    expect(trade(o.body.order_no).notify_url).toMatch(/\/api\/v1\/payments\/wxpay\/notify$/)
+    expect((await trade(o.body.order_no))).toMatchObject({ prepay_id: o.body.response.prepayid, total_fee: 19900, trade_type: 'APP', trade_state: 'NOTPAY' })
+    expect((await trade(o.body.order_no)).notify_url).toMatch(/\/api\/v1\/payments\/wxpay\/notify$/)
   })
 
   it.each([
@@ -186,17 +186,17 @@ describe('query, close and refund against the sandbox', () => {
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
     // what the provider knows; its notify never came
-    if (state !== 'NOTPAY') setTrade(o.body.order_no, state)
+    if (state !== 'NOTPAY') await setTrade(o.body.order_no, state)
     const res = await ask(u.auth, o.body.id)
     expect(res.body).toMatchObject({ id: o.body.id, order_no: o.body.order_no, status, trade_state: state })
-    expect(orderStatus(t, o.body.id)).toBe(status)
+    expect((await orderStatus(t, o.body.id))).toBe(status)
     expect((await ask((await signIn(t)).auth, o.body.id)).status).toBe(404)
   })
 
   it('should refuse a query answer whose fee differs from the order, and not settle', async () => {
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
-    t.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', total_fee = 1, transaction_id = '42' WHERE out_trade_no = ?`).run(o.body.order_no)
+    await t.sql.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', total_fee = 1, transaction_id = '42' WHERE out_trade_no = ?`, o.body.order_no)
     expect((await ask(u.auth, o.body.id)).body.status).toBe('pending')
   })
 
@@ -205,43 +205,43 @@ describe('query, close and refund against the sandbox', () => {
     vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
     const u = (await signIn(t))
     const [paidThere, young, old] = [await consult(t, u.auth), await consult(t, u.auth), await consult(t, u.auth)]
-    setTrade(paidThere.body.order_no, 'SUCCESS')
+    await setTrade(paidThere.body.order_no, 'SUCCESS')
     const payments = paymentsOf(t.app, t.sql, t.settings)
     vi.setSystemTime(Date.parse('2026-03-01T02:10:00Z'))
     await payments.sweep()
-    expect(orderStatus(t, paidThere.body.id)).toBe('pending')
+    expect((await orderStatus(t, paidThere.body.id))).toBe('pending')
     vi.setSystemTime(Date.parse('2026-03-01T02:16:00Z'))
     await payments.sweep()
-    expect(orderStatus(t, paidThere.body.id)).toBe('paid')
-    expect([orderStatus(t, young.body.id), orderStatus(t, old.body.id)]).toEqual(['pending', 'pending'])
+    expect((await orderStatus(t, paidThere.body.id))).toBe('paid')
+    expect([await orderStatus(t, young.body.id), await orderStatus(t, old.body.id)]).toEqual(['pending', 'pending'])
     vi.setSystemTime(Date.parse('2026-03-01T04:01:00Z'))
     await payments.sweep()
-    expect(orderStatus(t, old.body.id)).toBe('failed')
-    expect(trade(old.body.order_no).trade_state).toBe('CLOSED')
+    expect((await orderStatus(t, old.body.id))).toBe('failed')
+    expect((await trade(old.body.order_no)).trade_state).toBe('CLOSED')
     expect((await appPay(t, old.body.response)).status).toBe(409)
   })
 
   it("should refund through the refund API, and take the refund notify decrypted with the merchant key's MD5", async () => {
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
-    setTrade(o.body.order_no, 'SUCCESS')
+    await setTrade(o.body.order_no, 'SUCCESS')
     // money that the order can no longer take: refunded
-    t.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run('failed', o.body.id)
-    t.db.prepare('UPDATE payments SET status = ? WHERE order_id = ?').run('failed', o.body.id)
+    await t.sql.run('UPDATE orders SET status = ? WHERE id = ?', 'failed', o.body.id)
+    await t.sql.run('UPDATE payments SET status = ? WHERE order_id = ?', 'failed', o.body.id)
     const res = await notify(t, payNotify(t, o.body.order_no, 19900).xml)
     expect(await returnCode(res)).toBe('SUCCESS')
-    const p = t.db.prepare('SELECT status, refund, refund_reason, out_refund_no, refund_id FROM payments WHERE order_id = ?').get(o.body.id) as any
+    const p = await t.sql.get('SELECT status, refund, refund_reason, out_refund_no, refund_id FROM payments WHERE order_id = ?', o.body.id) as any
     expect(p).toMatchObject({ status: 'paid', refund: 'SUCCESS', refund_reason: 'late' })
     expect(p.refund_id).toBeTruthy()
-    expect(t.db.prepare('SELECT out_refund_no, refund_fee FROM sandbox_wxpay_refunds WHERE out_trade_no = ?').get(o.body.order_no)).toEqual({ out_refund_no: p.out_refund_no, refund_fee: 19900 })
-    expect(trade(o.body.order_no).trade_state).toBe('REFUND')
-    expect(orderStatus(t, o.body.id)).toBe('failed')
+    expect((await t.sql.get('SELECT out_refund_no, refund_fee FROM sandbox_wxpay_refunds WHERE out_trade_no = ?', o.body.order_no))).toEqual({ out_refund_no: p.out_refund_no, refund_fee: 19900 })
+    expect((await trade(o.body.order_no)).trade_state).toBe('REFUND')
+    expect((await orderStatus(t, o.body.id))).toBe('failed')
   })
 
   it('should read a req_info that tenpay decrypts, and refuse one made with another key', async () => {
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
-    t.db.prepare(`UPDATE payments SET status = 'paid', refund = 'asked', out_refund_no = 'RF1' WHERE order_id = ?`).run(o.body.id)
+    await t.sql.run(`UPDATE payments SET status = 'paid', refund = 'asked', out_refund_no = 'RF1' WHERE order_id = ?`, o.body.id)
     const inner = `<root><out_trade_no><![CDATA[${o.body.order_no}]]></out_trade_no><out_refund_no><![CDATA[RF1]]></out_refund_no><refund_id><![CDATA[503]]></refund_id><refund_fee><![CDATA[19900]]></refund_fee><total_fee><![CDATA[19900]]></total_fee><refund_status><![CDATA[SUCCESS]]></refund_status></root>`
     const encrypt = (key: string) => {
       const aesKey = createHash('md5').update(key).digest('hex').toLowerCase()
@@ -254,16 +254,16 @@ describe('query, close and refund against the sandbox', () => {
     const refundNotify = (reqInfo: string) =>
       postXml(t, '/api/v1/payments/wxpay/refund_notify', tenpayUtil.buildXML({ return_code: 'SUCCESS', appid: t.settings.wxpay.appId, mch_id: t.settings.wxpay.mchId, nonce_str: 'x', req_info: reqInfo }))
     expect(await returnCode(await refundNotify(encrypt(OLD_DEMO_KEY)))).toBe('FAIL')
-    expect(t.db.prepare('SELECT refund FROM payments WHERE order_id = ?').pluck().get(o.body.id)).toBe('asked')
+    expect((await t.sql.value('SELECT refund FROM payments WHERE order_id = ?', o.body.id))).toBe('asked')
     expect(await returnCode(await refundNotify(mine))).toBe('SUCCESS')
-    expect(t.db.prepare('SELECT refund FROM payments WHERE order_id = ?').pluck().get(o.body.id)).toBe('SUCCESS')
+    expect((await t.sql.value('SELECT refund FROM payments WHERE order_id = ?', o.body.id))).toBe('SUCCESS')
   })
 
   it('should close an unpaid order once and refuse to close a paid one', async () => {
     const tp = tenpayOf(t)
     const u = (await signIn(t))
     const [a, b] = [await consult(t, u.auth), await consult(t, u.auth)]
-    setTrade(b.body.order_no, 'SUCCESS')
+    await setTrade(b.body.order_no, 'SUCCESS')
     const close = async (no: string) => {
       const req = { appid: t.settings.wxpay.appId, mch_id: t.settings.wxpay.mchId, out_trade_no: no, nonce_str: 'n1' }
       const res = await postXml(t, '/sandbox/wxpay/pay/closeorder', tenpayUtil.buildXML({ ...req, sign: tp._getSign(req) }))
@@ -301,7 +301,7 @@ describe('a provider at WXPAY_API_BASE, over HTTP', () => {
       env: { WXPAY_MCH_KEY: key, PORT: String(merchantPort), WXPAY_API_BASE: `http://127.0.0.1:${providerPort}/sandbox/wxpay`, WXPAY_NOTIFY_BASE: `http://127.0.0.1:${merchantPort}` },
     })
     await merchant.app.listen({ port: merchantPort, host: '127.0.0.1' })
-    fixtures(merchant)
+    await fixtures(merchant)
   })
   afterAll(() => Promise.all([merchant?.app.close(), provider?.app.close()]))
   const trade = (no: string) => provider.db.prepare('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?').get(no) as any
@@ -318,7 +318,7 @@ describe('a provider at WXPAY_API_BASE, over HTTP', () => {
     })
     // the payer pays at the provider, whose notify comes over HTTP
     expect((await appPay(provider, paid.body.response)).body.status).toBe('paid')
-    expect(orderStatus(merchant, paid.body.id)).toBe('paid')
+    expect((await orderStatus(merchant, paid.body.id))).toBe('paid')
     // paid there without a notify: the merchant's query finds it
     provider.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000003' WHERE out_trade_no = ?`).run(asked.body.order_no)
     const answer = await call(merchant, { method: 'GET', url: `/api/v1/orders/${asked.body.id}/payment`, headers: u.auth })
@@ -348,7 +348,7 @@ describe('the merchant key', () => {
 
   it('should sign nothing with the old demo key: no app payment, no notify, no merchant request', async () => {
     const t = await build()
-    fixtures(t)
+    await fixtures(t)
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
     const old = tenpayOf(t, OLD_DEMO_KEY)
@@ -359,7 +359,7 @@ describe('the merchant key', () => {
     const query = await postXml(t, '/sandbox/wxpay/pay/orderquery', tenpayUtil.buildXML({ ...req, sign: old._getSign(req) }))
     expect((await tenpayUtil.parseXML(query.body)).return_code).toBe('FAIL')
     expect(o.body.response.sign).not.toBe(old._getSign(fields))
-    expect(orderStatus(t, o.body.id)).toBe('pending')
+    expect((await orderStatus(t, o.body.id))).toBe('pending')
     await t.app.close()
   })
 })
@@ -367,7 +367,7 @@ describe('the merchant key', () => {
 describe('order numbers', () => {
   it('should give 200 parallel orders of 100 users 201 each, with distinct numbers within 32 characters', async () => {
     const t = await build()
-    fixtures(t)
+    await fixtures(t)
     const users = await Promise.all(Array.from({ length: 100 }, () => signIn(t)))
     const all = await Promise.all(users.flatMap((u) => [consult(t, u.auth), consult(t, u.auth, 2)]))
     expect(all.filter((r) => r.status !== 201).map((r) => r.status)).toEqual([])
@@ -379,7 +379,7 @@ describe('order numbers', () => {
 
   it('should try another number when one is taken', async () => {
     const t = await build()
-    fixtures(t)
+    await fixtures(t)
     const u = (await signIn(t))
     const taken = newOrderNo()
     await createOrder(t.sql, { userId: u.id, type: 0, lawyerId: 1, amountFen: 100, channel: 'WECHAT' }, 'APP', () => taken)
@@ -394,7 +394,7 @@ describe('account closure', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await build()
-    fixtures(t)
+    await fixtures(t)
   })
   afterEach(() => t.app.close())
   const close = (auth: object) => call(t, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: auth as any })
@@ -406,19 +406,19 @@ describe('account closure', () => {
     const pay = await appPay(t, o.body.response)
     expect(pay.status).toBe(409)
     expect(pay.body.message).toBe('订单已关闭')
-    expect(orderStatus(t, o.body.id)).toBe('failed')
+    expect((await orderStatus(t, o.body.id))).toBe('failed')
   })
 
   it('should refund a paid notify that still comes for a closed account', async () => {
     const u = (await signIn(t))
     const o = await consult(t, u.auth)
     // the payer paid at the provider just before the account closed
-    t.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000002' WHERE out_trade_no = ?`).run(o.body.order_no)
+    await t.sql.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000002' WHERE out_trade_no = ?`, o.body.order_no)
     await close(u.auth)
     const res = await notify(t, payNotify(t, o.body.order_no, 19900, { transaction_id: '4200000000002' }).xml)
     expect(await returnCode(res)).toBe('SUCCESS')
-    expect(orderStatus(t, o.body.id)).toBe('failed')
-    expect(t.db.prepare('SELECT refund, refund_reason FROM payments WHERE order_id = ?').get(o.body.id)).toEqual({ refund: 'SUCCESS', refund_reason: 'closed' })
+    expect((await orderStatus(t, o.body.id))).toBe('failed')
+    expect((await t.sql.get('SELECT refund, refund_reason FROM payments WHERE order_id = ?', o.body.id))).toEqual({ refund: 'SUCCESS', refund_reason: 'closed' })
   })
 
   it("should void the account's signed contract-file links at once", async () => {
@@ -440,7 +440,7 @@ describe('GET /orders/recent_paid', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2026-03-01T02:00:00Z'))
     const t = await build()
-    fixtures(t)
+    await fixtures(t)
     const u = (await signIn(t))
     const recent = (lawyer: number) => call(t, { method: 'GET', url: `/api/v1/orders/recent_paid?lawyer_id=${lawyer}`, headers: u.auth }).then((r) => r.body.paid)
     const o = await consult(t, u.auth)

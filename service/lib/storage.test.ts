@@ -89,7 +89,7 @@ describe.each(STORAGES)('the upload journey on %s', (name, env, stored) => {
     const claim = (who: { auth: Record<string, string> }, avatar: string) =>
       call(t, { method: 'PUT', url: '/api/v1/user', headers: who.auth, payload: { name: '张三丰', avatar } })
     expect((await claim(u, `http://localhost:80/uploads/${path}`)).status).toBe(200)
-    expect(t.db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(u.id)).toBe(path)
+    expect((await t.sql.value('SELECT avatar FROM users WHERE id = ?', u.id))).toBe(path)
     expect((await claim(other, path)).status).toBe(422)
 
     const lost: string = (await upload(t, PNG, 'avatar')).body.path
@@ -111,11 +111,11 @@ describe.each(STORAGES)('the upload journey on %s', (name, env, stored) => {
     expect(await sweepUploads(t.sql, t.settings, Date.now(), storage)).toBe(0)
     expect([stored(t, gone), stored(t, orphan)].map(Boolean)).toEqual([true, true])
 
-    const rows = () => t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number
-    const before = rows()
+    const rows = async () => (await t.sql.value('SELECT COUNT(*) FROM uploads')) as number
+    const before = await rows()
     // every unclaimed upload of this app goes (the earlier tests' too), and the answer counts them
-    expect(await sweepUploads(t.sql, t.settings, Date.now() + 25 * 3600_000, storage)).toBe(before - rows())
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads WHERE path IN (?, ?)').pluck().get(kept, gone)).toBe(1)
+    expect(await sweepUploads(t.sql, t.settings, Date.now() + 25 * 3600_000, storage)).toBe(before - (await rows()))
+    expect((await t.sql.value('SELECT COUNT(*) FROM uploads WHERE path IN (?, ?)', kept, gone))).toBe(1)
     expect([stored(t, kept) !== null, stored(t, gone), stored(t, orphan)]).toEqual([true, null, null])
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${gone}` })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${kept}` })).statusCode).toBe(200)
@@ -159,7 +159,7 @@ describe('an S3 bucket that refuses the service', () => {
     expect([res.status, res.body]).toEqual([500, { message: '服务器内部错误，请稍后重试' }])
     expect(JSON.stringify(res.body)).not.toContain(SECRET)
     expect(s3.objects.size).toBe(before)
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect((await t.sql.value('SELECT COUNT(*) FROM uploads'))).toBe(0)
     expect(readdirSync(join(t.dataDir, 'uploads', '.tmp'))).toEqual([])
     await t.app.close()
   })

@@ -113,7 +113,7 @@ describe('SMS sign-in', () => {
   it('should store only a hash of each token', async () => {
     const { body } = await requestCode('13800138000')
     const res = await smsSignIn(body.key, SMS_CODE)
-    const stored = t.db.prepare('SELECT hash FROM tokens').pluck().all() as string[]
+    const stored = await t.sql.values('SELECT hash FROM tokens') as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(res.body.access_token)
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
@@ -261,7 +261,7 @@ describe('registration on the lawyer base path', () => {
     expect(t.lines.at(-1)).toContain(SMS_CODE6)
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject({ mobile: '13200132000', is_password: true })
-    const hash = t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get('13200132000') as string
+    const hash = await t.sql.value('SELECT password_hash FROM users WHERE mobile = ?', '13200132000') as string
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('abcdef')
   })

@@ -26,28 +26,20 @@ describe('the content seed', () => {
     expect(dump()).toEqual(dump())
   })
 
-  it('should place every lawyer in areas that exist, at each level', () => {
-    const missing = t.db
-      .prepare(
-        `SELECT l.id FROM lawyers l
+  it('should place every lawyer in areas that exist, at each level', async () => {
+    const missing = await t.sql.all(`SELECT l.id FROM lawyers l
          LEFT JOIN areas p ON p.id = l.province_id AND p.level = 1
          LEFT JOIN areas c ON c.id = l.city_id AND c.level = 2 AND c.parent_id = l.province_id
          LEFT JOIN areas d ON d.id = l.district_id AND d.level = 3 AND d.parent_id = l.city_id
-         WHERE p.id IS NULL OR c.id IS NULL OR d.id IS NULL`,
-      )
-      .all()
+         WHERE p.id IS NULL OR c.id IS NULL OR d.id IS NULL`)
     expect(missing).toEqual([])
-    expect(t.db.prepare('SELECT COUNT(*) FROM lawyers').pluck().get()).toBeGreaterThanOrEqual(50)
+    expect((await t.sql.value('SELECT COUNT(*) FROM lawyers'))).toBeGreaterThanOrEqual(50)
   })
 
-  it('should give every field of law a lawyer and sub-categories', () => {
-    const empty = t.db
-      .prepare(
-        `SELECT c.id FROM categories c WHERE c.parent_id = 1
+  it('should give every field of law a lawyer and sub-categories', async () => {
+    const empty = await t.sql.all(`SELECT c.id FROM categories c WHERE c.parent_id = 1
            AND (NOT EXISTS (SELECT 1 FROM lawyer_categories lc WHERE lc.category_id = c.id)
-             OR NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id))`,
-      )
-      .all()
+             OR NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id))`)
     expect(empty).toEqual([])
   })
 })
@@ -113,7 +105,7 @@ describe('GET /articles', () => {
   })
 
   it('should narrow by lawyer, by field (including its sub-categories) and by title', async () => {
-    const author = t.db.prepare('SELECT lawyer_id FROM articles WHERE lawyer_id IS NOT NULL LIMIT 1').pluck().get() as number
+    const author = await t.sql.value('SELECT lawyer_id FROM articles WHERE lawyer_id IS NOT NULL LIMIT 1') as number
     const mine = (await get(`/articles?filter[lawyer_id]=${author}`)).body.data
     expect(mine.length).toBeGreaterThan(0)
     expect(mine.every((a: any) => a.lawyer_id === author)).toBe(true)
@@ -148,7 +140,7 @@ describe('GET /articles', () => {
 
 describe('GET /articles/:id', () => {
   it('should answer one article as the body, "明澈" articles with a null lawyer', async () => {
-    const id = t.db.prepare('SELECT id FROM articles WHERE lawyer_id IS NULL LIMIT 1').pluck().get()
+    const id = await t.sql.value('SELECT id FROM articles WHERE lawyer_id IS NULL LIMIT 1')
     const res = await get(`/articles/${id}?include=lawyer,category`)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ id, lawyer: null, category: { title: expect.any(String) } })
@@ -177,13 +169,8 @@ describe('GET /ads/1 and the seeded pictures', () => {
   })
 
   it('should serve every picture the seed points to', async () => {
-    const paths = t.db
-      .prepare(
-        `SELECT avatar FROM lawyers UNION SELECT image FROM articles UNION SELECT avatar_small FROM contracts
-         UNION SELECT avatar FROM contracts UNION SELECT avatar FROM assistants`,
-      )
-      .pluck()
-      .all() as string[]
+    const paths = await t.sql.values(`SELECT avatar FROM lawyers UNION SELECT image FROM articles UNION SELECT avatar_small FROM contracts
+         UNION SELECT avatar FROM contracts UNION SELECT avatar FROM assistants`) as string[]
     const statuses = await Promise.all(paths.map(async (p) => [p, (await t.app.inject({ method: 'GET', url: `/uploads/${p}` })).statusCode]))
     expect(statuses.filter(([, s]) => s !== 200)).toEqual([])
   })

@@ -11,21 +11,19 @@ beforeAll(async () => {
 afterAll(() => t.app.close())
 
 const get = (url: string, headers: Record<string, string> = {}) => call(t, { method: 'GET', url: `/api/v1${url}`, headers })
-const count = (sql: string, ...params: unknown[]) => t.db.prepare(sql).pluck().get(...params) as number
+const count = async (sql: string, ...params: unknown[]) => (await t.sql.value(sql, ...params)) as number
 const paidId = () => count('SELECT id FROM contracts WHERE amount > 0 ORDER BY id LIMIT 1')
 const freeId = () => count('SELECT id FROM contracts WHERE amount = 0 ORDER BY id LIMIT 1')
 
-function buy(userId: number, contractId: number, status = 'paid') {
+async function buy(userId: number, contractId: number, status = 'paid') {
   const now = nowText()
-  t.db
-    .prepare('INSERT INTO orders (user_id, type, contract_id, amount_fen, status, created_at, updated_at) VALUES (?, 1, ?, 1900, ?, ?, ?)')
-    .run(userId, contractId, status, now, now)
+  await t.sql.run('INSERT INTO orders (user_id, type, contract_id, amount_fen, status, created_at, updated_at) VALUES (?, 1, ?, 1900, ?, ?, ?)', userId, contractId, status, now, now)
 }
 
 describe('GET /contracts', () => {
   it('should page the templates with what the rows and the detail read', async () => {
     const res = await get('/contracts?page=1')
-    expect(res.body.meta).toMatchObject({ current_page: 1, total: count('SELECT COUNT(*) FROM contracts') })
+    expect(res.body.meta).toMatchObject({ current_page: 1, total: (await count('SELECT COUNT(*) FROM contracts')) })
     for (const c of res.body.data) {
       expect(c).toMatchObject({
         id: expect.any(Number),
@@ -56,7 +54,7 @@ describe('GET /contracts', () => {
   ])('should narrow by %s', async (_name, query, sql) => {
     const res = await get(`/contracts?per_page=100&${query}`)
     expect(res.status).toBe(200)
-    expect(res.body.data.length).toBe(count(sql))
+    expect(res.body.data.length).toBe((await count(sql)))
     expect(res.body.data.length).toBeGreaterThan(0)
   })
 
@@ -69,20 +67,20 @@ describe('GET /contracts', () => {
 
 describe('GET /contracts/:id', () => {
   it('should answer one template with its kind when asked', async () => {
-    const res = await get(`/contracts/${paidId()}?include=category`)
-    expect(res.body).toMatchObject({ id: paidId(), amount: expect.any(Number), category: { parent_id: 376 } })
+    const res = await get(`/contracts/${(await paidId())}?include=category`)
+    expect(res.body).toMatchObject({ id: (await paidId()), amount: expect.any(Number), category: { parent_id: 376 } })
     expect(res.body.amount).toBeGreaterThan(0)
   })
 
   it('should say whether the signed-in caller has bought a paid template, with no owner\'s answer served to anyone else', async () => {
     const owner = await signIn(t, '13900008801')
     const other = await signIn(t, '13900008802')
-    const id = paidId()
+    const id = (await paidId())
     // the anonymous answer is cached first: the owner must not be served it
     expect((await get(`/contracts/${id}`)).body.is_buy).toBe(0)
-    buy(owner.id, id, 'pending')
+    await buy(owner.id, id, 'pending')
     expect((await get(`/contracts/${id}`, owner.auth)).body.is_buy).toBe(0)
-    buy(owner.id, id)
+    await buy(owner.id, id)
     expect((await get(`/contracts/${id}`, owner.auth)).body.is_buy).toBe(1)
     expect((await get(`/contracts/${id}`, other.auth)).body.is_buy).toBe(0)
     expect((await get(`/contracts/${id}`)).body.is_buy).toBe(0)
@@ -97,22 +95,22 @@ describe('GET /contracts/:id', () => {
 
 describe('/contract/info and the contract file', () => {
   it('should describe a free template with an address of its Word file that anyone may fetch', async () => {
-    const res = await get(`/contract/info?id=${freeId()}&loading=0`)
+    const res = await get(`/contract/info?id=${(await freeId())}&loading=0`)
     const info = res.body.recontracts
-    expect(info).toMatchObject({ id: freeId(), icon: expect.stringContaining('/uploads/seed/'), filename: expect.stringMatching(/\.docx$/), textType: 'Word文档', fee: 0, size: expect.any(Number) })
+    expect(info).toMatchObject({ id: (await freeId()), icon: expect.stringContaining('/uploads/seed/'), filename: expect.stringMatching(/\.docx$/), textType: 'Word文档', fee: 0, size: expect.any(Number) })
     const file = await t.app.inject({ method: 'GET', url: new URL(info.url).pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
     expect(file.rawPayload.length).toBe(info.size)
     const parts = unzip(file.rawPayload)
     expect([...parts.keys()]).toEqual(expect.arrayContaining(['[Content_Types].xml', '_rels/.rels', 'word/document.xml', 'word/styles.xml']))
-    const title = count('SELECT title FROM contracts WHERE id = ?', freeId()) as unknown as string
+    const title = (await count('SELECT title FROM contracts WHERE id = ?', await freeId())) as unknown as string
     expect(parts.get('word/document.xml')).toContain(title)
   })
 
   it('should mend at start-up a size listed by an older build of the document', async () => {
-    const id = freeId()
-    t.db.prepare('UPDATE contracts SET size = size + 1000 WHERE id = ?').run(id)
+    const id = await freeId()
+    await t.sql.run('UPDATE contracts SET size = size + 1000 WHERE id = ?', id)
     expect(await refreshContractSizes(t.sql)).toBe(1)
     expect(await refreshContractSizes(t.sql)).toBe(0)
     const info = (await get(`/contract/info?id=${id}&loading=0`)).body.recontracts
@@ -121,20 +119,20 @@ describe('/contract/info and the contract file', () => {
   })
 
   it('should also answer the posted form that the order page request function sends', async () => {
-    const res = await call(t, { method: 'POST', url: '/api/v1/contract/info', payload: { id: paidId(), loading: 0 } })
-    expect(res.body.recontracts).toMatchObject({ id: paidId(), fee: expect.any(Number), url: '' })
+    const res = await call(t, { method: 'POST', url: '/api/v1/contract/info', payload: { id: (await paidId()), loading: 0 } })
+    expect(res.body.recontracts).toMatchObject({ id: (await paidId()), fee: expect.any(Number), url: '' })
     expect(res.body.recontracts.fee).toBeGreaterThan(0)
   })
 
   it('should hand the file of a paid template only to a buyer', async () => {
-    const id = paidId()
+    const id = (await paidId())
     const buyer = (await signIn(t))
     const stranger = (await signIn(t))
-    buy(stranger.id, id, 'pending')
+    await buy(stranger.id, id, 'pending')
     expect((await get(`/contract/info?id=${id}`, stranger.auth)).body.recontracts.url).toBe('')
     expect((await t.app.inject({ method: 'GET', url: `/api/v1/contract/file/${id}`, headers: stranger.auth })).statusCode).toBe(403)
 
-    buy(buyer.id, id)
+    await buy(buyer.id, id)
     const url = new URL((await get(`/contract/info?id=${id}&loading=0`, buyer.auth)).body.recontracts.url)
     // the address works without a token, as a download manager fetches it
     const signed = await t.app.inject({ method: 'GET', url: url.pathname + url.search })

@@ -69,7 +69,7 @@ describe('POST /images', () => {
   it('should give a signed-in upload to its user', async () => {
     const u = (await signIn(t))
     const res = await upload([{ name: 'type', value: 'avatar' }, { name: 'image', filename: 'a.png', content: PNG }], u.auth)
-    expect(t.db.prepare('SELECT user_id FROM uploads WHERE path = ?').pluck().get(res.body.path)).toBe(u.id)
+    expect((await t.sql.value('SELECT user_id FROM uploads WHERE path = ?', res.body.path))).toBe(u.id)
   })
 })
 

@@ -10,13 +10,13 @@ afterAll(() => t.app.close())
 
 const get = (url: string, headers: Record<string, string> = {}) => call(t, { method: 'GET', url: `/api/v1${url}`, headers })
 const all = async (query: string) => (await get(`/lawyers?per_page=100&${query}`)).body.data as any[]
-const count = (sql: string, ...params: unknown[]) => t.db.prepare(sql).pluck().get(...params) as number
+const count = async (sql: string, ...params: unknown[]) => (await t.sql.value(sql, ...params)) as number
 
 describe('GET /lawyers', () => {
   it('should answer a page of complete lawyer records', async () => {
     const res = await get('/lawyers?page=1')
     expect(res.status).toBe(200)
-    expect(res.body.meta).toEqual({ current_page: 1, last_page: Math.ceil(count('SELECT COUNT(*) FROM lawyers') / 15), per_page: 15, total: count('SELECT COUNT(*) FROM lawyers') })
+    expect(res.body.meta).toEqual({ current_page: 1, last_page: Math.ceil((await count('SELECT COUNT(*) FROM lawyers')) / 15), per_page: 15, total: await count('SELECT COUNT(*) FROM lawyers') })
     for (const l of res.body.data) {
       expect(l).toMatchObject({
         id: expect.any(Number),
@@ -41,13 +41,13 @@ describe('GET /lawyers', () => {
     const hot = (await get(`/lawyers?city=${encodeURIComponent('深圳市')}&is_hot=1`)).body.data
     expect(hot.length).toBeGreaterThanOrEqual(6)
     expect(hot.every((l: any) => l.city_id === 440300 && l.is_hot === 1)).toBe(true)
-    expect((await all(`city=${encodeURIComponent('深圳')}`)).length).toBe(count('SELECT COUNT(*) FROM lawyers WHERE city_id = 440300'))
+    expect((await all(`city=${encodeURIComponent('深圳')}`)).length).toBe((await count('SELECT COUNT(*) FROM lawyers WHERE city_id = 440300')))
     expect(await all(`city=${encodeURIComponent('拉萨市')}`)).toEqual([])
   })
 
   it('should send the directory first request (empty filters and the city name) to that city', async () => {
     const data = await all(`category_id=&province_id=&city=${encodeURIComponent('北京市')}&page=1`)
-    expect(data.length).toBe(count('SELECT COUNT(*) FROM lawyers WHERE city_id = 110100'))
+    expect(data.length).toBe((await count('SELECT COUNT(*) FROM lawyers WHERE city_id = 110100')))
     expect(data.length).toBeGreaterThan(0)
   })
 
@@ -57,26 +57,26 @@ describe('GET /lawyers', () => {
     ['city_id=440100', 'SELECT COUNT(*) FROM lawyers WHERE city_id = 440100'],
     ['city_id=0&province_id=310000', 'SELECT COUNT(*) FROM lawyers WHERE province_id = 310000'],
   ])('should narrow by area with %s', async (query, sql) => {
-    expect((await all(query)).length).toBe(count(sql))
+    expect((await all(query)).length).toBe((await count(sql)))
   })
 
   it('should narrow by district, and a confirmed area replaces the city name', async () => {
-    const district = count('SELECT district_id FROM lawyers LIMIT 1')
+    const district = await count('SELECT district_id FROM lawyers LIMIT 1')
     const data = await all(`district_id=${district}&city=${encodeURIComponent('北京市')}`)
-    expect(data.length).toBe(count('SELECT COUNT(*) FROM lawyers WHERE district_id = ?', district))
+    expect(data.length).toBe((await count('SELECT COUNT(*) FROM lawyers WHERE district_id = ?', district)))
     expect(data.every((l: any) => l.district_id === district)).toBe(true)
   })
 
   it('should narrow by field, a sub-category finding the lawyers of its field', async () => {
     const field = await all('category_id=71')
-    expect(field.length).toBe(count('SELECT COUNT(*) FROM lawyer_categories WHERE category_id = 71'))
+    expect(field.length).toBe((await count('SELECT COUNT(*) FROM lawyer_categories WHERE category_id = 71')))
     expect(field.every((l: any) => l.category_ids.includes(71) && l.categories.includes('劳动纠纷'))).toBe(true)
     expect((await all('category_id=74')).map((l: any) => l.id)).toEqual(field.map((l: any) => l.id))
-    expect((await all('category_id=0')).length).toBe(count('SELECT COUNT(*) FROM lawyers'))
+    expect((await all('category_id=0')).length).toBe((await count('SELECT COUNT(*) FROM lawyers')))
   })
 
   it('should search by name, firm and field with the search screen keyword', async () => {
-    const name = t.db.prepare('SELECT name FROM lawyers WHERE id = 7').pluck().get() as string
+    const name = await t.sql.value('SELECT name FROM lawyers WHERE id = 7') as string
     expect((await all(`keyword=${encodeURIComponent(name)}`)).map((l: any) => l.id)).toContain(7)
     const firm = (await all(`keyword=${encodeURIComponent('金陵')}`))
     expect(firm.length).toBeGreaterThan(0)
@@ -121,7 +121,7 @@ describe('GET /lawyers?is_exclusive=1', () => {
     const other = (await signIn(t))
     expect((await get('/lawyers?is_exclusive=1', me.auth)).body.data).toEqual([])
     const now = nowText()
-    t.db.prepare('INSERT INTO advisers (user_id, lawyer_id, created_at) VALUES (?, 4, ?)').run(me.id, now)
+    await t.sql.run('INSERT INTO advisers (user_id, lawyer_id, created_at) VALUES (?, 4, ?)', me.id, now)
     const order = t.db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, status, created_at, updated_at) VALUES (?, 0, ?, 9900, ?, ?, ?)`)
     order.run(me.id, 9, 'paid', now, now)
     order.run(me.id, 10, 'pending', now, now)
@@ -134,11 +134,11 @@ describe('GET /lawyers?is_exclusive=1', () => {
 
 describe('GET /lawyers/:id', () => {
   it('should count the lawyer articles and contracts', async () => {
-    const id = count('SELECT lawyer_id FROM articles WHERE lawyer_id IS NOT NULL GROUP BY lawyer_id ORDER BY COUNT(*) DESC LIMIT 1')
+    const id = await count('SELECT lawyer_id FROM articles WHERE lawyer_id IS NOT NULL GROUP BY lawyer_id ORDER BY COUNT(*) DESC LIMIT 1')
     const res = await get(`/lawyers/${id}`)
-    expect(res.body.article_count).toBe(count('SELECT COUNT(*) FROM articles WHERE lawyer_id = ?', id))
-    expect(res.body.contract_count).toBe(count('SELECT COUNT(*) FROM contracts WHERE lawyer_id = ?', id))
-    expect(res.body.order_count).toBeGreaterThanOrEqual(count('SELECT COUNT(*) FROM replies WHERE lawyer_id = ?', id))
+    expect(res.body.article_count).toBe((await count('SELECT COUNT(*) FROM articles WHERE lawyer_id = ?', id)))
+    expect(res.body.contract_count).toBe((await count('SELECT COUNT(*) FROM contracts WHERE lawyer_id = ?', id)))
+    expect(res.body.order_count).toBeGreaterThanOrEqual((await count('SELECT COUNT(*) FROM replies WHERE lawyer_id = ?', id)))
   })
 
   it.each([['0'], ['100000'], ['x']])('should answer 404 for %s', async (id) => {
@@ -164,7 +164,7 @@ describe('GET /lawyer/list', () => {
   it('should list the assistants with list and total_page', async () => {
     const res = await get('/lawyer/list?page=1&page_size=12&loading=0&identity=2')
     expect(res.body.total_page).toBe(1)
-    expect(res.body.list.length).toBe(count('SELECT COUNT(*) FROM assistants'))
+    expect(res.body.list.length).toBe((await count('SELECT COUNT(*) FROM assistants')))
     expect(res.body.list[0]).toMatchObject({ id: 1, name: expect.stringContaining('咨询助理'), avatar: expect.stringContaining('/uploads/seed/misc/') })
   })
 
@@ -181,9 +181,9 @@ describe('GET /lawyer/list', () => {
 
 describe('GET /lawyer_cases', () => {
   it('should list one lawyer cases with the profile parameters', async () => {
-    const lawyer = count('SELECT lawyer_id FROM lawyer_cases GROUP BY lawyer_id HAVING COUNT(*) > 3 LIMIT 1')
+    const lawyer = await count('SELECT lawyer_id FROM lawyer_cases GROUP BY lawyer_id HAVING COUNT(*) > 3 LIMIT 1')
     const res = await get(`/lawyer_cases?filter[title]=&filter[category_id]=&filter[lawyer_id]=${lawyer}&include=lawyer`)
-    expect(res.body.data.length).toBe(count('SELECT COUNT(*) FROM lawyer_cases WHERE lawyer_id = ?', lawyer))
+    expect(res.body.data.length).toBe((await count('SELECT COUNT(*) FROM lawyer_cases WHERE lawyer_id = ?', lawyer)))
     for (const c of res.body.data) {
       expect(c).toMatchObject({ lawyer_id: lawyer, title: expect.any(String), date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), excerpt: expect.any(String), read: expect.any(Number) })
       expect(c.lawyer).toMatchObject({ id: lawyer, name: expect.any(String) })
@@ -192,7 +192,7 @@ describe('GET /lawyer_cases', () => {
   })
 
   it('should answer an empty list for a lawyer without cases', async () => {
-    const lawyer = count('SELECT id FROM lawyers WHERE id NOT IN (SELECT lawyer_id FROM lawyer_cases) LIMIT 1')
+    const lawyer = await count('SELECT id FROM lawyers WHERE id NOT IN (SELECT lawyer_id FROM lawyer_cases) LIMIT 1')
     const res = await get(`/lawyer_cases?filter[lawyer_id]=${lawyer}`)
     expect(res.body).toEqual({ data: [], meta: { current_page: 1, last_page: 1, per_page: 15, total: 0 } })
   })

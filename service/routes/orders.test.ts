@@ -11,11 +11,11 @@ const NOW = '2024-05-01 10:00:00'
 
 beforeAll(async () => {
   t = await build()
-  const run = (sql: string, ...p: unknown[]) => t.db.prepare(sql).run(...p)
-  run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', ?), (71, 1, '劳动纠纷', ?), (377, 376, '劳动用工', ?)`, NOW, NOW, NOW)
-  run(`INSERT INTO lawyers (id, name, avatar, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', 'seed/lawyers/1.png', 199, '14403201510123456', '明澈律师事务所', ?), (2, '免费律师', '', 0, '', '', ?)`, NOW, NOW)
-  run(`INSERT INTO lawyer_categories (lawyer_id, category_id, sort) VALUES (1, 8, 0), (1, 71, 1)`)
-  run(`INSERT INTO contracts (id, category_id, title, avatar_small, avatar, amount, filename, size, clauses, created_at) VALUES
+  const run = async (sql: string, ...p: unknown[]) => (await t.sql.run(sql, ...p))
+  await run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', ?), (71, 1, '劳动纠纷', ?), (377, 376, '劳动用工', ?)`, NOW, NOW, NOW)
+  await run(`INSERT INTO lawyers (id, name, avatar, amount, certificate_no, lawfirm, created_at) VALUES (1, '王律师', 'seed/lawyers/1.png', 199, '14403201510123456', '明澈律师事务所', ?), (2, '免费律师', '', 0, '', '', ?)`, NOW, NOW)
+  await run(`INSERT INTO lawyer_categories (lawyer_id, category_id, sort) VALUES (1, 8, 0), (1, 71, 1)`)
+  await run(`INSERT INTO contracts (id, category_id, title, avatar_small, avatar, amount, filename, size, clauses, created_at) VALUES
     (10, 377, '竞业限制协议', 'seed/c/10s.png', 'seed/c/10.png', 19, '竞业限制协议.docx', 1000, '[["期限","两年"]]', ?),
     (11, 377, '劳动合同', '', '', 0, '劳动合同.docx', 1000, '[["合同期限","三年"],["劳动报酬","每月"]]', ?)`, NOW, NOW)
 })
@@ -46,7 +46,7 @@ describe('POST /orders', () => {
     expect(r).toMatchObject({ appid: t.settings.wxpay.appId, partnerid: t.settings.wxpay.mchId, package: 'Sign=WXPay' })
     const text = `appid=${r.appid}&noncestr=${r.noncestr}&package=${r.package}&partnerid=${r.partnerid}&prepayid=${r.prepayid}&timestamp=${r.timestamp}&key=${t.settings.wxpay.mchKey}`
     expect(r.sign).toBe(md5(text))
-    expect(t.db.prepare('SELECT amount_fen, status FROM orders WHERE id = ?').get(res.body.id)).toEqual({ amount_fen: 19900, status: 'pending' })
+    expect((await t.sql.get('SELECT amount_fen, status FROM orders WHERE id = ?', res.body.id))).toEqual({ amount_fen: 19900, status: 'pending' })
   })
 
   it('should sign with the configured merchant key', async () => {
@@ -82,25 +82,25 @@ describe('POST /orders', () => {
 })
 
 describe('paying in the sandbox', () => {
-  const state = (id: number) => t.db.prepare('SELECT o.status, p.status AS payment FROM orders o JOIN payments p ON p.order_id = o.id WHERE o.id = ?').get(id)
+  const state = async (id: number) => (await t.sql.get('SELECT o.status, p.status AS payment FROM orders o JOIN payments p ON p.order_id = o.id WHERE o.id = ?', id))
 
   it('should pay once however often the payer tries, and not let a failure undo it', async () => {
     const u = (await signIn(t))
     const res = await order(u.auth, { contract_id: 10, provider: 'app' })
     const results = await Promise.all([appPay(t, res.body.response), appPay(t, res.body.response), appPay(t, res.body.response, 'FAIL')])
     expect(results.map((r) => r.status).sort()).toEqual([200, 409, 409])
-    expect(state(res.body.id)).toEqual({ status: 'paid', payment: 'paid' })
+    expect((await state(res.body.id))).toEqual({ status: 'paid', payment: 'paid' })
   })
 
   it('should leave a failed payment failed and a cancelled one payable', async () => {
     const u = (await signIn(t))
     const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
     expect((await appPay(t, res.body.response, 'CANCEL')).body.status).toBe('cancelled')
-    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+    expect((await state(res.body.id))).toEqual({ status: 'pending', payment: 'pending' })
     expect((await appPay(t, res.body.response, 'FAIL')).body.status).toBe('failed')
     const late = await appPay(t, res.body.response, 'SUCCESS')
     expect(late.status).toBe(409)
-    expect(state(res.body.id)).toEqual({ status: 'failed', payment: 'failed' })
+    expect((await state(res.body.id))).toEqual({ status: 'failed', payment: 'failed' })
     const list = await call(t, { method: 'GET', url: '/api/v1/orders?type=0', headers: u.auth })
     expect(list.body.data.map((o: any) => o.id)).not.toContain(res.body.id)
   })
@@ -114,7 +114,7 @@ describe('paying in the sandbox', () => {
       expect((await call(t, { method: 'POST', url, headers: u.auth, payload: body })).status, url).toBe(404)
     }
     expect((await call(t, { method: 'PUT', url: `/api/v1/orders/${res.body.id}`, headers: u.auth, payload: { status: 'paid', proof_images: [] } })).status).toBe(422)
-    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+    expect((await state(res.body.id))).toEqual({ status: 'pending', payment: 'pending' })
   })
 
   it.each([
@@ -127,7 +127,7 @@ describe('paying in the sandbox', () => {
     const res = await order(u.auth, { lawyer_id: 1, body: 'x', mobile: '13800138000' })
     const pay = await appPay(t, change(res.body.response))
     expect(pay.status).toBe(400)
-    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+    expect((await state(res.body.id))).toEqual({ status: 'pending', payment: 'pending' })
   })
 
   it("should offer a script-free provider page behind the payment page's address that pays by form", async () => {
@@ -143,7 +143,7 @@ describe('paying in the sandbox', () => {
     const form = (ticket: string | null) =>
       t.app.inject({ method: 'POST', url: '/sandbox/wxpay/cashier', payload: `prepay_id=${url.searchParams.get('prepay_id')}&package=${ticket}&result=SUCCESS`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect((await form('0'.repeat(32))).statusCode).toBe(404)
-    expect(state(res.body.id)).toEqual({ status: 'pending', payment: 'pending' })
+    expect((await state(res.body.id))).toEqual({ status: 'pending', payment: 'pending' })
     expect((await form(url.searchParams.get('package'))).body).toContain('支付成功')
     const detail = await call(t, { method: 'GET', url: `/api/v1/orders/${res.body.id}?include=payment`, headers: u.auth })
     expect(detail.body.payment).toMatchObject({ ks_channel: 'ALIPAY', status: 'paid' })
@@ -259,7 +259,7 @@ describe('evidence and after-sales only on paid orders', () => {
     if (state === 'paid') return { u, id: (await paid(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000' })).id as number }
     const res = await order(u.auth, { lawyer_id: 1, body: '证据', mobile: '13800138000', provider: 'app' })
     if (state === 'failed') await appPay(t, res.body.response, 'FAIL')
-    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(res.body.id)).toBe(state)
+    expect((await t.sql.value('SELECT status FROM orders WHERE id = ?', res.body.id))).toBe(state)
     return { u, id: res.body.id as number }
   }
   const upload = async () => {
@@ -272,7 +272,7 @@ describe('evidence and after-sales only on paid orders', () => {
     const res = await call(t, { method: 'PUT', url: `/api/v1/orders/${id}`, headers: u.auth, payload: { proof_body: '转账记录', proof_images: [await upload()] } })
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body).toEqual({ message: '订单未支付', errors: { id: ['订单未支付'] } })
-    expect(t.db.prepare('SELECT proof_body FROM orders WHERE id = ?').pluck().get(id)).toBe(status === 200 ? '转账记录' : '')
+    expect((await t.sql.value('SELECT proof_body FROM orders WHERE id = ?', id))).toBe(status === 200 ? '转账记录' : '')
   })
 
   it.each([['pending', 422], ['failed', 422], ['paid', 201]] as const)('should answer an after-sales message on a %s order with %i', async (state, status) => {
@@ -281,7 +281,7 @@ describe('evidence and after-sales only on paid orders', () => {
     const res = await call(t, { method: 'POST', url: '/api/v1/account/order/talk/create', headers: u.auth, payload: { talk_id: talk, content: '请问律师什么时候回电话？', loading: 0 } })
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body).toEqual({ message: '订单未支付', errors: { talk_id: ['订单未支付'] } })
-    expect(t.db.prepare('SELECT COUNT(*) FROM talk_messages WHERE talk_id = ?').pluck().get(talk)).toBe(status === 201 ? 2 : 0)
+    expect((await t.sql.value('SELECT COUNT(*) FROM talk_messages WHERE talk_id = ?', talk))).toBe(status === 201 ? 2 : 0)
   })
 })
 

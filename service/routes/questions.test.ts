@@ -10,7 +10,7 @@ afterAll(() => t.app.close())
 const get = (url: string, headers: Record<string, string> = {}) => call(t, { method: 'GET', url: `/api/v1${url}`, headers })
 const ask = (payload: Record<string, unknown>, headers: Record<string, string>) =>
   call(t, { method: 'POST', url: '/api/v1/orders/anonymity', payload, headers })
-const count = (sql: string, ...params: unknown[]) => t.db.prepare(sql).pluck().get(...params) as number
+const count = async (sql: string, ...params: unknown[]) => (await t.sql.value(sql, ...params)) as number
 
 // the body the question form sends, with a city chosen from the service's location
 const form = (over: Record<string, unknown> = {}) => ({
@@ -28,7 +28,7 @@ describe('GET /orders/open_index', () => {
   it('should page the questions newest first with what the home screen includes', async () => {
     const res = await get('/orders/open_index?include=order_replies.lawyer.province,category,user,province,city')
     expect(res.status).toBe(200)
-    expect(res.body.meta).toMatchObject({ current_page: 1, per_page: 15, total: count('SELECT COUNT(*) FROM questions') })
+    expect(res.body.meta).toMatchObject({ current_page: 1, per_page: 15, total: (await count('SELECT COUNT(*) FROM questions')) })
     const rows = res.body.data
     expect(rows.map((q: any) => q.created_at)).toEqual([...rows.map((q: any) => q.created_at)].sort().reverse())
     for (const q of rows) {
@@ -57,12 +57,12 @@ describe('GET /orders/open_index', () => {
 
   it('should narrow by field (a shortcut), by the lawyer who answered, and by words of the question', async () => {
     const family = (await get('/orders/open_index?include=order_replies.lawyer,category&filter[category_parent_id]=8&per_page=100')).body.data
-    expect(family.length).toBe(count('SELECT COUNT(*) FROM questions WHERE category_parent_id = 8'))
+    expect(family.length).toBe((await count('SELECT COUNT(*) FROM questions WHERE category_parent_id = 8')))
     expect(family.every((q: any) => q.category_parent_id === 8 && q.category.parent_id === 8)).toBe(true)
 
-    const lawyer = count('SELECT lawyer_id FROM replies LIMIT 1')
+    const lawyer = await count('SELECT lawyer_id FROM replies LIMIT 1')
     const answered = (await get(`/orders/open_index?include=order_replies.lawyer,category&filter[lawyer_id]=${lawyer}&page=1`)).body.data
-    expect(answered.length).toBe(count('SELECT COUNT(DISTINCT question_id) FROM replies WHERE lawyer_id = ?', lawyer))
+    expect(answered.length).toBe(await count('SELECT COUNT(DISTINCT question_id) FROM replies WHERE lawyer_id = ?', lawyer))
     expect(answered.every((q: any) => q.order_replies.some((r: any) => r.lawyer.id === lawyer))).toBe(true)
 
     const words = (await get(`/orders/open_index?filter[body]=${encodeURIComponent('工资')}&page=1&include=order_replies.lawyer,category`)).body.data
@@ -79,7 +79,7 @@ describe('GET /orders/open_index', () => {
 
 describe('GET /orders/open_show/:id', () => {
   it('should answer one question with its replies in order', async () => {
-    const id = count('SELECT question_id FROM replies GROUP BY question_id HAVING COUNT(*) > 1 LIMIT 1')
+    const id = await count('SELECT question_id FROM replies GROUP BY question_id HAVING COUNT(*) > 1 LIMIT 1')
     const res = await get(`/orders/open_show/${id}?include=order_replies.lawyer,category`)
     expect(res.body).toMatchObject({ id, reply_count: 2, category: { title: expect.any(String) } })
     expect(res.body.order_replies.map((r: any) => r.id)).toEqual([...res.body.order_replies.map((r: any) => r.id)].sort((a: number, b: number) => a - b))
@@ -134,12 +134,12 @@ describe('POST /orders/anonymity', () => {
     ['an unknown city', { city_id: '999999' }, 'city_id', '所在地区不存在'],
     ['an unknown lawyer', { lawyer_id: 99999 }, 'lawyer_id', '律师不存在'],
   ])('should refuse %s with 422', async (_name, over, field, text) => {
-    const before = count('SELECT COUNT(*) FROM questions')
+    const before = await count('SELECT COUNT(*) FROM questions')
     const res = await ask(form(over), (await signIn(t)).auth)
     expect(res.status).toBe(422)
     expect(res.body.errors[field]).toEqual([text])
     expect(res.body.message).toBe(text)
-    expect(count('SELECT COUNT(*) FROM questions')).toBe(before)
+    expect((await count('SELECT COUNT(*) FROM questions'))).toBe(before)
   })
 
   it('should refuse a body that is not a record', async () => {
@@ -160,7 +160,7 @@ describe('POST /orders/anonymity', () => {
     const res = await ask(form({ body }), (await signIn(t)).auth)
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject({ body: stored, hidden })
-    expect(t.db.prepare('SELECT body FROM questions WHERE id = ?').pluck().get(res.body.id)).toBe(stored)
+    expect((await t.sql.value('SELECT body FROM questions WHERE id = ?', res.body.id))).toBe(stored)
     const shown = JSON.stringify([
       (await get('/orders/open_index?include=order_replies.lawyer,category&per_page=100')).body.data.find((q: any) => q.id === res.body.id),
       (await get(`/orders/open_show/${res.body.id}`)).body,
@@ -196,14 +196,14 @@ describe('GET /order_replies', () => {
     const me = (await signIn(t))
     const other = (await signIn(t))
     const q = (await ask(form(), me.auth)).body
-    const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
+    const replyId = await count('SELECT id FROM replies WHERE question_id = ?', q.id)
     const mine = await get(`/order_replies/${replyId}?include=lawyer,openOrder.user`, me.auth)
     expect(mine.status).toBe(200)
     expect(mine.body).toMatchObject({ id: replyId, lawyer: { name: expect.any(String) }, open_order: { id: q.id, user: { id: me.id } } })
     const theirs = await get(`/order_replies/${replyId}?include=lawyer,openOrder.user`, other.auth)
     expect(theirs.status).toBe(404)
     expect(theirs.body.message).toBe('回复不存在')
-    const seeded = count('SELECT id FROM replies WHERE question_id IN (SELECT id FROM questions WHERE user_id IS NULL) LIMIT 1')
+    const seeded = await count('SELECT id FROM replies WHERE question_id IN (SELECT id FROM questions WHERE user_id IS NULL) LIMIT 1')
     expect((await get(`/order_replies/${seeded}`, me.auth)).status).toBe(404)
     expect((await get(`/order_replies/${replyId}`)).status).toBe(401)
   })
@@ -212,7 +212,7 @@ describe('GET /order_replies', () => {
     const me = (await signIn(t))
     const other = (await signIn(t))
     const q = (await ask(form(), me.auth)).body
-    const replyId = count('SELECT id FROM replies WHERE question_id = ?', q.id)
+    const replyId = await count('SELECT id FROM replies WHERE question_id = ?', q.id)
     const unread = async () => (await get('/order_replies?unread=1', me.auth)).body.data.map((r: any) => r.id)
     expect(await unread()).toEqual([replyId])
     expect((await get('/order_replies', me.auth)).body.data[0]).toMatchObject({ id: replyId, read_at: null })

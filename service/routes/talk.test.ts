@@ -11,15 +11,15 @@ describe.each([
   ['assistant chat', (id: number) => `/api/v1/talk/info?recipient_id=${id}`, '/api/v1/talk/create'],
   ['after-sales chat', (id: number) => `/api/v1/account/order/talk/list?id=${id}`, '/api/v1/account/order/talk/create'],
 ])('%s', (_name, load, send) => {
-  function orderFor(userId: number): number {
+  async function orderFor(userId: number): Promise<number> {
     const now = '2024-05-01 10:00:00'
-    const info = t.db.prepare(`INSERT INTO orders (user_id, type, contract_id, amount_fen, status, created_at, updated_at) VALUES (?, 1, 10, 900, 'paid', ?, ?)`).run(userId, now, now)
-    return Number(info.lastInsertRowid)
+    const info = await t.sql.insert(`INSERT INTO orders (user_id, type, contract_id, amount_fen, status, created_at, updated_at) VALUES (?, 1, 10, 900, 'paid', ?, ?)`, userId, now, now)
+    return info
   }
 
   it('should keep the conversation and answer each message in demo mode', async () => {
     const u = (await signIn(t))
-    const id = orderFor(u.id)
+    const id = (await orderFor(u.id))
     const first = await call(t, { method: 'GET', url: load(id), headers: u.auth })
     expect(first.status).toBe(200)
     expect(first.body.list).toEqual([])
@@ -37,7 +37,7 @@ describe.each([
   it("should answer 404 for another user's conversation", async () => {
     const a = (await signIn(t))
     const b = (await signIn(t))
-    const talkId = (await call(t, { method: 'GET', url: load(orderFor(a.id)), headers: a.auth })).body.talk.id
+    const talkId = (await call(t, { method: 'GET', url: load((await orderFor(a.id))), headers: a.auth })).body.talk.id
     const res = await call(t, { method: 'POST', url: send, headers: b.auth, payload: { talk_id: talkId, content: '偷看别人的会话内容' } })
     expect(res.status).toBe(404)
   })
@@ -63,7 +63,7 @@ describe('after-sales chat ownership', () => {
     const a = (await signIn(t))
     const b = (await signIn(t))
     const now = '2024-05-01 10:00:00'
-    const id = Number(t.db.prepare(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, created_at, updated_at) VALUES (?, 0, 1, 100, ?, ?)`).run(a.id, now, now).lastInsertRowid)
+    const id = await t.sql.insert(`INSERT INTO orders (user_id, type, lawyer_id, amount_fen, created_at, updated_at) VALUES (?, 0, 1, 100, ?, ?)`, a.id, now, now)
     expect((await call(t, { method: 'GET', url: `/api/v1/account/order/talk/list?id=${id}`, headers: b.auth })).status).toBe(404)
     expect((await call(t, { method: 'GET', url: '/api/v1/account/order/talk/list?id=abc', headers: a.auth })).status).toBe(422)
   })

@@ -89,7 +89,7 @@ describe('nicknames', () => {
     expect(res.status).toBe(422)
     expect(res.body.errors.name[0]).toMatch(text)
     expect(res.body.message).toBe(res.body.errors.name[0])
-    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(u.id)).toBe(`用户${u.mobile.slice(-4)}`)
+    expect((await t.sql.value('SELECT name FROM users WHERE id = ?', u.id))).toBe(`用户${u.mobile.slice(-4)}`)
   })
 
   it.each([
@@ -105,12 +105,12 @@ describe('nicknames', () => {
     const res = await put(u.auth, name)
     expect(res.status, JSON.stringify(res.body)).toBe(200)
     expect(res.body.name).toBe(stored)
-    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(u.id)).toBe(stored)
+    expect((await t.sql.value('SELECT name FROM users WHERE id = ?', u.id))).toBe(stored)
   })
 
   it('should let a user keep the name the service gave, and no one else take it', async () => {
     const u = (await signIn(t))
-    t.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('明澈用户0001', u.id)
+    await t.sql.run('UPDATE users SET name = ? WHERE id = ?', '明澈用户0001', u.id)
     const path = await uploadPng()
     // the nickname page sends the name as it is along with a new picture
     expect((await put(u.auth, '明澈用户0001', path)).status).toBe(200)
@@ -177,13 +177,13 @@ describe('POST /feedbacks', () => {
     const res = await send(u.auth, body)
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body.errors.body[0]).toMatch(/控制字符/)
-    expect(t.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe(status === 201 ? 1 : 0)
+    expect((await t.sql.value('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?', u.id))).toBe(status === 201 ? 1 : 0)
   })
 
   it('should store CRLF and CR line ends as newlines', async () => {
     const u = (await signIn(t))
     expect((await send(u.auth, '第一行\r\n第二行\r第三行')).status).toBe(201)
-    expect(t.db.prepare('SELECT body FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe('第一行\n第二行\n第三行')
+    expect((await t.sql.value('SELECT body FROM feedbacks WHERE user_id = ?', u.id))).toBe('第一行\n第二行\n第三行')
   })
 
   it('should take 5 an hour from a user, count only the stored ones, and leave other users alone', async () => {
@@ -193,7 +193,7 @@ describe('POST /feedbacks', () => {
     const refused = await send(u.auth, '第六条反馈意见')
     expect(refused.status).toBe(429)
     expect(refused.body.message).toMatch(/反馈过于频繁/)
-    expect(t.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe(5)
+    expect((await t.sql.value('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?', u.id))).toBe(5)
     expect((await send((await signIn(t)).auth, '别人的反馈意见')).status).toBe(201)
   })
 })
@@ -211,9 +211,9 @@ describe('DELETE /lawyer_api/v1/user/me', () => {
     expect(res.status).toBe(200)
     expect((await call(t, { method: 'GET', url: '/api/v1/user', headers: u.auth })).status).toBe(401)
     expect((await call(t, { method: 'PUT', url: '/api/v1/authorizations/current', headers: u.auth, payload: { Token: u.token } })).status).toBe(401)
-    const row = t.db.prepare('SELECT mobile, name, avatar, password_hash FROM users WHERE id = ?').get(u.id)
+    const row = await t.sql.get('SELECT mobile, name, avatar, password_hash FROM users WHERE id = ?', u.id)
     expect(row).toEqual({ mobile: null, name: '', avatar: '', password_hash: null })
-    expect(t.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(u.id)).toBe(0)
+    expect((await t.sql.value('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?', u.id))).toBe(0)
     expect(existsSync(join(t.dataDir, 'uploads', path))).toBe(false)
     expect((await t.app.inject({ method: 'GET', url: `/uploads/${path}` })).statusCode).toBe(404)
     expect(existsSync(join(t.dataDir, 'uploads', kept))).toBe(true)

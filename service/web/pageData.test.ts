@@ -39,8 +39,8 @@ describe('the page with its data block', () => {
     t = await build({ env: { APP_DIST: dist }, content: true })
     // the first featured lawyer of the located city gets the name
     // more featured lawyers than the tab shows, the first of them with the name
-    t.db.prepare('UPDATE lawyers SET is_hot = 1 WHERE city_id = 440300').run()
-    t.db.prepare('UPDATE lawyers SET name = ? WHERE id = (SELECT MIN(id) FROM lawyers WHERE city_id = 440300)').run(NAME)
+    await t.sql.run('UPDATE lawyers SET is_hot = 1 WHERE city_id = 440300')
+    await t.sql.run('UPDATE lawyers SET name = ? WHERE id = (SELECT MIN(id) FROM lawyers WHERE city_id = 440300)', NAME)
   })
   afterAll(() => t.app.close())
 
@@ -116,7 +116,7 @@ describe('the page, kept like the public lists', () => {
   let first: number
   const page = async (headers: Record<string, string> = {}) => (await t.app.inject({ method: 'GET', url: '/', headers })).body
   const firstName = async (headers: Record<string, string> = {}) => dataOf(await page(headers)).lawyers[0].name
-  const rename = (name: string) => t.db.prepare('UPDATE lawyers SET name = ? WHERE id = ?').run(name, first)
+  const rename = async (name: string) => (await t.sql.run('UPDATE lawyers SET name = ? WHERE id = ?', name, first))
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -131,7 +131,7 @@ describe('the page, kept like the public lists', () => {
 
   it('should answer from the kept page for at most 10 s, per host', async () => {
     const before = await firstName()
-    rename('李新名') // behind the service's back
+    await rename('李新名') // behind the service's back
     expect(await firstName()).toBe(before)
     expect(await firstName({ host: 'other.example' })).toBe('李新名')
     vi.setSystemTime(Date.now() + 10_001)
@@ -139,7 +139,7 @@ describe('the page, kept like the public lists', () => {
   })
 
   it('should be emptied by any write', async () => {
-    rename('李新名')
+    await rename('李新名')
     const u = (await signIn(t))
     await t.app.inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
     expect(await firstName()).toBe('李新名')
@@ -181,7 +181,7 @@ describe('the page, kept like the public lists', () => {
     }) as never)
     const early = page()
     await vi.waitFor(() => expect(spy.mock.calls.some((args: unknown[]) => String((args[0] as { url?: unknown })?.url).includes('/lawyers?'))).toBe(true))
-    rename('李新名')
+    await rename('李新名')
     const u = (await signIn(t))
     await inject({ method: 'POST', url: '/api/v1/feedbacks', headers: u.auth, payload: { body: '一条反馈意见' } })
     const later = page()
