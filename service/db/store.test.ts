@@ -130,7 +130,7 @@ describe('the database address', () => {
 })
 
 describe('the service with DATABASE_URL set', () => {
-  it('should refuse to start on SQLite instead, without showing the password', async () => {
+  it('should stop when the server cannot be reached, never fall back to SQLite, and not show the password', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mingche-dburl-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: 'postgres://app:s3cret@127.0.0.1:1/mingche' },
