@@ -2,10 +2,10 @@ import { defineConfig, devices } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findChromium, missingMessage, realEnv } from './scripts/browser.ts'
+import { findChromium, missingMessage, realEnv } from './scripts/e2e/browser.ts'
 
 // Debian's Chromium (or CHROMIUM_PATH); Playwright must never download a browser of its own.
-// `npm run test:e2e` installs it first where it can (scripts/ensure-browser.ts).
+// `npm run test:e2e` installs it first where it can (scripts/e2e/ensure-browser.ts).
 function chromiumPath(): string {
   const env = realEnv()
   const found = findChromium(env)

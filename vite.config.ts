@@ -2,11 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { hostCheck } from './scripts/vite-host-check.ts'
-import { vantComponents } from './scripts/vant-components.ts'
-import { precompressed } from './scripts/vite-precompress.ts'
-import { startScript } from './scripts/vite-start-script.ts'
-import { vantVariables } from './scripts/vite-vant-variables.ts'
+import { hostCheck } from './scripts/build/vite-host-check.ts'
+import { vantComponents } from './scripts/build/vant-components.ts'
+import { precompressed } from './scripts/build/vite-precompress.ts'
+import { startScript } from './scripts/build/vite-start-script.ts'
+import { vantVariables } from './scripts/build/vite-vant-variables.ts'
 
 // Service calls, uploads and the service's own pages always go to the network: the worker
 // answers only for the files of the built app.

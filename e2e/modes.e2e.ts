@@ -1,6 +1,6 @@
 // 长辈模式 and 深色模式: every screen through axe in each, the elder type sizes on the main screens,
-// the start outline in the kept appearance without a layout shift, and the two rows of more
-// settings. Screenshots of the main screens land in e2e/.shots/ (not kept in git).
+// the start outline in the kept appearance without a layout shift, the tab bar's colours in each,
+// and the two rows of more settings. Screenshots of the main screens land in e2e/.shots/ (not kept in git).
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { CONSENT_KEY, expectPage, seedStorage, signInToken, visiblePage } from './helpers'
@@ -121,6 +121,66 @@ test.describe('the start outline in the kept appearance', () => {
       await page.waitForTimeout(500)
       expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThanOrEqual(0.1)
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    })
+  }
+})
+
+/** WCAG's contrast ratio of two opaque computed colours ("rgb(r, g, b)") */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = c.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
+      const x = Number(v) / 255
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+test.describe('the tab bar in each appearance', () => {
+  // light: the route table's own colours, exactly
+  const ROUTE_TABLE = { bg: 'rgb(255, 255, 255)', text: 'rgb(98, 106, 122)', selected: 'rgb(7, 108, 224)', line: 'rgba(0, 0, 0, 0.4)' }
+  const LOOKS: [string, Look][] = [
+    ['light mode', { elder: false, dark: 'off' }],
+    ['elder mode', { elder: true, dark: 'off' }],
+    ['dark mode', { elder: false, dark: 'on' }],
+    ['elder and dark mode', { elder: true, dark: 'on' }],
+  ]
+  for (const [name, look] of LOOKS) {
+    test(`${name}: the bar and its outline share the page's surface, and every label reads at 4.5:1 or more`, async ({ page, request }) => {
+      await startIn(page, look, await signInToken(request))
+      // the outline alone first: the entry never comes
+      await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+      await page.goto('/')
+      await expect(page.locator('.boot')).toBeVisible()
+      const outline = await page.locator('.boot-tabs').evaluate((e) => getComputedStyle(e).backgroundColor)
+      await page.unrouteAll()
+      await page.goto('/')
+      await expectPage(page, 'pages/index/index')
+      const bar = await page.locator('.kit-tabbar').evaluate((el) => {
+        // what the tokens give a card on this appearance
+        const probe = document.body.appendChild(document.createElement('div'))
+        probe.style.background = 'var(--mc-surface)'
+        const surface = getComputedStyle(probe).backgroundColor
+        probe.remove()
+        const items = Array.from(el.querySelectorAll('.kit-tabbar__item'))
+        return {
+          surface,
+          bg: getComputedStyle(el).backgroundColor,
+          line: getComputedStyle(el, '::before').borderTopColor,
+          text: items.filter((i) => i.getAttribute('aria-selected') !== 'true').map((i) => getComputedStyle(i).color),
+          selected: items.filter((i) => i.getAttribute('aria-selected') === 'true').map((i) => getComputedStyle(i).color),
+        }
+      })
+      expect(bar.bg).toBe(bar.surface)
+      expect(outline).toBe(bar.bg)
+      expect(bar.selected).toHaveLength(1)
+      expect(new Set(bar.text).size).toBe(1)
+      expect(bar.text[0]).not.toBe(bar.selected[0])
+      for (const colour of [...bar.text, ...bar.selected]) expect(contrast(colour, bar.bg), colour).toBeGreaterThanOrEqual(4.5)
+      if (look.dark === 'off') expect({ bg: bar.bg, text: bar.text[0], selected: bar.selected[0], line: bar.line }).toEqual(ROUTE_TABLE)
+      else expect(bar.line).not.toBe(ROUTE_TABLE.line)
     })
   }
 })

@@ -11,7 +11,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync,
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { isDebianLike, privilege, realEnv } from '../browser.ts'
+import { isDebianLike, privilege, realEnv } from './browser.ts'
 
 export interface Cluster {
   url: string

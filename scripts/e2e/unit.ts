@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { ensureSqlite3, realEnv } from '../browser.ts'
+import { ensureSqlite3, realEnv } from './browser.ts'
 import { startCluster } from './postgres.ts'
 import { redactedUrl } from '../../service/settings.ts'
 

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import { migrate, openDb, type Db } from './index.ts'
 import { migrations } from './migrations/index.ts'
 import { seed } from './seed/index.ts'
-import { realEnv } from '../../scripts/browser.ts'
+import { realEnv } from '../../scripts/e2e/browser.ts'
 
 const SQLITE3 = realEnv().which('sqlite3')
 if (!SQLITE3) console.warn('sqlite3 not found: the checks with the sqlite3 tool are skipped (run "sudo apt-get install -y sqlite3")')

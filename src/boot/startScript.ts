@@ -1,4 +1,4 @@
-// The page's start script. The build writes it into index.html (scripts/vite-start-script.ts),
+// The page's start script. The build writes it into index.html (scripts/build/vite-start-script.ts),
 // where it runs while the entry script is still on its way. It puts the reader's appearance
 // (长辈模式, 深色模式) on the root before the start outline is drawn. A start at any screen asks
 // for that screen's first calls (earlyCalls.ts) and fetches its code now, beside the entry,

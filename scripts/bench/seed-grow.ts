@@ -7,14 +7,14 @@
 // transaction, through the service's own triggers, so every kept count stays right.
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { openDb, type Db } from '../service/db/index.ts'
-import { seed } from '../service/db/seed/index.ts'
-import { SEED_NOW } from '../service/db/seed/content.ts'
-import { CITIES, DEGREES, FIELD_LINES, GIVEN_FEMALE, GIVEN_MALE, RANKS, SURNAMES, UNIVERSITIES } from '../service/db/seed/names.ts'
-import { LAW_FIELDS } from '../service/db/seed/categories.ts'
-import { QUESTIONS } from '../service/db/seed/questions.ts'
-import { ARTICLES } from '../service/db/seed/articles.ts'
-import { nowText } from '../service/lib/text.ts'
+import { openDb, type Db } from '../../service/db/index.ts'
+import { seed } from '../../service/db/seed/index.ts'
+import { SEED_NOW } from '../../service/db/seed/content.ts'
+import { CITIES, DEGREES, FIELD_LINES, GIVEN_FEMALE, GIVEN_MALE, RANKS, SURNAMES, UNIVERSITIES } from '../../service/db/seed/names.ts'
+import { LAW_FIELDS } from '../../service/db/seed/categories.ts'
+import { QUESTIONS } from '../../service/db/seed/questions.ts'
+import { ARTICLES } from '../../service/db/seed/articles.ts'
+import { nowText } from '../../service/lib/text.ts'
 
 /** The user who holds the grown orders and chat. */
 export const GROWN_USER_MOBILE = '13700000001'

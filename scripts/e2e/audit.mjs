@@ -10,13 +10,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
-import { storageKeyOf } from '../src/kit/storage.ts'
-import { chromiumPath, freePort, signIn, stopService, waitFor } from './benchBare.mjs'
+import { storageKeyOf } from '../../src/kit/storage.ts'
+import { chromiumPath, freePort, signIn, stopService, waitFor } from '../benchBare.mjs'
 
 const SMS_CODE = '2468'
 const LEAST = { accessibility: 1, 'best-practices': 0.96 }
 
-const root = resolve(import.meta.dirname, '..')
+const root = resolve(import.meta.dirname, '../..')
 const json = (record) => encodeURIComponent(JSON.stringify(record))
 
 async function api(base, token, path, body) {

@@ -1,6 +1,6 @@
 // Refuses a build whose service or image host would be reached over plain http.
 import { loadEnv, type Plugin } from 'vite'
-import { checkHost } from '../src/hostCheck.ts'
+import { checkHost } from '../../src/hostCheck.ts'
 
 export function hostCheck(): Plugin {
   return {

@@ -3,7 +3,7 @@
 // way. The build knows which files each early screen's code needs beyond the entry, so it
 // writes them in beside the script. The service allows exactly this script by its hash.
 import { build, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
-import { checkHost } from '../src/hostCheck.ts'
+import { checkHost } from '../../src/hostCheck.ts'
 import { resolve } from 'node:path'
 import { existsSync, readdirSync } from 'node:fs'
 

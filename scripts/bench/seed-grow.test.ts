@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openDb } from '../service/db/index.ts'
-import { seed } from '../service/db/seed/index.ts'
+import { openDb } from '../../service/db/index.ts'
+import { seed } from '../../service/db/seed/index.ts'
 import { GROWN_USER_MOBILE, grow, type Sizes } from './seed-grow.ts'
 
 const one = (db: ReturnType<typeof openDb>, sql: string) => Number(db.prepare(sql).pluck().get())
