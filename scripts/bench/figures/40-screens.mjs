@@ -106,8 +106,9 @@ body { margin: 0; }
 
 const BARE_ROW = '[data-test="bare-row"]'
 // `rows`: the app's rows; `count`: how many the app draws from the seeded data, which the bare screen must draw too
+const HOME_ROWS = '[data-test="home-lawyers"] [data-test="lawyer-row"]'
 const SCREENS = [
-  { name: 'home', app: '/', bare: '/', rows: '[data-test="home-lawyers"] [data-test="lawyer-row"]' },
+  { name: 'home', app: '/', bare: '/', rows: HOME_ROWS },
   { name: 'lawyer tab', app: '/#/pages/lawyer/lawyer', bare: '/lawyer', rows: '[data-page="pages/lawyer/lawyer"] [data-test="lawyer-row"]' },
   { name: 'order tab', app: '/#/pages/order/order', bare: '/order', rows: '[data-page="pages/order/order"] [data-test="order-row"]' },
   { name: 'my tab', app: '/#/pages/my/my', bare: '/my', rows: '[data-page="pages/my/my"] [data-test="name"]', picture: '[data-page="pages/my/my"] .my__avatar' },
@@ -286,15 +287,13 @@ try {
     if (app.rows !== bare.rows || app.pictures !== bare.pictures) throw new Error(`${s.name}: the app draws ${JSON.stringify(app)}, the bare app ${JSON.stringify(bare)}`)
     s.drawn = app
   }
-  await coldAndWarm(browser, origin + '/', appSeed, SCREENS[0]?.rows ?? 'body', PROFILES[0].net, 'warm-up') // the service's first answers
+  await coldAndWarm(browser, origin + '/', appSeed, HOME_ROWS, PROFILES[0].net, 'warm-up') // the service's first answers
 
   const ms = (n) => `${Math.round(n)} ms`.padStart(8)
   const x = (r, target) => `${r.toFixed(2)}x`.padStart(6) + (r <= target ? '  ' : ' !')
-  const lines = []
   for (const profile of PROFILES) {
     const head = `${profile.name}, CPU ${CPU_SLOWDOWN}x, median of ${RUNS}`
-    lines.push('', head, `  ${'screen (rows, pictures)'.padEnd(30)}${'app cold'.padStart(10)}${'bare cold'.padStart(10)}   ratio (≤ ${TARGET.cold.toFixed(1)}x)${'app warm'.padStart(12)}${'bare warm'.padStart(10)}   ratio (≤ ${TARGET.warm.toFixed(1)}x)`)
-    console.log(lines.at(-2) + '\n' + lines.at(-1))
+    console.log(`\n${head}\n  ${'screen (rows, pictures)'.padEnd(30)}${'app cold'.padStart(10)}${'bare cold'.padStart(10)}   ratio (≤ ${TARGET.cold.toFixed(1)}x)${'app warm'.padStart(12)}${'bare warm'.padStart(10)}   ratio (≤ ${TARGET.warm.toFixed(1)}x)`)
     for (const s of SCREENS) {
       const app = []
       const bare = []
@@ -304,8 +303,7 @@ try {
       }
       const m = (runs, k) => median(runs.map((r) => r[k]))
       const [ac, bc, aw, bw] = [m(app, 'cold'), m(bare, 'cold'), m(app, 'warm'), m(bare, 'warm')]
-      lines.push(`  ${`${s.name} (${s.drawn.rows}, ${s.drawn.pictures})`.padEnd(30)}${ms(ac).padStart(10)}${ms(bc).padStart(10)}   ${x(ratio(ac, bc), TARGET.cold).padEnd(14)}${ms(aw).padStart(12)}${ms(bw).padStart(10)}   ${x(ratio(aw, bw), TARGET.warm)}`)
-      console.log(lines.at(-1))
+      console.log(`  ${`${s.name} (${s.drawn.rows}, ${s.drawn.pictures})`.padEnd(30)}${ms(ac).padStart(10)}${ms(bc).padStart(10)}   ${x(ratio(ac, bc), TARGET.cold).padEnd(14)}${ms(aw).padStart(12)}${ms(bw).padStart(10)}   ${x(ratio(aw, bw), TARGET.warm)}`)
     }
     if (ONLY && !'lawyer profile'.includes(ONLY)) continue
     const tapApp = []
@@ -315,8 +313,7 @@ try {
       tapBare.push(await tapToProfile(browser, origin + '/bare/#/lawyer', bareSeed, BARE_ROW, '[data-screen="profile"] [data-test="bare-row"] b', profile.net, 'bare tap'))
     }
     const [ta, tb] = [median(tapApp), median(tapBare)]
-    lines.push(`  profile tapped in the directory: app ${ms(ta)}, bare router push ${ms(tb)}, ${x(ratio(ta, tb), TARGET.tap)} (≤ ${TARGET.tap.toFixed(1)}x)  runs ${tapApp.map(Math.round).join('/')} vs ${tapBare.map(Math.round).join('/')} ms`)
-    console.log(lines.at(-1))
+    console.log(`  profile tapped in the directory: app ${ms(ta)}, bare router push ${ms(tb)}, ${x(ratio(ta, tb), TARGET.tap)} (≤ ${TARGET.tap.toFixed(1)}x)  runs ${tapApp.map(Math.round).join('/')} vs ${tapBare.map(Math.round).join('/')} ms`)
   }
   console.log(`\n(first row displayed after navigation start; "!" marks a ratio above its target; ${Math.round((Date.now() - started) / 1000)} s in all)`)
 } finally {
