@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import { storageKeyOf } from '../../src/kit/storage.ts'
-import { chromiumPath, freePort, signIn, stopService, waitFor } from '../benchBare.mjs'
+import { chromiumPath, freePort, signIn, stopService, waitFor } from '../bench/benchBare.mjs'
 
 const SMS_CODE = '2468'
 const LEAST = { accessibility: 1, 'best-practices': 0.96 }

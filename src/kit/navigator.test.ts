@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createNavigator, parseUrl, type PageEntry } from './navigator'
+import { createMemoryHistory, createNavigator, parseUrl, prefetchPage, type PageEntry } from './navigator'
+import { installKit, kitConfig, type RouteDef } from './app'
 
 function setup() {
   const history = createMemoryHistory()
@@ -264,5 +265,34 @@ describe('navigator', () => {
     const item = encodeURIComponent(JSON.stringify({ name: '张 三&李四' }))
     await go(nav.navigateTo(`/pages/lawyer/consult?item=${item}`))
     expect(nav.top()!.ctx.query).toEqual({ item: '{"name":"张 三&李四"}' })
+  })
+})
+
+describe('prefetchPage', () => {
+  it("should fetch a page's code when the browser is idle, not when it is here already, and keep a failure quiet", async () => {
+    vi.useFakeTimers()
+    const saved = kitConfig()
+    const routes: Record<string, Pick<RouteDef, 'load' | 'loaded'>> = {
+      'pages/a/here': { load: vi.fn(async () => ({})), loaded: () => ({}) },
+      'pages/a/away': { load: vi.fn(async () => ({})), loaded: () => undefined },
+      'pages/a/broken': { load: vi.fn(async () => Promise.reject(new Error('offline'))), loaded: () => undefined },
+    }
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    installKit({ ...saved, findRoute: (url) => routes[parseUrl(url).path] as RouteDef | undefined })
+    try {
+      for (const url of ['/pages/a/here', '/pages/a/away', '/pages/a/broken?id=1', '/pages/a/unknown']) prefetchPage(url)
+      // nothing competes with what the screen is doing now
+      expect(routes['pages/a/away'].load).not.toHaveBeenCalled()
+      await vi.runAllTimersAsync()
+      expect([routes['pages/a/here'].load, routes['pages/a/away'].load, routes['pages/a/broken'].load].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 1, 1])
+      vi.useRealTimers()
+      await new Promise((r) => setTimeout(r, 10))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+      installKit(saved)
+      vi.useRealTimers()
+    }
   })
 })

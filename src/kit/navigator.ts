@@ -456,3 +456,15 @@ export const reLaunch = (url: string): Promise<void> => navigator.reLaunch(url)
 export const openOver = (tabUrl: string, url: string): Promise<void> => navigator.openOver(tabUrl, url)
 export const navigateBack = (delta = 1): Promise<void> => navigator.navigateBack(delta)
 export const getCurrentPages = (): readonly PageEntry[] => navigator.stack
+
+/**
+ * Fetches the code of the page at `url` while the browser is idle, so that a tap opening it waits
+ * for its data only. A failure is left to the tap, which loads again and shows it.
+ */
+export function prefetchPage(url: string): void {
+  const route = kitConfig().findRoute(url)
+  if (!route || route.loaded?.()) return
+  const load = () => void route.load().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
+  else setTimeout(load, 0)
+}

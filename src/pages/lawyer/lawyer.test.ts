@@ -12,7 +12,8 @@ import Directory from './lawyer.vue'
 
 const feedback = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/kit/feedback', () => feedback)
-vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateTo: vi.fn(async () => {}) }))
+const nav = vi.hoisted(() => ({ prefetchPage: vi.fn() }))
+vi.mock('@/kit/navigator', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateTo: vi.fn(async () => {}), prefetchPage: nav.prefetchPage }))
 
 beforeEach(() => {
   feedback.showLoading.mockClear()
@@ -35,6 +36,33 @@ function directory(lastPage: number): { service: FakeService; mount: () => Retur
 const rows = (w: ReturnType<typeof mountPage>) => w.findAll('[data-test="lawyer-row"]').map((r) => r.find('.lawyer-row__name').text())
 
 describe('lawyer directory', () => {
+  it("should fetch the profile's code once its first rows are drawn, and only once", async () => {
+    nav.prefetchPage.mockClear()
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    fakeService({
+      'GET /grade_areas': { body: { data: [], meta: {} } },
+      'GET /categories': { body: { data: [], meta: {} } },
+      'GET /lawyers': async () => {
+        await held
+        return pageOf([1, 2], 1)
+      },
+    })
+    const w = mountPage(Directory, { route: 'pages/lawyer/lawyer' })
+    await flushPromises()
+    // the rows' own request goes first: nothing competes with it
+    expect(nav.prefetchPage).not.toHaveBeenCalled()
+    answer()
+    await flushPromises()
+    expect(rows(w)).toEqual(['律师1', '律师2'])
+    expect(nav.prefetchPage.mock.calls).toEqual([['/pages/lawyer/detail']])
+    showAgain(w)
+    await flushPromises()
+    expect(rows(w)).toEqual(['律师1', '律师2'])
+    expect(nav.prefetchPage).toHaveBeenCalledTimes(1)
+    unload(w)
+  })
+
   it('should ask for the first page with the current city and an empty category and province', async () => {
     const { service, mount } = directory(1)
     const w = mount()

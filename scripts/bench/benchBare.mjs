@@ -8,23 +8,29 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { join, resolve } from 'node:path'
-import { findChromium, missingMessage, realEnv } from './browser.ts'
+import { findChromium, missingMessage, realEnv } from '../e2e/browser.ts'
 
-const root = resolve(import.meta.dirname, '..')
+const root = resolve(import.meta.dirname, '../..')
 
-/** builds a bare app whose only component is `appVue` into `dir`/dist, served under /bare/ */
-export async function buildBare(dir, appVue) {
+/**
+ * builds a bare app whose only component is `appVue` into `dir`/dist, served under /bare/;
+ * `files` adds or replaces files of its source (such as `src/main.js`)
+ */
+export async function buildBare(dir, appVue, files = {}) {
   mkdirSync(join(dir, 'src'), { recursive: true })
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
   writeFileSync(join(dir, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
   writeFileSync(join(dir, 'src/App.vue'), appVue)
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
   await build({
     root: dir,
     base: '/bare/',
     configFile: false,
     logLevel: 'error',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    // one Vue, however a library beside it was installed
+    resolve: { dedupe: ['vue'] },
     build: { target: 'es2020', outDir: join(dir, 'dist'), emptyOutDir: true },
   })
   return join(dir, 'dist')
@@ -82,13 +88,13 @@ export async function waitFor(url, ms = 60000) {
 }
 
 /**
- * Builds the app and the bare app (`bareVue`) into `work`, and starts the service on the app's
+ * Builds the app and the bare app (`bareVue`, `bareFiles`) into `work`, and starts the service on the app's
  * build, in demo mode with a fixed SMS code and its own data under `work`.
  */
-export async function buildAndStart(work, bareVue, smsCode) {
+export async function buildAndStart(work, bareVue, smsCode, bareFiles = {}) {
   const appOut = join(work, 'app')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
-  const bareOut = await buildBare(join(work, 'bare'), bareVue)
+  const bareOut = await buildBare(join(work, 'bare'), bareVue, bareFiles)
   const servicePort = await freePort()
   const dataDir = join(work, 'data')
   mkdirSync(dataDir)

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { storageKeyOf } from '../../src/kit/storage.ts'
+import { storageKeyOf } from '../../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
 import { buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
 

@@ -1,11 +1,11 @@
 // What the Kysely layer costs on SQLite: one row by key, N times, through the store (statements
 // from the shared cache), through Kysely's own driver (a statement prepared per query), and
-// through a cached statement directly; and once compiled ahead, to tell building from running. `npx tsx scripts/bench-store.ts [N]`
+// through a cached statement directly; and once compiled ahead, to tell building from running. `npx tsx scripts/bench/bench-store.ts [N]`
 import { Kysely, SqliteDialect } from 'kysely'
-import { openDb } from '../service/db/index.ts'
-import { openStore } from '../service/db/store.ts'
-import { cached } from '../service/lib/statements.ts'
-import type { Database } from '../service/db/schema.ts'
+import { openDb } from '../../service/db/index.ts'
+import { openStore } from '../../service/db/store.ts'
+import { cached } from '../../service/lib/statements.ts'
+import type { Database } from '../../service/db/schema.ts'
 
 const N = Number(process.argv[2] ?? 100_000)
 const db = openDb(':memory:')

@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../service/app.ts'
-import { openDb, type Db } from '../service/db/index.ts'
-import { sqliteSql } from '../service/db/sql.ts'
-import { loadSettings } from '../service/settings.ts'
-import { issueToken } from '../service/lib/auth.ts'
+import { buildApp } from '../../service/app.ts'
+import { openDb, type Db } from '../../service/db/index.ts'
+import { sqliteSql } from '../../service/db/sql.ts'
+import { loadSettings } from '../../service/settings.ts'
+import { issueToken } from '../../service/lib/auth.ts'
 import { GROWN_USER_MOBILE, growFolder } from './seed-grow.ts'
 
 interface Options {
@@ -38,7 +38,7 @@ interface Served {
   authorization: string
 }
 
-const ROOT = join(import.meta.dirname, '..')
+const ROOT = join(import.meta.dirname, '..', '..')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /** Milliseconds from spawning the service on `dir` to its line that it listens. */

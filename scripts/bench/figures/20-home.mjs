@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { storageKeyOf } from '../../src/kit/storage.ts'
+import { storageKeyOf } from '../../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
 import { buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
 

@@ -6,20 +6,20 @@
 // (written with the located city, its featured lawyers and the advert); a write: "/talk/create"
 // (a signed-in user's chat post, limits raised for the run). Rows marked "(br)" ask as the app's
 // browser does, accepting compression. Time-outs and non-2xx are counted.
-// Then the lists at the seeded and the grown size (scripts/bench-lists.ts). BENCH_PART=busy or
+// Then the lists at the seeded and the grown size (scripts/bench/bench-lists.ts). BENCH_PART=busy or
 // BENCH_PART=lists runs one of the two; BENCH_LIST_SECONDS (5) is the length of a list run and
 // BENCH_GROWN_DIR keeps the grown folder between runs.
 import autocannon from 'autocannon'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../service/app.ts'
-import { openDb } from '../service/db/index.ts'
-import { sqliteSql } from '../service/db/sql.ts'
-import { seed } from '../service/db/seed/index.ts'
-import { loadSettings } from '../service/settings.ts'
-import { issueToken } from '../service/lib/auth.ts'
-import { nowText } from '../service/lib/text.ts'
+import { buildApp } from '../../service/app.ts'
+import { openDb } from '../../service/db/index.ts'
+import { sqliteSql } from '../../service/db/sql.ts'
+import { seed } from '../../service/db/seed/index.ts'
+import { loadSettings } from '../../service/settings.ts'
+import { issueToken } from '../../service/lib/auth.ts'
+import { nowText } from '../../service/lib/text.ts'
 import { benchLists } from './bench-lists.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -34,7 +34,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
 // the page "/" is the built one when there is a build, else a stand-in of its shape
 const appDist = join(dataDir, 'dist')
 mkdirSync(appDist)
-const built = join(import.meta.dirname, '..', 'dist', 'index.html')
+const built = join(import.meta.dirname, '..', '..', 'dist', 'index.html')
 const pageHtml = existsSync(built)
   ? readFileSync(built, 'utf8')
   : `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>明澈法律咨询</title><link rel="manifest" href="/manifest.webmanifest"><script type="module" crossorigin src="/assets/index-bench.js"></script><link rel="stylesheet" crossorigin href="/assets/index-bench.css"></head><body><div id="app"></div></body></html>`
