@@ -1,5 +1,4 @@
 // `npm start` / `npm run serve`: settings, database, first-start seed, listen.
-import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { checkFile } from './db/index.ts'
 import { openDatabase } from './db/open.ts'
