@@ -3,6 +3,37 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { vantComponents } from './scripts/build/vant-components.ts'
 
+// With a PostgreSQL server to test on (`npm run test:unit` starts one), the service's tests run a
+// second time with every app built on it. Left out: what is about SQLite itself (query plans, the
+// file, its kept totals) and the tests that run on both databases by themselves.
+const SQLITE_ONLY = [
+  'service/db/listPlans.test.ts',
+  'service/db/sqlite3.test.ts',
+  'service/db/check.test.ts',
+  'service/db/counts.test.ts',
+  'service/lib/keptTotals.test.ts',
+  'service/db/dialects.test.ts',
+  'service/db/migrate.test.ts',
+  'service/db/store.test.ts',
+  'service/db/tx.test.ts',
+  'service/db/notices.test.ts',
+  'service/db/schema.test.ts',
+]
+const onPostgres = (process.env.TEST_DATABASE_URL ?? '').trim()
+  ? [
+      {
+        test: {
+          name: 'service on postgres',
+          include: ['service/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          environment: 'node',
+          pool: 'forks' as const,
+          env: { TEST_DIALECT: 'postgres' },
+        },
+      },
+    ]
+  : []
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) }
 
 export default defineConfig({
@@ -26,6 +57,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      ...onPostgres,
     ],
   },
 })

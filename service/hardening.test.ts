@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, call, signIn, SMS_CODE, SMS_CODE6, type TestApp } from './test/build.ts'
+import { build, call, signIn, SMS_CODE, SMS_CODE6, TEST_DIALECT, type TestApp } from './test/build.ts'
 import { PNG, multipart } from './test/multipart.ts'
 import { createOrder, paymentsOf } from './lib/payments.ts'
 import { appPay } from './test/wxpay.ts'
@@ -448,7 +448,8 @@ describe('requests and answers', () => {
     expect(res.body.message).toMatch(/boundary/)
   })
 
-  it('should answer 503 with a message when the disk is full, and go on reading', async () => {
+  // a full disk is played by SQLite's page limit
+  it.skipIf(TEST_DIALECT === 'postgres')('should answer 503 with a message when the disk is full, and go on reading', async () => {
     const u = (await signIn(t))
     t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
     let full: { status: number; body: any } | undefined
@@ -494,8 +495,7 @@ describe('requests and answers', () => {
   it('should answer the last 200 messages of a long conversation, oldest first', async () => {
     const u = (await signIn(t))
     const info = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
-    const add = t.db.prepare('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)')
-    for (let i = 1; i <= 250; i++) add.run(info.body.talk.id, `第${i}条`, NOW)
+    for (let i = 1; i <= 250; i++) await t.sql.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', info.body.talk.id, `第${i}条`, NOW)
     const res = await call(t, { method: 'GET', url: '/api/v1/talk/info?recipient_id=1', headers: u.auth })
     expect(res.body.list).toHaveLength(200)
     expect(res.body.list[0].content).toBe('第51条')

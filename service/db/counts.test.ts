@@ -60,20 +60,20 @@ describe('counts kept on the lawyer row', () => {
 
   it('should follow articles, contracts, cases and fields that are added, moved or removed', async () => {
     const now = nowText()
-    const db = t.db
-    db.transaction(() => {
-      const art = db.prepare(`INSERT INTO articles (lawyer_id, category_id, title, excerpt, body, created_at) VALUES (5, 8, 't', 'e', 'b', ?)`).run(now)
-      db.prepare('UPDATE articles SET lawyer_id = 6 WHERE id = (SELECT MIN(id) FROM articles WHERE lawyer_id = 5)').run()
-      db.prepare(`INSERT INTO contracts (category_id, lawyer_id, title, filename, created_at) VALUES (377, 5, 't', 't.docx', ?)`).run(now)
-      db.prepare('DELETE FROM contracts WHERE id = (SELECT MIN(id) FROM contracts WHERE lawyer_id = 6)').run()
-      db.prepare(`INSERT INTO lawyer_cases (lawyer_id, category_id, title, date, excerpt, body, created_at) VALUES (5, 8, 't', '2024-01-01', 'e', 'b', ?)`).run(now)
-      db.prepare('UPDATE lawyer_cases SET lawyer_id = 5 WHERE id = (SELECT MIN(id) FROM lawyer_cases WHERE lawyer_id = 6)').run()
-      db.prepare('DELETE FROM articles WHERE id = ?').run(art.lastInsertRowid)
-      db.prepare('INSERT OR IGNORE INTO lawyer_categories (lawyer_id, category_id, sort) VALUES (5, 145, 9)').run()
-      db.prepare('DELETE FROM lawyer_categories WHERE lawyer_id = 6 AND sort = 0').run()
-      db.prepare(`UPDATE categories SET title = '行政诉讼' WHERE id = 145`).run()
-    })()
-    expect(db.prepare(KEPT).all()).toEqual(db.prepare(FRESH).all())
+    const db = t.sql
+    await db.transaction(async () => {
+      const art = await db.insert(`INSERT INTO articles (lawyer_id, category_id, title, excerpt, body, created_at) VALUES (5, 8, 't', 'e', 'b', ?)`, now)
+      await db.run('UPDATE articles SET lawyer_id = 6 WHERE id = (SELECT MIN(id) FROM articles WHERE lawyer_id = 5)')
+      await db.run(`INSERT INTO contracts (category_id, lawyer_id, title, filename, created_at) VALUES (377, 5, 't', 't.docx', ?)`, now)
+      await db.run('DELETE FROM contracts WHERE id = (SELECT MIN(id) FROM contracts WHERE lawyer_id = 6)')
+      await db.run(`INSERT INTO lawyer_cases (lawyer_id, category_id, title, date, excerpt, body, created_at) VALUES (5, 8, 't', '2024-01-01', 'e', 'b', ?)`, now)
+      await db.run('UPDATE lawyer_cases SET lawyer_id = 5 WHERE id = (SELECT MIN(id) FROM lawyer_cases WHERE lawyer_id = 6)')
+      await db.run('DELETE FROM articles WHERE id = ?', art)
+      await db.run('INSERT INTO lawyer_categories (lawyer_id, category_id, sort) VALUES (5, 145, 9) ON CONFLICT DO NOTHING')
+      await db.run('DELETE FROM lawyer_categories WHERE lawyer_id = 6 AND sort = 0')
+      await db.run(`UPDATE categories SET title = '行政诉讼' WHERE id = 145`)
+    })
+    expect(await db.all(KEPT)).toEqual(await db.all(FRESH))
     expect((await one(5)).categories).toMatch(/、行政诉讼$/)
   })
 })

@@ -167,15 +167,18 @@ interface PgTx {
 }
 
 const ID_LIST = /IN \(SELECT value FROM json_each\(\?\)\)/g
+// SQLite's way to fix the order of a join; PostgreSQL plans its joins itself
+const FIXED_JOIN = /\bCROSS JOIN (\w+ \w+) ON\b/g
 
 /**
  * The service's SQL, written with `?` marks in the subset both databases speak, for PostgreSQL:
- * numbered parameters, and a list of ids bound as one JSON text (`IN (SELECT value FROM
- * json_each(?))`) bound as an array. Answers the text and which parameters are such lists.
+ * numbered parameters, a list of ids bound as one JSON text (`IN (SELECT value FROM
+ * json_each(?))`) bound as an array, and SQLite's fixed join order (`CROSS JOIN … ON`) as a plain
+ * join. Answers the text and which parameters are such lists.
  */
 export function forPostgres(text: string): { text: string; lists: Set<number> } {
   const lists = new Set<number>()
-  const marked = text.replace(ID_LIST, '= ANY(?\u0001)')
+  const marked = text.replace(ID_LIST, '= ANY(?\u0001)').replace(FIXED_JOIN, 'JOIN $1 ON')
   let n = 0
   let out = ''
   for (let i = 0; i < marked.length; i++) {

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { openDb } from '../db/index.ts'
 import { loadSettings } from '../settings.ts'
-import { build, call, signIn, type TestApp } from '../test/build.ts'
+import { build, call, signIn, TEST_DIALECT, type TestApp } from '../test/build.ts'
 import { appPay } from '../test/wxpay.ts'
 import { addServiceSeconds, ESCALATED_TEXT, STATE_TEXT, STEPS, sweepOrders, takeStep, type LifeState, type Step } from './orderLife.ts'
 import { paymentsOf } from './payments.ts'
@@ -204,7 +204,8 @@ describe('the deadlines', () => {
   })
 })
 
-describe('two service instances on one data folder', () => {
+// two processes on one server database are tested in service/processes.test.ts
+describe.skipIf(TEST_DIALECT === 'postgres')('two service instances on one data folder', () => {
   it('should refund an unaccepted order once and only once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mingche-life-'))
     const settings = () => loadSettings({ DATA_DIR: dataDir, DEMO: '1', APP_DIST: join(dataDir, 'no-dist'), ...QUIET })

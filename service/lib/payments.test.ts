@@ -304,13 +304,13 @@ describe('a provider at WXPAY_API_BASE, over HTTP', () => {
     await fixtures(merchant)
   })
   afterAll(() => Promise.all([merchant?.app.close(), provider?.app.close()]))
-  const trade = (no: string) => provider.db.prepare('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?').get(no) as any
+  const trade = (no: string) => provider.sql.get<any>('SELECT * FROM sandbox_wxpay_trades WHERE out_trade_no = ?', no)
 
   it('should order, be notified, ask and close there, in signed XML', async () => {
     const u = (await signIn(merchant))
     const [paid, asked, closed] = [await consult(merchant, u.auth), await consult(merchant, u.auth), await consult(merchant, u.auth)]
-    expect(merchant.db.prepare('SELECT count(*) FROM sandbox_wxpay_trades').pluck().get()).toBe(0)
-    expect(trade(paid.body.order_no)).toMatchObject({
+    expect(await merchant.sql.value('SELECT count(*) FROM sandbox_wxpay_trades')).toBe(0)
+    expect(await trade(paid.body.order_no)).toMatchObject({
       prepay_id: paid.body.response.prepayid,
       trade_type: 'APP',
       total_fee: 19900,
@@ -320,12 +320,12 @@ describe('a provider at WXPAY_API_BASE, over HTTP', () => {
     expect((await appPay(provider, paid.body.response)).body.status).toBe('paid')
     expect((await orderStatus(merchant, paid.body.id))).toBe('paid')
     // paid there without a notify: the merchant's query finds it
-    provider.db.prepare(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000003' WHERE out_trade_no = ?`).run(asked.body.order_no)
+    await provider.sql.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'SUCCESS', transaction_id = '4200000000003' WHERE out_trade_no = ?`, asked.body.order_no)
     const answer = await call(merchant, { method: 'GET', url: `/api/v1/orders/${asked.body.id}/payment`, headers: u.auth })
     expect(answer.body).toMatchObject({ status: 'paid', trade_state: 'SUCCESS' })
     // closing the account closes its pending order at the provider
     expect((await call(merchant, { method: 'DELETE', url: '/lawyer_api/v1/user/me', headers: u.auth })).status).toBe(200)
-    expect(trade(closed.body.order_no).trade_state).toBe('CLOSED')
+    expect((await trade(closed.body.order_no)).trade_state).toBe('CLOSED')
     expect((await appPay(provider, closed.body.response)).status).toBe(409)
   })
 })

@@ -355,7 +355,9 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   async function closeAccount(userId: number): Promise<void> {
     const pending = await db.all(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`, userId) as PaymentRow[]
     // failed here first: whatever the provider says, nothing of this account is settled any more
-    await db.transaction(async () => pending.forEach((p) => failPending(db, p)))
+    await db.transaction(async () => {
+      for (const p of pending) await failPending(db, p)
+    })
     for (const p of pending) {
       if (!p.prepay_id) continue
       try {

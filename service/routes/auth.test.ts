@@ -306,8 +306,8 @@ describe('lawyer onboarding', () => {
   let avatar: string
   beforeEach(async () => {
     t2 = await build({ areas: true })
-    t2.db.prepare(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', '2024-01-01 00:00:00'), (71, 1, '劳动纠纷', '2024-01-01 00:00:00'),
-      (9, 8, '离婚纠纷', '2024-01-01 00:00:00'), (376, 0, '合同分类', '2024-01-01 00:00:00'), (377, 376, '劳动用工', '2024-01-01 00:00:00'), (378, 376, '买卖合同', '2024-01-01 00:00:00')`).run()
+    await t2.sql.run(`INSERT INTO categories (id, parent_id, title, created_at) VALUES (8, 1, '家庭婚姻', '2024-01-01 00:00:00'), (71, 1, '劳动纠纷', '2024-01-01 00:00:00'),
+      (9, 8, '离婚纠纷', '2024-01-01 00:00:00'), (376, 0, '合同分类', '2024-01-01 00:00:00'), (377, 376, '劳动用工', '2024-01-01 00:00:00'), (378, 376, '买卖合同', '2024-01-01 00:00:00')`)
     const { multipart, PNG } = await import('../test/multipart.ts')
     const m = multipart([{ name: 'type', value: 'avatar' }, { name: 'image', filename: 'a.png', content: PNG }])
     avatar = (await call(t2, { method: 'POST', url: '/api/v1/images', payload: m.payload, headers: m.headers })).body.path
@@ -339,7 +339,7 @@ describe('lawyer onboarding', () => {
     const res = await application()
     expect(res.status).toBe(201)
     expect(res.body.status).toBe('pending')
-    const row = t2.db.prepare('SELECT mobile, password_hash, categories, district_id FROM lawyer_applications').get() as any
+    const row = await t2.sql.get('SELECT mobile, password_hash, categories, district_id FROM lawyer_applications') as any
     expect(row).toMatchObject({ mobile: '13100131000', categories: '[8,71]', district_id: 440305 })
     expect(row.password_hash).toMatch(/^scrypt\$/)
   })
@@ -391,7 +391,7 @@ describe('lawyer onboarding', () => {
       expect(res.status).toBe(422)
       expect(res.body.errors[field]).toEqual([text])
       expect(res.body.message).toBe(text)
-      expect(t2.db.prepare('SELECT COUNT(*) FROM lawyer_applications').pluck().get()).toBe(0)
+      expect((await t2.sql.value('SELECT COUNT(*) FROM lawyer_applications'))).toBe(0)
     })
 
     it.each([
@@ -405,7 +405,7 @@ describe('lawyer onboarding', () => {
     ])('should accept %s', async (_case, change, stored) => {
       const res = await application(change)
       expect(res.status, JSON.stringify(res.body)).toBe(201)
-      expect(t2.db.prepare('SELECT certificate_no_date FROM lawyer_applications').pluck().get()).toBe(stored)
+      expect((await t2.sql.value('SELECT certificate_no_date FROM lawyer_applications'))).toBe(stored)
     })
   })
 

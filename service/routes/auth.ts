@@ -204,7 +204,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     // China time, as the form's picker ends at today
     if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
     const area = async (id: number | null, level: number, parent: number | null) =>
-      !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (? IS NULL OR parent_id = ?)', id, level, parent, parent))
+      !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (CAST(? AS INTEGER) IS NULL OR parent_id = ?)', id, level, parent, parent))
     if (!(await area(provinceId, 1, null)) || !(await area(cityId, 2, provinceId))) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
     }

@@ -51,7 +51,7 @@ describe('POST /orders', () => {
 
   it('should sign with the configured merchant key', async () => {
     const t2 = await build({ env: { WXPAY_MCH_KEY: 'another-key-0123456789abcdef0000' } })
-    t2.db.prepare(`INSERT INTO lawyers (id, name, amount, created_at) VALUES (1, '王律师', 50, ?)`).run(NOW)
+    await t2.sql.run(`INSERT INTO lawyers (id, name, amount, created_at) VALUES (1, '王律师', 50, ?)`, NOW)
     const u = (await signIn(t2))
     const res = await call(t2, { method: 'POST', url: '/api/v1/orders', headers: u.auth, payload: { lawyer_id: 1, body: 'x', mobile: '13800138000', provider: 'app' } })
     const r = res.body.response
