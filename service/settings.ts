@@ -49,6 +49,10 @@ export interface Settings {
   /** Object storage for uploads; null keeps them in DATA_DIR/uploads. */
   s3: S3Settings | null
   database: DatabaseSettings
+  /** Service processes sharing the port (WORKERS); more than 1 needs DATABASE_URL. */
+  workers: number
+  /** Benches only (BENCH_NO_LIST_CACHE=1): every list is read from the database. */
+  listCacheOff: boolean
 }
 
 export interface DatabaseSettings {
@@ -286,6 +290,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ) as unknown as Omit<OrderLifeSettings, 'dayStart' | 'dayEnd'>),
     },
     s3: s3Settings(env),
+    workers: named('WORKERS', () => int(env.WORKERS, 1, 1, 256)),
+    listCacheOff: env.BENCH_NO_LIST_CACHE === '1',
   }
 }
 

@@ -231,7 +231,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   // the provider's notify, the sweep or the app's question
   const settle = async (id: number, paid: boolean, transactionId?: string): Promise<Settled> => {
     const settled = await settlePayment(db, id, paid, transactionId)
-    app.listCache?.clear()
+    await app.listCache?.clearEverywhere()
     return settled
   }
 
