@@ -1,6 +1,6 @@
 // Several service processes on one database: real processes (service/main.ts), the requests
 // alternating between them.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -156,6 +156,63 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL', (
     const after = await api(b.base, 'GET', `/api/v1/orders/${placed.body.id}`, undefined, token)
     expect(after.body.status).toBe('paid')
   })
+})
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** the service processes a primary forked */
+const workersOf = (primary: number): number[] => {
+  try {
+    return execFileSync('pgrep', ['-P', String(primary), '-f', 'service/main.ts'], { encoding: 'utf8' }).split(/\s+/).filter(Boolean).map(Number).sort()
+  } catch {
+    return []
+  }
+}
+
+async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  for (const end = Date.now() + ms; !(await ok()); ) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+describe('WORKERS', () => {
+  it('should refuse more than one process on the SQLite file, naming WORKERS and DATABASE_URL', async () => {
+    const { child, out } = runTs(['service/main.ts'], { WORKERS: '2', DATABASE_URL: '', DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-workers-')), PORT: '5374', DEMO: '1' })
+    const code = await new Promise((done) => child.once('exit', done))
+    expect(code).toBe(1)
+    expect(out.join('')).toMatch(/WORKERS=2 需要 DATABASE_URL/)
+  }, 60_000)
+
+  it.skipIf(!TEST_DATABASE_URL)('should fork the workers on one port, replace one that dies, and stop them all', async () => {
+    const database = await createTestDatabase()
+    const service = await startService(5375, { WORKERS: '2', DATABASE_URL: database.url, DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-workers-')), DEMO: '1', LOG_LEVEL: 'error' })
+    const primary = service.child.pid!
+    try {
+      await until('two workers', () => workersOf(primary).length === 2)
+      const [gone, kept] = workersOf(primary)
+      process.kill(gone, 'SIGKILL')
+      await until('a worker in its place', () => {
+        const now = workersOf(primary)
+        return now.length === 2 && !now.includes(gone) && now.includes(kept)
+      })
+      expect(service.out.join('')).toMatch(new RegExp(`服务进程 ${gone} 已退出`))
+      const workers = workersOf(primary)
+      await until('the new worker answers', async () => (await Promise.all([1, 2, 3, 4].map(() => fetch(`${service.base}/api/v1/categories`).then((r) => r.ok, () => false)))).every(Boolean))
+      await stopChild(service.child)
+      expect(workers.filter(alive)).toEqual([])
+    } finally {
+      await stopChild(service.child)
+      await database.drop()
+    }
+  }, 120_000)
 })
 
 describe('the demo merchant key of a data folder', () => {

@@ -18,6 +18,7 @@ import { Limiter } from './lib/limits.ts'
 import { CODE_TRIES } from './lib/codes.ts'
 import { createOrder, settlePayment } from './lib/payments.ts'
 import { nowText } from './lib/text.ts'
+import { runAlone } from './db/tx.ts'
 
 const CODE = '2468'
 
@@ -114,5 +115,39 @@ describe.skipIf(!TEST_DATABASE_URL)('two service instances on one PostgreSQL dat
     expect(settled.sort()).toEqual(expected)
     expect(await sqls[1].value(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'`, u.id)).toBe(1)
     expect(await sqls[1].value(`SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'paid' AND p.refund IS NULL`, u.id)).toBe(1)
+  })
+
+  it('should empty the other instance\'s list cache when its listening connection was cut (notices may be lost)', async () => {
+    const list = () => apps[1].inject({ method: 'GET', url: '/api/v1/articles?page=1' })
+    await list()
+    expect((await list()).headers['x-list-cache']).toBe('hit')
+    const listeners = async () => (await sqls[0].values<number>(`SELECT pid FROM pg_stat_activity WHERE application_name = 'mingche-listen' AND datname = current_database()`)).sort()
+    const before = await listeners()
+    expect(before.length).toBeGreaterThan(0)
+    await sqls[0].all('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()', 'mingche-listen')
+    // every instance listens again, on new connections
+    for (let until = Date.now() + 10_000; ; ) {
+      const now = await listeners()
+      if (now.length === before.length && now.every((pid) => !before.includes(pid))) break
+      if (Date.now() > until) throw new Error('the listeners did not come back')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    await new Promise((r) => setTimeout(r, 50))
+    expect((await list()).headers['x-list-cache']).not.toBe('hit')
+  })
+
+  it('should run a periodic job in one instance at a time', async () => {
+    let running = 0
+    let most = 0
+    const job = async () => {
+      most = Math.max(most, ++running)
+      await new Promise((r) => setTimeout(r, 100))
+      running--
+    }
+    await Promise.all(stores.map((s) => runAlone(s, 'race-job', job)))
+    expect(most).toBe(1)
+    // without a store (SQLite, one process) it simply runs
+    await Promise.all([runAlone(undefined, 'race-job', job), runAlone(undefined, 'race-job', job)])
+    expect(most).toBe(2)
   })
 })
