@@ -1,7 +1,8 @@
 // The list routes on PostgreSQL, through 1 service process and through 4 (WORKERS=4), in one run
 // on one throw-away cluster with the seeded data: requests per second of each and the ratio.
 // The list cache is off (BENCH_NO_LIST_CACHE=1) so that every request reads the database.
-// BENCH_PG_SECONDS (5) is the length of a run, BENCH_PG_CONNECTIONS (64) its connections, and
+// BENCH_PG_SECONDS (5) is the length of a run, BENCH_PG_CONNECTIONS (64) its connections,
+// BENCH_PG_LOADERS (2) the threads that send them (one alone can be what limits 4 processes), and
 // BENCH_PG_PORT the service's port (default any free one).
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -42,8 +43,10 @@ async function stop(s: Service): Promise<void> {
   await ended
 }
 
+const loaders = Number(process.env.BENCH_PG_LOADERS ?? 2)
+
 async function rate(url: string, seconds: number, connections: number): Promise<{ rps: number; bad: number }> {
-  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1 })
+  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1, ...(loaders > 1 ? { workers: loaders } : {}) })
   return { rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts }
 }
 
@@ -72,7 +75,7 @@ export async function benchPostgres(): Promise<void> {
       LOG_LEVEL: 'error',
       BENCH_NO_LIST_CACHE: '1',
     }
-    console.log(`PostgreSQL ${cluster.version}; ${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(2)).join(' ')}; ${seconds} s per run, ${connections} connections, list cache off`)
+    console.log(`PostgreSQL ${cluster.version}; ${cpus().length} cores, load ${loadavg().map((l) => l.toFixed(2)).join(' ')}; ${seconds} s per run, ${connections} connections from ${loaders} thread(s), list cache off`)
     const figures = new Map<string, number[]>()
     for (const workers of WORKER_COUNTS) {
       const s = await start(env, workers)
