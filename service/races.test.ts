@@ -92,6 +92,16 @@ describe.skipIf(!TEST_DATABASE_URL)('two service instances on one PostgreSQL dat
     expect(await limiters[0].used(rule, 'k')).toBe(max)
   })
 
+  it.each([
+    { what: 'feedbacks', url: '/api/v1/feedbacks', payload: { body: '页面加载有点慢，希望改进。' }, max: loadSettings().limits.feedbacksPerUserHour },
+    { what: 'questions', url: '/api/v1/orders/anonymity', payload: { category_parent_id: 71, category_id: 72, city_id: '440300', body: '公司拖欠了我两个月工资，老板一直推脱，我该怎么办？' }, max: loadSettings().limits.questionsPerHour },
+  ])('should let a user post no more $what than the limit, posted through both at once', async ({ url, payload, max }) => {
+    const u = await user()
+    const answers = await both({ method: 'POST', url, payload, headers: { authorization: u.authorization } }, max + 5)
+    const statuses = answers.map((r) => r.statusCode).sort()
+    expect(statuses).toEqual([...Array(max).fill(201), ...Array(5).fill(429)])
+  })
+
   it('should give one order for a contract ordered through both at once', async () => {
     const u = await user()
     const contractId = await sqls[0].value<number>('SELECT id FROM contracts WHERE amount > 0 ORDER BY id LIMIT 1')

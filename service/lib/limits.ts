@@ -80,6 +80,15 @@ export class Limiter {
     for (const k of [...new Set(keys.map(([rule, key]) => keyOf(rule, key)))].sort()) await this.db.run('SELECT pg_advisory_xact_lock(hashtext(?))', `limit:${k}`)
   }
 
+  /**
+   * Inside the caller's transaction: locks the keys, then check()s each, so that the hits the
+   * transaction goes on to count are the only ones between this check and its commit.
+   */
+  async admit(entries: [Rule, string | number][]): Promise<void> {
+    await this.lock(entries)
+    for (const [rule, key] of entries) await this.check(rule, key)
+  }
+
   /** check() then hit(), as one step: the last slot goes to one caller only. */
   async take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
     await this.db.transaction(async () => {

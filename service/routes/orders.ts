@@ -239,9 +239,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
       if (!(await hasBought(db, userId, contract.id))) throw new HttpError(403, '请先购买该合同')
     }
     // counted before sending, so that parallel requests cannot all pass
-    await limiter.check(rules.mailsPerAddress, req.ip)
-    await limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
     await db.transaction(async () => {
+      await limiter.admit([[rules.mailsPerAddress, req.ip], [rules.mailsPerRecipient, normalizedRecipient(email)]])
       await limiter.hit(rules.mailsPerAddress, req.ip)
       await limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
     })
