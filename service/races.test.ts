@@ -16,8 +16,9 @@ import { loadSettings } from './settings.ts'
 import { issueToken } from './lib/auth.ts'
 import { Limiter } from './lib/limits.ts'
 import { CODE_TRIES } from './lib/codes.ts'
-import { createOrder, settlePayment } from './lib/payments.ts'
+import { createOrder, paymentsOf, settlePayment } from './lib/payments.ts'
 import { nowText } from './lib/text.ts'
+import { providerTime } from './lib/wxpay.ts'
 import { runAlone } from './db/tx.ts'
 
 const CODE = '2468'
@@ -109,6 +110,17 @@ describe.skipIf(!TEST_DATABASE_URL)('two service instances on one PostgreSQL dat
     expect(answers.map((r) => r.statusCode)).toEqual([201, 201, 201, 201])
     expect(new Set(answers.map((r) => r.json().id)).size).toBe(1)
     expect(await sqls[0].value('SELECT COUNT(*) FROM orders WHERE user_id = ? AND contract_id = ?', u.id, contractId)).toBe(1)
+  })
+
+  it('should get one trade at the provider for one order asked for through both at once', async () => {
+    const u = await user()
+    const { payment } = await createOrder(sqls[0], { userId: u.id, type: 0, lawyerId: 1, body: '咨询', mobile: '13912345678', amountFen: 100, channel: 'WECHAT' })
+    // the merchant's signed request, sent to each instance's own sandbox many times at once
+    const clients = apps.map((app, i) => paymentsOf(app, sqls[i], loadSettings()).client)
+    const order = { outTradeNo: payment.out_order_no, totalFee: 100, body: '明澈法律咨询-电话咨询', tradeType: 'APP' as const, notifyUrl: 'http://127.0.0.1:9/notify', ip: '127.0.0.1', timeExpire: providerTime(new Date(Date.now() + 3600_000)) }
+    const got = await Promise.allSettled(Array.from({ length: 16 }, (_, i) => clients[i % 2].unifiedOrder(order)))
+    expect(got.map((r) => r.status)).toEqual(Array(16).fill('fulfilled'))
+    expect(new Set(got.map((r) => (r as PromiseFulfilledResult<{ prepayId: string }>).value.prepayId)).size).toBe(1)
   })
 
   it.each([
