@@ -1,6 +1,8 @@
 // The service as one Fastify instance, without a port: main.ts listens, tests inject.
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Sql } from './db/sql.ts'
+import type { Store } from './db/store.ts'
+import { runAlone } from './db/tx.ts'
 import { ensureMerchantKey, type Settings } from './settings.ts'
 import { HttpError, errorBody } from './lib/http.ts'
 import { installAuth } from './lib/auth.ts'
@@ -50,6 +52,8 @@ const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYE
 
 export interface BuildOptions {
   db: Sql
+  /** the PostgreSQL store behind db (openDatabase's), shared with other processes; absent on SQLite */
+  store?: Store
   settings: Settings
   say?: (line: string) => void
   logger?: boolean
@@ -61,7 +65,7 @@ function mount(app: FastifyInstance, mod: RoutesModule, deps: RouteDeps): void {
   if (mod.root) app.register(mod.root, deps)
 }
 
-export function buildApp({ db, settings, say = (line) => console.log(line), logger = false }: BuildOptions): FastifyInstance {
+export function buildApp({ db, store, settings, say = (line) => console.log(line), logger = false }: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: logger
       ? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'] }
@@ -77,7 +81,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   })
   ensureMerchantKey(settings)
   const storage = storageFor(settings)
-  const deps: RouteDeps = { db, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits), storage }
+  const deps: RouteDeps = { db, store, settings, say, channels: createChannels(settings, say), guards: limitsFor(db, settings.limits), storage }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {}
@@ -89,7 +93,7 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
   })
 
   installAuth(app, db)
-  const listCache = installListCache(app)
+  const listCache = installListCache(app, store, settings.listCacheOff)
   installGoneCheck(app, isApi)
   const hsts = /^https:\/\//i.test(settings.publicOrigin)
   app.addHook('onSend', async (req, reply) => {
@@ -110,12 +114,14 @@ export function buildApp({ db, settings, say = (line) => console.log(line), logg
     } else if (api && !reply.hasHeader('Cache-Control') && (req.auth || req.method !== 'GET')) reply.header('Cache-Control', 'no-store')
   })
 
-  // Unclaimed uploads and old limit counts go at start and every hour.
+  // Unclaimed uploads and old limit counts go at start and every hour, by one process at a time.
   let sweeper: NodeJS.Timeout | undefined
   const sweep = async () => {
     try {
-      await deps.guards.limiter.sweep()
-      await sweepUploads(db, settings, Date.now(), storage)
+      await runAlone(store, 'uploads', async () => {
+        await deps.guards.limiter.sweep()
+        await sweepUploads(db, settings, Date.now(), storage)
+      })
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }

@@ -1,6 +1,6 @@
 // Settings come from the environment only; every one has a default that is safe for a demo
 // on one machine. Production (DEMO=0) must name its own secrets: see productionProblems().
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 
@@ -49,6 +49,10 @@ export interface Settings {
   /** Object storage for uploads; null keeps them in DATA_DIR/uploads. */
   s3: S3Settings | null
   database: DatabaseSettings
+  /** Service processes sharing the port (WORKERS); more than 1 needs DATABASE_URL. */
+  workers: number
+  /** Benches only (BENCH_NO_LIST_CACHE=1): every list is read from the database. */
+  listCacheOff: boolean
 }
 
 export interface DatabaseSettings {
@@ -286,6 +290,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ) as unknown as Omit<OrderLifeSettings, 'dayStart' | 'dayEnd'>),
     },
     s3: s3Settings(env),
+    workers: named('WORKERS', () => int(env.WORKERS, 1, 1, 256)),
+    listCacheOff: env.BENCH_NO_LIST_CACHE === '1',
   }
 }
 
@@ -323,7 +329,23 @@ export function ensureMerchantKey(s: Settings): void {
   }
   mkdirSync(s.dataDir, { recursive: true })
   const key = randomBytes(16).toString('hex')
-  writeFileSync(file, key + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
-  s.wxpay.mchKey = key
+  // written whole beside it, then put in place only where none is yet: service processes that
+  // start together on one data folder all end up with the one key that won
+  const valid = (text: string) => /^[A-Za-z0-9]{32}$/.test(text)
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  try {
+    writeFileSync(tmp, key + '\n', { mode: 0o600 })
+    chmodSync(tmp, 0o600)
+    try {
+      linkSync(tmp, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      // a file put in place by link is whole: one that is not a key was broken before
+      if (!valid(readFileSync(file, 'utf8').trim())) renameSync(tmp, file)
+    }
+  } finally {
+    rmSync(tmp, { force: true })
+  }
+  const kept = readFileSync(file, 'utf8').trim()
+  s.wxpay.mchKey = valid(kept) ? kept : key
 }

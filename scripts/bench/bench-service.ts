@@ -6,9 +6,11 @@
 // (written with the located city, its featured lawyers and the advert); a write: "/talk/create"
 // (a signed-in user's chat post, limits raised for the run). Rows marked "(br)" ask as the app's
 // browser does, accepting compression. Time-outs and non-2xx are counted.
-// Then the lists at the seeded and the grown size (scripts/bench/bench-lists.ts). BENCH_PART=busy or
-// BENCH_PART=lists runs one of the two; BENCH_LIST_SECONDS (5) is the length of a list run and
-// BENCH_GROWN_DIR keeps the grown folder between runs.
+// Then the lists at the seeded and the grown size (scripts/bench/bench-lists.ts), and the list
+// routes on PostgreSQL through 1 and 4 service processes (scripts/bench/bench-postgres.ts).
+// BENCH_PART=busy, BENCH_PART=lists or BENCH_PART=postgres runs one of the three;
+// BENCH_LIST_SECONDS (5) is the length of a list run and BENCH_GROWN_DIR keeps the grown folder
+// between runs.
 import autocannon from 'autocannon'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,6 +23,7 @@ import { loadSettings } from '../../service/settings.ts'
 import { issueToken } from '../../service/lib/auth.ts'
 import { nowText } from '../../service/lib/text.ts'
 import { benchLists } from './bench-lists.ts'
+import { benchPostgres } from './bench-postgres.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const part = process.env.BENCH_PART ?? ''
@@ -28,6 +31,10 @@ const benchPort = Number(process.env.BENCH_PORT ?? 0)
 const lists = () => benchLists({ seconds: Number(process.env.BENCH_LIST_SECONDS ?? 5), port: benchPort ? benchPort + 1 : 0 })
 if (part === 'lists') {
   await lists()
+  process.exit(0)
+}
+if (part === 'postgres') {
+  await benchPostgres()
   process.exit(0)
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'mingche-bench-'))
@@ -164,4 +171,7 @@ await app.close()
 db.close()
 rmSync(dataDir, { recursive: true, force: true })
 
-if (part !== 'busy') await lists()
+if (part !== 'busy') {
+  await lists()
+  await benchPostgres()
+}

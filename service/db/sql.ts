@@ -267,5 +267,12 @@ export function postgresSql(store: Store): Sql {
   return sql
 }
 
+/**
+ * " FOR UPDATE" on PostgreSQL, to end a SELECT of the row that serialises a decision (the
+ * payment being settled, the user buying); nothing on SQLite, whose write transaction already
+ * holds the whole database.
+ */
+export const forUpdate = (db: Sql): string => (db.dialect === 'postgres' ? ' FOR UPDATE' : '')
+
 /** The Sql of a store, of either kind. */
 export const sqlOf = (store: Store): Sql => (store.dialect === 'sqlite' ? sqliteSql(store.sqlite!) : postgresSql(store))

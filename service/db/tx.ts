@@ -35,6 +35,16 @@ export async function inTransaction<T>(store: Store, fn: (trx: Transaction<Datab
   }
 }
 
+/**
+ * A periodic job of a service that may run as several processes: with a store (PostgreSQL) it
+ * runs where its lock is free and is skipped where another process is running it; without one
+ * (SQLite, one process) it simply runs.
+ */
+export async function runAlone(store: Store | undefined, job: string, fn: () => Promise<unknown>): Promise<void> {
+  if (!store) return void (await fn())
+  await withAdvisoryLock(store, `job:${job}`, fn)
+}
+
 export type Locked<T> = { ran: true; value: T } | { ran: false }
 
 // SQLite is one process; the keys held here keep a slow sweep from overlapping itself

@@ -4,7 +4,7 @@
 // number; a key dies after 5 wrong tries, and a number's wrong tries over all its keys are limited
 // too (SMS_WRONG_PER_NUMBER_HOUR). Codes are stored hashed with their key.
 import { randomInt } from 'node:crypto'
-import type { Sql } from '../db/sql.ts'
+import { forUpdate, type Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sameText, sha256 } from './secrets.ts'
@@ -39,20 +39,23 @@ export async function newCode(
 ): Promise<{ key: string; code: string; expiresAt: number }> {
   const now = epoch()
   const resend = settings.limits.smsResendSeconds
-  const last = await db.value('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1', mobile, purpose) as number | undefined
-  if (last !== undefined && now - last < resend) {
-    const wait = resend - (now - last)
-    throw new HttpError(429, `验证码已发送，请${wait}秒后再试`, undefined, { 'Retry-After': String(wait) })
-  }
   const { limiter, rules } = guards
-  await limiter.check(rules.smsPerNumberDay, mobile)
-  await limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
-  await limiter.check(rules.smsTotal, 'all')
   const digits = purpose === 'register' ? 6 : 4
   const fixed = purpose === 'register' ? settings.smsFixedCode6 : settings.smsFixedCode
   const code = fixed || String(randomInt(0, 10 ** digits)).padStart(digits, '0')
   const key = `sms_${randomToken(18)}`
+  // checked and counted as one step: of requests at the same moment (in any process) only as
+  // many pass as the limits have room for
   await db.transaction(async () => {
+    await limiter.lock([[rules.smsPerNumberDay, mobile], [rules.smsNumbersPerAddress, address], [rules.smsTotal, 'all']])
+    const last = await db.value('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1', mobile, purpose) as number | undefined
+    if (last !== undefined && now - last < resend) {
+      const wait = resend - (now - last)
+      throw new HttpError(429, `验证码已发送，请${wait}秒后再试`, undefined, { 'Retry-After': String(wait) })
+    }
+    await limiter.check(rules.smsPerNumberDay, mobile)
+    await limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
+    await limiter.check(rules.smsTotal, 'all')
     // only the latest code of a number counts: the older keys die with it
     await db.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
     await db.run('INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
@@ -68,22 +71,34 @@ export async function dropCode(db: Sql, key: string): Promise<void> {
   await db.run('DELETE FROM sms_codes WHERE key = ?', key)
 }
 
-async function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: string, status: number, field: string): Promise<string> {
-  const now = epoch()
+/**
+ * Checks a code in one transaction on its locked row (and its number's count of wrong tries),
+ * so that a code is used once and its tries counted right, however many processes are asked at
+ * the same moment. A wrong try is counted even though it is refused: the refusal is thrown
+ * after the commit.
+ */
+async function check(db: Sql, guards: Guards, find: (lock: string) => Promise<CodeRow | undefined>, code: string, status: number, field: string): Promise<string> {
   const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
-  if (!row || row.used_at !== null) throw fail('验证码已失效，请重新获取')
   const { limiter, rules } = guards
-  await limiter.check(rules.smsWrongPerNumber, row.mobile)
-  if (row.tries >= CODE_TRIES) throw fail('验证码错误次数过多，请重新获取')
-  if (now >= row.expires_at) throw fail('验证码已过期，请重新获取')
-  if (!sameText(hashCode(row.key, code), row.code_hash)) {
-    await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
-    await limiter.hit(rules.smsWrongPerNumber, row.mobile)
-    const left = CODE_TRIES - row.tries - 1
-    throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
-  }
-  await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
-  return row.mobile
+  const outcome = await db.transaction(async (): Promise<string | HttpError> => {
+    const now = epoch()
+    const row = await find(forUpdate(db))
+    if (!row || row.used_at !== null) return fail('验证码已失效，请重新获取')
+    await limiter.lock([[rules.smsWrongPerNumber, row.mobile]])
+    await limiter.check(rules.smsWrongPerNumber, row.mobile)
+    if (row.tries >= CODE_TRIES) return fail('验证码错误次数过多，请重新获取')
+    if (now >= row.expires_at) return fail('验证码已过期，请重新获取')
+    if (!sameText(hashCode(row.key, code), row.code_hash)) {
+      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
+      await limiter.hit(rules.smsWrongPerNumber, row.mobile)
+      const left = CODE_TRIES - row.tries - 1
+      return fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
+    }
+    await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
+    return row.mobile
+  })
+  if (outcome instanceof HttpError) throw outcome
+  return outcome
 }
 
 /**
@@ -91,12 +106,12 @@ async function check(db: Sql, guards: Guards, row: CodeRow | undefined, code: st
  * as the sign-ins answer, or the `status` given (a form that is no sign-in says 422 on its field).
  */
 export async function useCodeByKey(db: Sql, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): Promise<string> {
-  const row = await db.get('SELECT * FROM sms_codes WHERE key = ? AND purpose = ?', key, purpose) as CodeRow | undefined
-  return check(db, guards, row, code, status, 'verification_code')
+  const find = async (lock: string) => await db.get(`SELECT * FROM sms_codes WHERE key = ? AND purpose = ?${lock}`, key, purpose) as CodeRow | undefined
+  return check(db, guards, find, code, status, 'verification_code')
 }
 
 /** Checks the latest code sent to a number; 422 on `field` otherwise. */
 export async function useCodeByMobile(db: Sql, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): Promise<string> {
-  const row = await db.get('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile, purpose) as CodeRow | undefined
-  return check(db, guards, row, code, 422, field)
+  const find = async (lock: string) => await db.get(`SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1${lock}`, mobile, purpose) as CodeRow | undefined
+  return check(db, guards, find, code, 422, field)
 }

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.ts'
+import type { Store } from '../db/store.ts'
 import type { Settings } from '../settings.ts'
 import type { Channels } from '../channels/index.ts'
 import type { Guards } from './rules.ts'
@@ -7,6 +8,8 @@ import type { Storage } from './storage.ts'
 /** What every route module receives as its plugin options. */
 export interface RouteDeps {
   db: Sql
+  /** the PostgreSQL store behind `db`, shared with other processes; absent on SQLite */
+  store?: Store
   settings: Settings
   /** One console line for the operator (demo SMS codes, outbox mails); silent in tests. */
   say: (line: string) => void

@@ -68,10 +68,34 @@ export class Limiter {
       epoch())
   }
 
-  /** check() then hit(). */
+  /**
+   * Holds the keys until the caller's transaction ends, so that of two processes counting the
+   * same key one checks and hits before the other checks. PostgreSQL only: SQLite's write
+   * transaction holds the whole database already. Always taken in one order: no two callers
+   * wait on each other.
+   */
+  async lock(keys: [Rule, string | number][]): Promise<void> {
+    if (this.db.dialect !== 'postgres') return
+    if (!this.db.inTransaction) throw new Error('Limiter.lock needs a transaction')
+    for (const k of [...new Set(keys.map(([rule, key]) => keyOf(rule, key)))].sort()) await this.db.run('SELECT pg_advisory_xact_lock(hashtext(?))', `limit:${k}`)
+  }
+
+  /**
+   * Inside the caller's transaction: locks the keys, then check()s each, so that the hits the
+   * transaction goes on to count are the only ones between this check and its commit.
+   */
+  async admit(entries: [Rule, string | number][]): Promise<void> {
+    await this.lock(entries)
+    for (const [rule, key] of entries) await this.check(rule, key)
+  }
+
+  /** check() then hit(), as one step: the last slot goes to one caller only. */
   async take(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
-    await this.check(rule, key, opts)
-    await this.hit(rule, key, opts)
+    await this.db.transaction(async () => {
+      await this.lock([[rule, key]])
+      await this.check(rule, key, opts)
+      await this.hit(rule, key, opts)
+    })
   }
 
   /** Forgets the events of `key` (a right password clears the wrong ones of its number). */

@@ -9,6 +9,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { bearerOf } from './auth.ts'
+import type { Store } from '../db/store.ts'
+import { listen, notify, MISSED } from '../db/notices.ts'
+import { randomHex } from './secrets.ts'
 
 export const LIST_CACHE_SECONDS = 10
 const MAX_ENTRIES = 500
@@ -70,8 +73,29 @@ export function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
 export class ListCache {
   private entries = new Map<string, Entry>()
   private gen = 0
+  /** tells the other processes on the same database; none on SQLite */
+  announce: (() => Promise<void>) | undefined
 
+  /** `off`: nothing is kept (benches that measure the database) */
+  constructor(private readonly off = false) {}
+
+  /** Empties this cache, and (without waiting) every other process's. */
   clear(): void {
+    this.forget()
+    void this.announce?.()
+  }
+
+  /**
+   * Empties this cache and every other process's: resolves once the others are told, so that an
+   * answer sent after it finds no stale copy anywhere. Called after the write has committed.
+   */
+  async clearEverywhere(): Promise<void> {
+    this.forget()
+    await this.announce?.()
+  }
+
+  /** Empties this cache only (another process said it wrote). */
+  forget(): void {
     this.entries.clear()
     this.gen++
   }
@@ -87,7 +111,7 @@ export class ListCache {
 
   /** Whether a request's answer may come from, and go into, the cache. */
   cacheable(req: FastifyRequest): boolean {
-    if (req.method !== 'GET' || !PUBLIC_LISTS.has(req.routeOptions.url ?? '')) return false
+    if (this.off || req.method !== 'GET' || !PUBLIC_LISTS.has(req.routeOptions.url ?? '')) return false
     // a signed-in caller's template says whether they own it
     if (req.routeOptions.url === '/api/v1/contracts/:id' && bearerOf(req.headers.authorization)) return false
     // the user's own advisers depend on who asks
@@ -116,7 +140,7 @@ export class ListCache {
    */
   keep(key: string, gen: number, type: string, body: Buffer): Entry {
     const e: Entry = { at: Date.now(), type, body }
-    if (gen !== this.gen) return e
+    if (gen !== this.gen || this.off) return e
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
     this.entries.set(key, e)
     return e
@@ -165,13 +189,41 @@ export function changesLists(req: FastifyRequest, status: number): boolean {
   return !!req.auth && !req.auth.expired
 }
 
+export const LISTS_CHANNEL = 'lists'
+
+/**
+ * With several processes on one PostgreSQL, each empties its cache when another says it wrote
+ * (LISTEN/NOTIFY), and when its listener was down (a notice may have been lost). The notice is
+ * sent after the write committed, and before its answer leaves: whoever reads next, anywhere,
+ * reads the write. A process hears its own notices too and skips them: it emptied already.
+ */
+function shareAcross(app: FastifyInstance, cache: ListCache, store: Store): void {
+  const self = randomHex(8)
+  cache.announce = () =>
+    notify(store, LISTS_CHANNEL, self).catch((err) => {
+      // the write stands; the others' copies age out within LIST_CACHE_SECONDS
+      app.log.error({ err }, 'list cache notice failed')
+    })
+  let stop: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stop = await listen(store, LISTS_CHANNEL, (payload) => {
+      if (payload === MISSED || payload !== self) cache.forget()
+    })
+  })
+  app.addHook('onClose', async () => {
+    await stop?.()
+  })
+}
+
 /**
  * Installs the cache on the app: serve in onRequest, store in onSend, and empty it in onSend of
  * a write that changed something (after its commit, before the writer can read again). A read
- * that began before the write is not kept: the generation moved on.
+ * that began before the write is not kept: the generation moved on. With a PostgreSQL store the
+ * other processes' caches are emptied too.
  */
-export function installListCache(app: FastifyInstance): ListCache {
-  const cache = new ListCache()
+export function installListCache(app: FastifyInstance, store?: Store, off = false): ListCache {
+  const cache = new ListCache(off)
+  if (store?.pg) shareAcross(app, cache, store)
   app.decorate('listCache', cache)
   app.decorateRequest('listCacheGen', null)
   app.addHook('onRequest', async (req, reply) => {
@@ -179,7 +231,7 @@ export function installListCache(app: FastifyInstance): ListCache {
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (changesLists(req, reply.statusCode)) {
-      cache.clear()
+      await cache.clearEverywhere()
       return payload
     }
     if (req.listCacheGen !== null && reply.getHeader('X-List-Cache') !== 'hit') return cache.store(req, reply, payload)

@@ -2,7 +2,7 @@
 // holds the money; an order is paid here only on the provider's signed word: its notify, or
 // its answer to our order query.
 import type { FastifyInstance } from 'fastify'
-import type { Sql } from '../db/sql.ts'
+import { forUpdate, type Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { randomHex } from './secrets.ts'
 import { epoch, nowText } from './text.ts'
@@ -70,6 +70,9 @@ export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): 
   return db.transaction(async (): Promise<Placed> => {
     const stale: PaymentRow[] = []
     if (o.type === 1) {
+      // the user's row serialises their purchases: a second order placed at the same moment (in
+      // any process) waits here, then finds the first
+      await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, o.userId)
       const rows = await db.all(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`, o.userId, o.contractId) as { id: number; status: string }[]
       if (rows.some((r) => r.status === 'paid')) throw alreadyBought()
       for (const row of rows) {
@@ -148,7 +151,12 @@ const REFUND_NOTES: Record<string, string> = {
  */
 export function settlePayment(db: Sql, paymentId: number, paid: boolean, transactionId?: string): Promise<Settled> {
   return db.transaction(async (): Promise<Settled> => {
-    const p = await db.get('SELECT * FROM payments WHERE id = ?', paymentId) as PaymentRow | undefined
+    // the notify, the app's question and the sweep may settle the same payment at once: its row
+    // decides, and the buyer's row before it (a purchase takes them in this order too), so that
+    // two payments of one contract are not both taken
+    const owner = await db.value<number>('SELECT o.user_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ?', paymentId)
+    if (owner !== undefined) await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, owner)
+    const p = await db.get(`SELECT * FROM payments WHERE id = ?${forUpdate(db)}`, paymentId) as PaymentRow | undefined
     if (!p) throw new Error('payment not found')
     if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
     if (!paid) {
@@ -231,7 +239,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   // the provider's notify, the sweep or the app's question
   const settle = async (id: number, paid: boolean, transactionId?: string): Promise<Settled> => {
     const settled = await settlePayment(db, id, paid, transactionId)
-    app.listCache?.clear()
+    await app.listCache?.clearEverywhere()
     return settled
   }
 

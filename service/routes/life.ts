@@ -12,6 +12,7 @@ import { paymentsOf } from '../lib/payments.ts'
 import { callbackBy, STATE_TEXT, sweepOrders, takeStep, type LifeState, type Step } from '../lib/orderLife.ts'
 import { orderRecord, type OrderRow } from '../db/records/orders.ts'
 import { parseInclude } from '../lib/include.ts'
+import { runAlone } from '../db/tx.ts'
 
 const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 
@@ -42,7 +43,7 @@ export async function refundWaiting(db: Sql, userId: number): Promise<number[]> 
   return refunded
 }
 
-export default async function lifeRoutes(app: FastifyInstance, { db, settings }: RouteDeps) {
+export default async function lifeRoutes(app: FastifyInstance, { db, store, settings }: RouteDeps) {
   const payments = paymentsOf(app, db, settings)
 
   // The buyer's refund: in full at once while no lawyer has accepted; afterwards the request goes
@@ -91,7 +92,7 @@ export default async function lifeRoutes(app: FastifyInstance, { db, settings }:
   })
 
   const sweep = () =>
-    void sweepOrders(db, settings, () => payments.refundMarked()).catch((err) => app.log.error({ err }, 'order sweep failed'))
+    void runAlone(store, 'order-life', () => sweepOrders(db, settings, () => payments.refundMarked())).catch((err) => app.log.error({ err }, 'order sweep failed'))
   let sweeper: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweeper = setInterval(sweep, settings.orders.sweepSeconds * 1000)

@@ -12,6 +12,7 @@ import { appPayParams, parseXml, xmlFail, xmlSuccess } from '../lib/wxpay.ts'
 import { alreadyBought, paymentsOf, placeOrder, type NotifyOutcome, type PaymentRow, type TradeType } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
 import { contractDocx, hasBought } from '../db/records/contracts.ts'
+import { runAlone } from '../db/tx.ts'
 import { orderListQuery, orderRecord, type OrderRow } from '../db/records/orders.ts'
 
 /** A recipient as the mail limit counts it: lower case, without a "+tag". */
@@ -27,7 +28,7 @@ const firstOf = (v: unknown) => (Array.isArray(v) ? v[0] : v)
 export const RECENT_PAID_SECONDS = 10 * 60
 const SWEEP_MS = 5 * 60_000
 
-export default async function orderRoutes(app: FastifyInstance, { db, settings, channels, guards, storage }: RouteDeps) {
+export default async function orderRoutes(app: FastifyInstance, { db, store, settings, channels, guards, storage }: RouteDeps) {
   const { limiter, rules } = guards
   const mailer = channels.mail
 
@@ -177,7 +178,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
 
   // Pending payments are asked about, expired ones closed and due refunds asked for, every few minutes.
   let sweeper: NodeJS.Timeout | undefined
-  const sweep = () => void payments.sweep().catch((err) => app.log.error({ err }, 'payment sweep failed'))
+  const sweep = () => void runAlone(store, 'payments', () => payments.sweep()).catch((err) => app.log.error({ err }, 'payment sweep failed'))
   app.addHook('onReady', async () => {
     sweeper = setInterval(sweep, SWEEP_MS)
     sweeper.unref()
@@ -238,9 +239,8 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings, 
       if (!(await hasBought(db, userId, contract.id))) throw new HttpError(403, '请先购买该合同')
     }
     // counted before sending, so that parallel requests cannot all pass
-    await limiter.check(rules.mailsPerAddress, req.ip)
-    await limiter.check(rules.mailsPerRecipient, normalizedRecipient(email))
     await db.transaction(async () => {
+      await limiter.admit([[rules.mailsPerAddress, req.ip], [rules.mailsPerRecipient, normalizedRecipient(email)]])
       await limiter.hit(rules.mailsPerAddress, req.ip)
       await limiter.hit(rules.mailsPerRecipient, normalizedRecipient(email))
     })

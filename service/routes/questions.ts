@@ -99,8 +99,8 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const mobile = ((await db.value('SELECT mobile FROM users WHERE id = ?', userId)) as string | null) ?? ''
     // the text is public: numbers and addresses typed into it are hidden before it is stored
     const shown = hidePersonalData(body)
-    await guards.limiter.check(guards.rules.questionsPerUser, userId)
     const id = await db.transaction(async () => {
+      await guards.limiter.admit([[guards.rules.questionsPerUser, userId]])
       await guards.limiter.hit(guards.rules.questionsPerUser, userId)
       const info = await db.insert(`INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())

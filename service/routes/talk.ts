@@ -66,9 +66,9 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     if (kind === 'order' && (await db.value('SELECT status FROM orders WHERE id = ? AND user_id = ?', talk.recipient_id, userId)) !== 'paid') {
       throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
     }
-    await limiter.check(rules.chatPostsPerUser, userId)
     return await db.transaction(async () => {
       const now = nowText()
+      await limiter.admit([[rules.chatPostsPerUser, userId]])
       await limiter.hit(rules.chatPostsPerUser, userId)
       const info = await db.insert('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
       if (settings.demo) {

@@ -61,9 +61,9 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const f = fields(req.body)
     const body = f.text('body', '意见反馈', { required: true, min: 5, max: 1000, controls: 'lines' })
     f.done()
-    await limiter.check(rules.feedbacksPerUser, id)
     const created = nowText()
     const info = await db.transaction(async () => {
+      await limiter.admit([[rules.feedbacksPerUser, id]])
       await limiter.hit(rules.feedbacksPerUser, id)
       return await db.insert('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
     })

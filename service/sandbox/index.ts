@@ -172,10 +172,13 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
       if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
       if (t.total_fee !== fee || t.trade_type !== f.trade_type) return bizFail(reply, 'INVALID_REQUEST', '201 商户订单号重复')
     } else {
+      // the same order asked for at the same moment (by two processes of the merchant) gets one
+      // trade, as the provider answers a repeated request
       const prepayId = `wx${providerTime(new Date())}${randomHex(12)}`
       await db.run(`INSERT INTO sandbox_wxpay_trades (prepay_id, appid, mch_id, out_trade_no, total_fee, body, trade_type, notify_url, time_expire, mweb_ticket, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
-      t = (await tradeBy('prepay_id', prepayId))!
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_trade_no) DO NOTHING`, prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
+      t = (await tradeBy('out_trade_no', f.out_trade_no))!
+      if (t.total_fee !== fee || t.trade_type !== f.trade_type) return bizFail(reply, 'INVALID_REQUEST', '201 商户订单号重复')
     }
     // the provider's own page; a root-relative address is resolved by the merchant against its own origin
     const mweb = `${settings.publicOrigin}${SANDBOX_PREFIX}/cashier?prepay_id=${t.prepay_id}&package=${t.mweb_ticket}`

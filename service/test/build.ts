@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { postgresSql, sqliteSql, type Sql } from '../db/sql.ts'
-import type { Dialect } from '../db/store.ts'
+import type { Dialect, Store } from '../db/store.ts'
 import { copyRows } from '../db/copy.ts'
 import { freshStore, migratedTemplate } from './databases.ts'
 import { seedAreas } from '../db/seed/areas.ts'
@@ -58,17 +58,19 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestApp> {
     await mod.seed(db)
   }
   let sql: Sql
+  let store: Store | undefined
   let closeStore = async () => {}
   if (TEST_DIALECT === 'postgres') {
     template ??= migratedTemplate()
-    const store = await freshStore('postgres', { template: await template })
-    sql = postgresSql(store)
+    const fresh = await freshStore('postgres', { template: await template })
+    store = fresh
+    sql = postgresSql(fresh)
     await copyRows(db, sql)
     db.close()
-    closeStore = () => store.close()
+    closeStore = () => fresh.close()
   } else sql = sqliteSql(db)
   const lines: string[] = []
-  const app = buildApp({ db: sql, settings, say: (line) => lines.push(line) })
+  const app = buildApp({ db: sql, store, settings, say: (line) => lines.push(line) })
   app.addHook('onClose', () => closeStore())
   opts.routes?.(app)
   await app.ready()
