@@ -26,6 +26,7 @@ export const TABLES = {
   lawyer_questions: { lawyer_id: 'int', created_at: 'text', question_id: 'int' },
   lawyers: { id: 'id', name: 'text', avatar: 'text=', mobile: 'text=', province_id: 'int=', city_id: 'int=', district_id: 'int=', lawfirm: 'text=', year: 'int=', certificate_no: 'text=', certificate_no_date: 'text=', description: 'text=', amount: 'int', is_hot: 'int=', helped_base: 'int=', created_at: 'text', categories: 'text=', category_ids: 'text=', reply_count: 'int=', paid_consult_count: 'int=', article_count: 'int=', contract_count: 'int=', case_count: 'int=' },
   limit_hits: { id: 'id', rule: 'text', key: 'text', value: 'text=', amount: 'int=', at: 'int' },
+  list_generation: { name: 'text', gen: 'int=' },
   list_versions: { name: 'text', version: 'int=' },
   notices: { id: 'id', user_id: 'int', order_id: 'int?', kind: 'text', body: 'text', created_at: 'text' },
   orders: { id: 'id', user_id: 'int', type: 'int', lawyer_id: 'int?', contract_id: 'int?', body: 'text=', mobile: 'text=', amount_fen: 'int', status: 'text=', proof_body: 'text=', proof_images: 'text=', speed: 'text=', created_at: 'text', updated_at: 'text', payment_paid_at: 'text?', state: 'text?', paid_epoch: 'int?', state_epoch: 'int?', escalated_epoch: 'int?' },

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { bearerOf } from './auth.ts'
 import type { Store } from '../db/store.ts'
+import { postgresSql, type Sql } from '../db/sql.ts'
 import { listen, notify, MISSED } from '../db/notices.ts'
 import { randomHex } from './secrets.ts'
 
@@ -43,6 +44,8 @@ export interface Entry {
   body: Buffer
   br?: Buffer
   gzip?: Buffer
+  /** the database's counter of list writes it was read under (several processes), else 0 */
+  shared?: number
 }
 
 declare module 'fastify' {
@@ -53,6 +56,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The cache generation when a cacheable request arrived; null for requests that are not cached. */
     listCacheGen: number | null
+    /** the database's counter of list writes when it arrived (several processes), else 0 */
+    listSharedGen: number
   }
 }
 
@@ -75,6 +80,12 @@ export class ListCache {
   private gen = 0
   /** tells the other processes on the same database; none on SQLite */
   announce: (() => Promise<void>) | undefined
+  /**
+   * With several processes: the database's counter of list writes (list_generation), read before
+   * a copy is served and moved on by every write, so that no process serves a copy older than a
+   * write another process has answered. A notice only frees the memory sooner.
+   */
+  shared: Sql | undefined
 
   /** `off`: nothing is kept (benches that measure the database) */
   constructor(private readonly off = false) {}
@@ -90,8 +101,14 @@ export class ListCache {
    * answer sent after it finds no stale copy anywhere. Called after the write has committed.
    */
   async clearEverywhere(): Promise<void> {
+    await this.shared?.run(`UPDATE list_generation SET gen = (gen + 1) % 1000000000 WHERE name = 'lists'`)
     this.forget()
     await this.announce?.()
+  }
+
+  /** the database's counter, when the cache is shared; 0 otherwise */
+  async sharedGeneration(): Promise<number> {
+    return this.shared ? Number((await this.shared.value(`SELECT gen FROM list_generation WHERE name = 'lists'`)) ?? 0) : 0
   }
 
   /** Empties this cache only (another process said it wrote). */
@@ -138,8 +155,8 @@ export class ListCache {
    * Keeps `body` under `key`, unless a write came since generation `gen` (it then answers only
    * the request that made it). Answers the entry either way.
    */
-  keep(key: string, gen: number, type: string, body: Buffer): Entry {
-    const e: Entry = { at: Date.now(), type, body }
+  keep(key: string, gen: number, type: string, body: Buffer, shared = 0): Entry {
+    const e: Entry = { at: Date.now(), type, body, shared }
     if (gen !== this.gen || this.off) return e
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
     this.entries.set(key, e)
@@ -155,10 +172,11 @@ export class ListCache {
   }
 
   /** Answers from the cache when it holds a fresh copy; true when it did. */
-  serve(req: FastifyRequest, reply: FastifyReply): boolean {
+  async serve(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     req.listCacheGen = this.gen
+    req.listSharedGen = await this.sharedGeneration()
     const e = this.fresh(this.key(req))
-    if (!e) return false
+    if (!e || e.shared !== req.listSharedGen) return false
     const { body, encoding } = this.encoded(e, req)
     if (encoding) reply.header('Content-Encoding', encoding)
     reply.header('Vary', 'Accept-Encoding').header('X-List-Cache', 'hit').type(e.type).send(body)
@@ -172,7 +190,7 @@ export class ListCache {
   store(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
     if (req.listCacheGen !== this.gen || reply.statusCode !== 200) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    const e = this.keep(this.key(req), req.listCacheGen, String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), Buffer.from(payload))
+    const e = this.keep(this.key(req), req.listCacheGen, String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), Buffer.from(payload), req.listSharedGen)
     reply.header('Vary', 'Accept-Encoding')
     const { body, encoding } = this.encoded(e, req)
     if (encoding) reply.header('Content-Encoding', encoding).removeHeader('Content-Length')
@@ -192,12 +210,14 @@ export function changesLists(req: FastifyRequest, status: number): boolean {
 export const LISTS_CHANNEL = 'lists'
 
 /**
- * With several processes on one PostgreSQL, each empties its cache when another says it wrote
- * (LISTEN/NOTIFY), and when its listener was down (a notice may have been lost). The notice is
- * sent after the write committed, and before its answer leaves: whoever reads next, anywhere,
- * reads the write. A process hears its own notices too and skips them: it emptied already.
+ * With several processes on one PostgreSQL, a copy is served only while the database's counter
+ * of list writes still reads what it read when the copy was made; every write moves it on after
+ * its commit and before its answer leaves, so whoever reads next, anywhere, reads the write. The
+ * others also hear of it (LISTEN/NOTIFY, or a missed-notice marker after their listener was down)
+ * and drop their copies at once. A process hears its own notices too and skips them.
  */
 function shareAcross(app: FastifyInstance, cache: ListCache, store: Store): void {
+  cache.shared = postgresSql(store)
   const self = randomHex(8)
   cache.announce = () =>
     notify(store, LISTS_CHANNEL, self).catch((err) => {
@@ -226,8 +246,9 @@ export function installListCache(app: FastifyInstance, store?: Store, off = fals
   if (store?.pg) shareAcross(app, cache, store)
   app.decorate('listCache', cache)
   app.decorateRequest('listCacheGen', null)
+  app.decorateRequest('listSharedGen', 0)
   app.addHook('onRequest', async (req, reply) => {
-    if (!isWrite(req) && cache.cacheable(req) && cache.serve(req, reply)) return reply
+    if (!isWrite(req) && cache.cacheable(req) && (await cache.serve(req, reply))) return reply
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (changesLists(req, reply.statusCode)) {

@@ -12,6 +12,7 @@ import payments from './007_payments.ts'
 import listIndexes from './010_list_indexes.ts'
 import orderLife from './011_order_life.ts'
 import replyRead from './012_reply_read.ts'
+import listGeneration from './013_list_generation.ts'
 
 export interface Migration {
   /** as recorded in schema_migrations */
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = Object.entries({
   '010_list_indexes': listIndexes,
   '011_order_life': orderLife,
   '012_reply_read': replyRead,
+  '013_list_generation': listGeneration,
 }).map(([file, sql]) => ({ name: `${file}.sql`, sql }))
