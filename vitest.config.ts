@@ -5,7 +5,7 @@ import { vantComponents } from './scripts/build/vant-components.ts'
 
 // With a PostgreSQL server to test on (`npm run test:unit` starts one), the service's tests run a
 // second time with every app built on it. Left out: what is about SQLite itself (query plans, the
-// file, its kept totals) and the tests that run on both databases by themselves.
+// file, its kept totals) and the tests that run on both databases (or on a server) by themselves.
 const SQLITE_ONLY = [
   'service/db/listPlans.test.ts',
   'service/db/sqlite3.test.ts',
@@ -18,6 +18,8 @@ const SQLITE_ONLY = [
   'service/db/tx.test.ts',
   'service/db/notices.test.ts',
   'service/db/schema.test.ts',
+  'service/processes.test.ts',
+  'service/races.test.ts',
 ]
 const onPostgres = (process.env.TEST_DATABASE_URL ?? '').trim()
   ? [

@@ -4,6 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './db/testPostgres.ts'
@@ -25,6 +26,15 @@ function runTs(args: string[], env: Record<string, string>): { child: ChildProce
   child.stdout!.on('data', (b: Buffer) => out.push(b.toString()))
   child.stderr!.on('data', (b: Buffer) => out.push(b.toString()))
   return { child, out }
+}
+
+/** a loopback port nobody holds right now */
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return port
 }
 
 async function startService(port: number, env: Record<string, string>): Promise<Proc> {
@@ -88,8 +98,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL', (
       LOG_LEVEL: 'error',
     }
     // the first migrates and seeds; the second finds it done
-    a = await startService(5372, env)
-    b = await startService(5373, env)
+    a = await startService(await freePort(), env)
+    b = await startService(await freePort(), env)
     client = await database.connect()
     const sent = await api(a.base, 'POST', '/api/v1/verificationCodes', { mobile: '13912340000' })
     expect(sent.status).toBe(201)
@@ -185,7 +195,7 @@ async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30
 
 describe('WORKERS', () => {
   it('should refuse more than one process on the SQLite file, naming WORKERS and DATABASE_URL', async () => {
-    const { child, out } = runTs(['service/main.ts'], { WORKERS: '2', DATABASE_URL: '', DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-workers-')), PORT: '5374', DEMO: '1' })
+    const { child, out } = runTs(['service/main.ts'], { WORKERS: '2', DATABASE_URL: '', DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-workers-')), PORT: String(await freePort()), DEMO: '1' })
     const code = await new Promise((done) => child.once('exit', done))
     expect(code).toBe(1)
     expect(out.join('')).toMatch(/WORKERS=2 需要 DATABASE_URL/)
@@ -193,7 +203,7 @@ describe('WORKERS', () => {
 
   it.skipIf(!TEST_DATABASE_URL)('should fork the workers on one port, replace one that dies, and stop them all', async () => {
     const database = await createTestDatabase()
-    const service = await startService(5375, { WORKERS: '2', DATABASE_URL: database.url, DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-workers-')), DEMO: '1', LOG_LEVEL: 'error' })
+    const service = await startService(await freePort(), { WORKERS: '2', DATABASE_URL: database.url, DATA_DIR: mkdtempSync(join(tmpdir(), 'mingche-workers-')), DEMO: '1', LOG_LEVEL: 'error' })
     const primary = service.child.pid!
     try {
       await until('two workers', () => workersOf(primary).length === 2)
