@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './db/testPostgres.ts'
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './test/databases.ts'
 
 const ROOT = join(import.meta.dirname, '..')
 const CODE = '2468'

@@ -122,3 +122,9 @@ export function stopService(service) {
     /* already gone */
   }
 }
+
+/** the bare apps' four tabs, as the app's tab bar names them */
+export const BARE_TAB_ITEMS = `    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
+    <van-tabbar-item icon="search">找律师</van-tabbar-item>
+    <van-tabbar-item icon="orders-o">订单</van-tabbar-item>
+    <van-tabbar-item icon="user-o">我的</van-tabbar-item>`

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type pg from 'pg'
 import { migratePostgres, migrateSqlite } from './migrate.ts'
-import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testPostgres.ts'
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../test/databases.ts'
 
 type Row = Record<string, unknown>
 

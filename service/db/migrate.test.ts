@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { MIGRATION_LOCK, migratePostgres, migrateSqlite } from './migrate.ts'
 import { migrations, type Migration } from './migrations/index.ts'
-import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testPostgres.ts'
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../test/databases.ts'
 
 const NAMES = migrations.map((m) => m.name)
 

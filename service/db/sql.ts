@@ -274,5 +274,3 @@ export function postgresSql(store: Store): Sql {
  */
 export const forUpdate = (db: Sql): string => (db.dialect === 'postgres' ? ' FOR UPDATE' : '')
 
-/** The Sql of a store, of either kind. */
-export const sqlOf = (store: Store): Sql => (store.dialect === 'sqlite' ? sqliteSql(store.sqlite!) : postgresSql(store))

@@ -35,6 +35,35 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+export interface TestDatabase {
+  url: string
+  /** a new connected client on the database; closed by drop() */
+  connect(): Promise<pg.Client>
+  drop(): Promise<void>
+}
+
+/** A new, empty PostgreSQL database on the test server, for tests that speak to it with pg itself. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  // the name is ours (random hex), never outside input
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await admin((c) => c.query(`CREATE DATABASE ${c.escapeIdentifier(name)}`))
+  const url = databaseUrl(name)
+  const clients: pg.Client[] = []
+  return {
+    url,
+    async connect() {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      clients.push(client)
+      return client
+    },
+    async drop() {
+      await Promise.all(clients.map((c) => c.end().catch(() => undefined)))
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${c.escapeIdentifier(name)} WITH (FORCE)`))
+    },
+  }
+}
+
 export interface FreshStore extends Store {
   /** the PostgreSQL database's address, for a second store on the same data */
   url?: string

@@ -1,6 +1,7 @@
 // First-load JavaScript and CSS (gzip and brotli) of the home tab, the largest chunk of each package, and
 // the same first-load figures of a bare Vue 3 + Vant app with a four-tab bar, built here in the
 // same run. The figures worth comparing are the ratios.
+import { BARE_TAB_ITEMS } from '../benchBare.mjs'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -75,10 +76,7 @@ const active = ref(0)
 <template>
   <div style="padding: 16px">首页</div>
   <van-tabbar v-model="active">
-    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
-    <van-tabbar-item icon="search">找律师</van-tabbar-item>
-    <van-tabbar-item icon="orders-o">订单</van-tabbar-item>
-    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
+${BARE_TAB_ITEMS}
   </van-tabbar>
 </template>
 `,

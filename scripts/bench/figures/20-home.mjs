@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { storageKeyOf } from '../../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
-import { buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
+import { BARE_TAB_ITEMS, buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const SMS_CODE = '2468'
@@ -44,10 +44,7 @@ onMounted(async () => {
     <van-cell v-for="l in lawyers" :key="l.id" :title="l.name" :label="l.categories" data-test="home-lawyer" />
   </van-cell-group>
   <van-tabbar v-model="active">
-    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
-    <van-tabbar-item icon="search">找律师</van-tabbar-item>
-    <van-tabbar-item icon="orders-o">订单</van-tabbar-item>
-    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
+${BARE_TAB_ITEMS}
   </van-tabbar>
 </template>
 `

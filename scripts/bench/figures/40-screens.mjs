@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { storageKeyOf } from '../../../src/kit/storage.ts'
 import { frontServer } from '../benchFront.mjs'
-import { buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
+import { BARE_TAB_ITEMS, buildAndStart, chromiumPath, freePort, signIn, stopService } from '../benchBare.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = process.env.BENCH_ONLY ?? ''
@@ -90,10 +90,7 @@ const active = computed(() => Math.max(0, tabs.indexOf(route.path)))
 <template>
   <router-view :key="route.fullPath" />
   <van-tabbar :model-value="active" @change="(i) => router.push(tabs[i])">
-    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
-    <van-tabbar-item icon="search">找律师</van-tabbar-item>
-    <van-tabbar-item icon="orders-o">订单</van-tabbar-item>
-    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
+${BARE_TAB_ITEMS}
   </van-tabbar>
 </template>
 <style>
