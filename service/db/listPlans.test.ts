@@ -3,7 +3,7 @@
 // through its index, and no list reads a big table from end to end without an index.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../test/build.ts'
-import { LISTS, type ListEntry } from './records/lists.ts'
+import { LISTS, type ListEntry } from './tables/lists.ts'
 import { countedTables, tablesRead, type ListQuery } from '../lib/paginate.ts'
 
 let t: TestApp

@@ -9,7 +9,7 @@ import { migratePostgres } from './migrate.ts'
 import { postgresSql, sqliteSql, type Sql } from './sql.ts'
 import { copyRows } from './copy.ts'
 import { seed } from './seed/index.ts'
-import { refreshContractSizes } from './records/contracts.ts'
+import { refreshContractSizes } from './tables/contracts.ts'
 
 export interface Opened {
   sql: Sql

@@ -3,7 +3,22 @@
 // calls made while it runs (through this same Sql, from any helper) are part of it, so helpers
 // take the Sql they always take and need no transaction handed down.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql as raw,
+  type Compilable,
+  type Expression,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import type { Store } from './store.ts'
 import type { Db } from './index.ts'
@@ -35,6 +50,54 @@ export interface Sql {
   readonly inTransaction: boolean
   /** the SQLite handle, for what only SQLite has (plans, pragmas); undefined on a server */
   readonly sqlite?: Db
+  /**
+   * The query builder of this database's dialect. It only builds: what it builds runs through
+   * `rows`, `row` and `exec`, and so joins the ambient transaction.
+   */
+  readonly q: Kysely<Database>
+  /** every row a built query answers */
+  rows<O>(query: Compilable<O>): Promise<O[]>
+  /** the first row a built query answers, if any */
+  row<O>(query: Compilable<O>): Promise<O | undefined>
+  /** a built write; answers the number of rows it changed */
+  exec(query: Compilable<unknown>): Promise<number>
+}
+
+/** A driver that refuses to run: a builder's query must go through Sql, never on its own. */
+class BuildOnly extends DummyDriver {
+  override async acquireConnection(): Promise<never> {
+    throw new Error('a built query runs through Sql (rows, row, exec), not on its own')
+  }
+}
+
+const builders = new Map<Dialect, Kysely<Database>>()
+
+/** The query builder of a dialect: it compiles queries and runs none. */
+export function builderOf(dialect: Dialect): Kysely<Database> {
+  let q = builders.get(dialect)
+  if (!q) {
+    const pg = dialect === 'postgres'
+    q = new Kysely<Database>({
+      dialect: {
+        createAdapter: () => (pg ? new PostgresAdapter() : new SqliteAdapter()),
+        createDriver: () => new BuildOnly(),
+        createIntrospector: (db) => (pg ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
+        createQueryCompiler: () => (pg ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+      },
+    })
+    builders.set(dialect, q)
+  }
+  return q
+}
+
+/**
+ * `column IN ids` as one parameter whatever the length, so that one statement serves every list:
+ * a JSON text read by json_each on SQLite, an array on PostgreSQL.
+ */
+export function inIds(db: Sql, column: Expression<unknown> | string, ids: Iterable<number>): RawBuilder<boolean> {
+  const ref = typeof column === 'string' ? raw.ref(column) : column
+  const list = [...ids]
+  return db.dialect === 'postgres' ? raw<boolean>`${ref} = ANY(${list})` : raw<boolean>`${ref} IN (SELECT value FROM json_each(${JSON.stringify(list)}))`
 }
 
 interface Tx {
@@ -92,8 +155,29 @@ function makeSqliteSql(db: Db): Sql {
   const sql: Sql = {
     dialect: 'sqlite',
     sqlite: db,
+    q: builderOf('sqlite'),
     get inTransaction() {
       return !!ambient.getStore()
+    },
+    async rows<O>(query: Compilable<O>) {
+      const c = query.compile()
+      await ready()
+      return whenFree(() => {
+        const st = stmt(c.sql)
+        return (st.reader ? st.all(...c.parameters) : (st.run(...c.parameters), [])) as O[]
+      })
+    },
+    async row<O>(query: Compilable<O>) {
+      return (await sql.rows(query))[0]
+    },
+    async exec(query: Compilable<unknown>) {
+      const c = query.compile()
+      await ready()
+      return whenFree(() => {
+        const st = stmt(c.sql)
+        // a write that answers rows (RETURNING) changed as many rows as it answers
+        return st.reader ? st.all(...c.parameters).length : st.run(...c.parameters).changes
+      })
     },
     async all<T>(text: string, ...params: unknown[]) {
       await ready()
@@ -224,8 +308,19 @@ export function postgresSql(store: Store): Sql {
   }
   const sql: Sql = {
     dialect: 'postgres',
+    q: builderOf('postgres'),
     get inTransaction() {
       return !!ambient.getStore()
+    },
+    async rows<O>(query: Compilable<O>) {
+      return (await on().executeQuery<O>(query.compile())).rows as O[]
+    },
+    async row<O>(query: Compilable<O>) {
+      return (await on().executeQuery<O>(query.compile())).rows[0]
+    },
+    async exec(query: Compilable<unknown>) {
+      const out = await on().executeQuery(query.compile())
+      return Number(out.numAffectedRows ?? out.rows.length)
     },
     async all<T>(text: string, ...params: unknown[]) {
       return (await query<T>(text, params)).rows as T[]

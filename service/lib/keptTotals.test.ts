@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, signIn, type TestApp } from '../test/build.ts'
 import { countOf, type ListQuery } from './paginate.ts'
-import { lawyerListQuery } from '../db/records/lawyers.ts'
-import { questionListQuery } from '../db/records/questions.ts'
-import { articleListQuery } from '../db/records/articles.ts'
-import { orderListQuery } from '../db/records/orders.ts'
+import { lawyerListQuery } from '../db/tables/lawyers.ts'
+import { questionListQuery } from '../db/tables/questions.ts'
+import { articleListQuery } from '../db/tables/articles.ts'
+import { orderListQuery } from '../db/tables/orders.ts'
 import { nowText } from './text.ts'
 
 let t: TestApp

@@ -9,8 +9,8 @@ import { issueToken, findToken, optionalUser, revokeFamily, unauthorized } from 
 import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
 import { dummyPasswordCheck, hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { MOBILE, epoch, nowText } from '../lib/text.ts'
-import { userRecord } from '../db/records/users.ts'
-import { LAW_ROOT } from '../db/records/categories.ts'
+import { userRecord } from '../db/tables/users.ts'
+import { LAW_ROOT } from '../db/tables/categories.ts'
 
 import type { Sms } from '../channels/sms.ts'
 import type { Guards } from '../lib/rules.ts'

@@ -8,8 +8,8 @@ import { HttpError, notFound } from '../lib/http.ts'
 import { parseInclude } from '../lib/include.ts'
 import { pageOf } from '../lib/paginate.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
-import { ctxOf } from '../db/records/ctx.ts'
-import { ARTICLE_COLUMNS, articleList, articleListQuery } from '../db/records/articles.ts'
+import { ctxOf } from '../db/tables/ctx.ts'
+import { ARTICLE_COLUMNS, articleList, articleListQuery } from '../db/tables/articles.ts'
 
 type Query = Record<string, unknown>
 

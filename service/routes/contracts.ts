@@ -10,9 +10,9 @@ import { sameText } from '../lib/secrets.ts'
 import { originOf } from '../lib/uploads.ts'
 import { epoch } from '../lib/text.ts'
 import { queryId, queryText, routeId } from '../lib/query.ts'
-import { ctxOf } from '../db/records/ctx.ts'
-import { contractDocx, contractList, contractListQuery, contractRecord, hasBought } from '../db/records/contracts.ts'
-import { CONTRACT_ROOT } from '../db/records/categories.ts'
+import { ctxOf } from '../db/tables/ctx.ts'
+import { contractDocx, contractList, contractListQuery, contractRecord, hasBought } from '../db/tables/contracts.ts'
+import { CONTRACT_ROOT } from '../db/tables/categories.ts'
 
 type Query = Record<string, unknown>
 

@@ -7,11 +7,11 @@ import { parseInclude } from '../lib/include.ts'
 import { countOf, pageNumber, pageOf, rowsOf } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
-import { ctxOf } from '../db/records/ctx.ts'
-import { lawyerList, lawyerListQuery, lawyerRecord, type LawyerFilter } from '../db/records/lawyers.ts'
-import { caseList, caseListQuery } from '../db/records/cases.ts'
-import { assistantListQuery } from '../db/records/lists.ts'
-import { marks, withField } from '../db/records/categories.ts'
+import { ctxOf } from '../db/tables/ctx.ts'
+import { lawyerList, lawyerListQuery, lawyerRecord, type LawyerFilter } from '../db/tables/lawyers.ts'
+import { caseList, caseListQuery } from '../db/tables/cases.ts'
+import { assistantListQuery } from '../db/tables/lists.ts'
+import { marks, withField } from '../db/tables/categories.ts'
 
 type Query = Record<string, unknown>
 

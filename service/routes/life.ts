@@ -10,7 +10,7 @@ import { paginate } from '../lib/paginate.ts'
 import { nowText, yuan } from '../lib/text.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { callbackBy, STATE_TEXT, sweepOrders, takeStep, type LifeState, type Step } from '../lib/orderLife.ts'
-import { orderRecord, type OrderRow } from '../db/records/orders.ts'
+import { orderRecord, type OrderRow } from '../db/tables/orders.ts'
 import { parseInclude } from '../lib/include.ts'
 import { runAlone } from '../db/tx.ts'
 

@@ -11,9 +11,9 @@ import { nowText, yuan } from '../lib/text.ts'
 import { appPayParams, parseXml, xmlFail, xmlSuccess } from '../lib/wxpay.ts'
 import { alreadyBought, paymentsOf, placeOrder, type NotifyOutcome, type PaymentRow, type TradeType } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
-import { contractDocx, hasBought } from '../db/records/contracts.ts'
+import { contractDocx, hasBought } from '../db/tables/contracts.ts'
 import { runAlone } from '../db/tx.ts'
-import { orderListQuery, orderRecord, type OrderRow } from '../db/records/orders.ts'
+import { orderListQuery, orderRecord, type OrderRow } from '../db/tables/orders.ts'
 
 /** A recipient as the mail limit counts it: lower case, without a "+tag". */
 export const normalizedRecipient = (email: string): string => {

@@ -10,9 +10,9 @@ import { requireUser } from '../lib/auth.ts'
 import { fields } from '../lib/validate.ts'
 import { nowText } from '../lib/text.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
-import { ctxOf } from '../db/records/ctx.ts'
-import { QUESTION_COLUMNS, questionList, questionListQuery, replyList, userReplyListQuery, type QuestionFilter } from '../db/records/questions.ts'
-import { LAW_ROOT } from '../db/records/categories.ts'
+import { ctxOf } from '../db/tables/ctx.ts'
+import { QUESTION_COLUMNS, questionList, questionListQuery, replyList, userReplyListQuery, type QuestionFilter } from '../db/tables/questions.ts'
+import { LAW_ROOT } from '../db/tables/categories.ts'
 import { hidePersonalData } from '../../common/personalData.ts'
 
 type Query = Record<string, unknown>

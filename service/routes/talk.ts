@@ -8,7 +8,7 @@ import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { nowText } from '../lib/text.ts'
 import { rowsOf } from '../lib/paginate.ts'
-import { talkHistoryQuery } from '../db/records/lists.ts'
+import { talkHistoryQuery } from '../db/tables/lists.ts'
 
 type Kind = 'assistant' | 'order'
 

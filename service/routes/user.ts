@@ -9,7 +9,7 @@ import { requireUser, revokeOtherFamilies, revokeUserTokens } from '../lib/auth.
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { epoch, nowText } from '../lib/text.ts'
 import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
-import { userRecord } from '../db/records/users.ts'
+import { userRecord } from '../db/tables/users.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { hidePersonalData } from '../../common/personalData.ts'
 import { openOrders, refundWaiting, SERVING_CLOSURE } from './life.ts'

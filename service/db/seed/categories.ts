@@ -1,7 +1,7 @@
 // Fields of law and contract kinds. The ids are fixed: the app links to some of them directly
 // (8, 71, 116 and 28 are the shortcuts of the question list; contract kinds hang under 376).
 
-import { CONTRACT_ROOT, LAW_ROOT } from '../records/categories.ts'
+import { CONTRACT_ROOT, LAW_ROOT } from '../tables/categories.ts'
 
 export { CONTRACT_ROOT, LAW_ROOT }
 
