@@ -4,6 +4,7 @@
 // seconds per key. Keys are hashed before they are stored. Time is epoch(), so a fake clock
 // moves every window.
 import type { Sql } from '../db/sql.ts'
+import { amountSince, deleteHits, deleteHitsUntil, insertHit, lockName, oldestHitSince, valueSeenSince, valuesSince } from '../db/tables/limitHits.ts'
 import { HttpError } from './http.ts'
 import { sha256 } from './secrets.ts'
 import { epoch } from './text.ts'
@@ -33,14 +34,11 @@ export class Limiter {
   /** The amount used by `key` within the window (distinct values when `distinct`). */
   async used(rule: Rule, key: string | number, distinct = false): Promise<number> {
     const since = epoch() - rule.window
-    const sql = distinct
-      ? 'SELECT COUNT(DISTINCT value) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
-      : 'SELECT COALESCE(SUM(amount), 0) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?'
-    return await this.db.value(sql, rule.name, keyOf(rule, key), since) as number
+    return await (distinct ? valuesSince : amountSince)(this.db, rule.name, keyOf(rule, key), since)
   }
 
   private async refuse(rule: Rule, key: string | number): Promise<HttpError> {
-    const oldest = await this.db.value('SELECT MIN(at) FROM limit_hits WHERE rule = ? AND key = ? AND at > ?', rule.name, keyOf(rule, key), epoch() - rule.window) as number | null
+    const oldest = await oldestHitSince(this.db, rule.name, keyOf(rule, key), epoch() - rule.window)
     const wait = Math.max(1, (oldest ?? epoch()) + rule.window - epoch())
     return new HttpError(429, rule.message.replace('{wait}', waitText(wait)), undefined, { 'Retry-After': String(wait) })
   }
@@ -51,8 +49,7 @@ export class Limiter {
    */
   async check(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
     if (opts.value !== undefined) {
-      const seen = await this.db.get('SELECT 1 FROM limit_hits WHERE rule = ? AND key = ? AND value = ? AND at > ?', rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)
-      if (seen) return
+      if (await valueSeenSince(this.db, rule.name, keyOf(rule, key), sha256(opts.value).slice(0, 32), epoch() - rule.window)) return
       if ((await this.used(rule, key, true)) >= rule.max) throw await this.refuse(rule, key)
       return
     }
@@ -61,11 +58,13 @@ export class Limiter {
 
   /** Counts one event. */
   async hit(rule: Rule, key: string | number, opts: { value?: string; amount?: number } = {}): Promise<void> {
-    await this.db.run('INSERT INTO limit_hits (rule, key, value, amount, at) VALUES (?, ?, ?, ?, ?)', rule.name,
-      keyOf(rule, key),
-      opts.value === undefined ? '' : sha256(opts.value).slice(0, 32),
-      opts.amount ?? 1,
-      epoch())
+    await insertHit(this.db, {
+      rule: rule.name,
+      key: keyOf(rule, key),
+      value: opts.value === undefined ? '' : sha256(opts.value).slice(0, 32),
+      amount: opts.amount ?? 1,
+      at: epoch(),
+    })
   }
 
   /**
@@ -77,7 +76,7 @@ export class Limiter {
   async lock(keys: [Rule, string | number][]): Promise<void> {
     if (this.db.dialect !== 'postgres') return
     if (!this.db.inTransaction) throw new Error('Limiter.lock needs a transaction')
-    for (const k of [...new Set(keys.map(([rule, key]) => keyOf(rule, key)))].sort()) await this.db.run('SELECT pg_advisory_xact_lock(hashtext(?))', `limit:${k}`)
+    for (const k of [...new Set(keys.map(([rule, key]) => keyOf(rule, key)))].sort()) await lockName(this.db, `limit:${k}`)
   }
 
   /**
@@ -100,11 +99,11 @@ export class Limiter {
 
   /** Forgets the events of `key` (a right password clears the wrong ones of its number). */
   async clear(rule: Rule, key: string | number): Promise<void> {
-    await this.db.run('DELETE FROM limit_hits WHERE rule = ? AND key = ?', rule.name, keyOf(rule, key))
+    await deleteHits(this.db, rule.name, keyOf(rule, key))
   }
 
   /** Drops events older than `keep` seconds (longer than every window). */
   async sweep(keep = 2 * 86400): Promise<number> {
-    return await this.db.run('DELETE FROM limit_hits WHERE at <= ?', epoch() - keep)
+    return await deleteHitsUntil(this.db, epoch() - keep)
   }
 }
