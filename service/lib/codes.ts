@@ -4,7 +4,8 @@
 // number; a key dies after 5 wrong tries, and a number's wrong tries over all its keys are limited
 // too (SMS_WRONG_PER_NUMBER_HOUR). Codes are stored hashed with their key.
 import { randomInt } from 'node:crypto'
-import { forUpdate, type Sql } from '../db/sql.ts'
+import type { Sql } from '../db/sql.ts'
+import { deleteCode, insertCode, lastCodeAt, lockCodeByKey, lockLatestCode, markCodeUsed, countWrongTry, voidCodes, type CodeRow } from '../db/tables/smsCodes.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sameText, sha256 } from './secrets.ts'
@@ -15,16 +16,6 @@ export type CodePurpose = 'login' | 'register'
 
 export const CODE_LIFE = 300
 export const CODE_TRIES = 5
-
-interface CodeRow {
-  id: number
-  key: string
-  mobile: string
-  code_hash: string
-  expires_at: number
-  tries: number
-  used_at: number | null
-}
 
 const hashCode = (key: string, code: string) => sha256(`${key}:${code}`)
 
@@ -48,7 +39,7 @@ export async function newCode(
   // many pass as the limits have room for
   await db.transaction(async () => {
     await limiter.lock([[rules.smsPerNumberDay, mobile], [rules.smsNumbersPerAddress, address], [rules.smsTotal, 'all']])
-    const last = await db.value('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1', mobile, purpose) as number | undefined
+    const last = await lastCodeAt(db, mobile, purpose)
     if (last !== undefined && now - last < resend) {
       const wait = resend - (now - last)
       throw new HttpError(429, `验证码已发送，请${wait}秒后再试`, undefined, { 'Retry-After': String(wait) })
@@ -57,8 +48,8 @@ export async function newCode(
     await limiter.check(rules.smsNumbersPerAddress, address, { value: mobile })
     await limiter.check(rules.smsTotal, 'all')
     // only the latest code of a number counts: the older keys die with it
-    await db.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
-    await db.run('INSERT INTO sms_codes (key, mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', key, mobile, purpose, hashCode(key, code), now, now + CODE_LIFE)
+    await voidCodes(db, mobile, purpose, now)
+    await insertCode(db, { key, mobile, purpose, code_hash: hashCode(key, code), created_at: now, expires_at: now + CODE_LIFE })
     await limiter.hit(rules.smsPerNumberDay, mobile)
     await limiter.hit(rules.smsNumbersPerAddress, address, { value: mobile })
     await limiter.hit(rules.smsTotal, 'all')
@@ -68,7 +59,7 @@ export async function newCode(
 
 /** Removes a code whose SMS could not be sent, so the number may ask again at once. */
 export async function dropCode(db: Sql, key: string): Promise<void> {
-  await db.run('DELETE FROM sms_codes WHERE key = ?', key)
+  await deleteCode(db, key)
 }
 
 /**
@@ -77,24 +68,24 @@ export async function dropCode(db: Sql, key: string): Promise<void> {
  * the same moment. A wrong try is counted even though it is refused: the refusal is thrown
  * after the commit.
  */
-async function check(db: Sql, guards: Guards, find: (lock: string) => Promise<CodeRow | undefined>, code: string, status: number, field: string): Promise<string> {
+async function check(db: Sql, guards: Guards, find: () => Promise<CodeRow | undefined>, code: string, status: number, field: string): Promise<string> {
   const fail = (text: string) => new HttpError(status, text, status === 422 ? { [field]: [text] } : undefined)
   const { limiter, rules } = guards
   const outcome = await db.transaction(async (): Promise<string | HttpError> => {
     const now = epoch()
-    const row = await find(forUpdate(db))
+    const row = await find()
     if (!row || row.used_at !== null) return fail('验证码已失效，请重新获取')
     await limiter.lock([[rules.smsWrongPerNumber, row.mobile]])
     await limiter.check(rules.smsWrongPerNumber, row.mobile)
     if (row.tries >= CODE_TRIES) return fail('验证码错误次数过多，请重新获取')
     if (now >= row.expires_at) return fail('验证码已过期，请重新获取')
     if (!sameText(hashCode(row.key, code), row.code_hash)) {
-      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
+      await countWrongTry(db, row.id)
       await limiter.hit(rules.smsWrongPerNumber, row.mobile)
       const left = CODE_TRIES - row.tries - 1
       return fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
     }
-    await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
+    await markCodeUsed(db, row.id, now)
     return row.mobile
   })
   if (outcome instanceof HttpError) throw outcome
@@ -106,12 +97,10 @@ async function check(db: Sql, guards: Guards, find: (lock: string) => Promise<Co
  * as the sign-ins answer, or the `status` given (a form that is no sign-in says 422 on its field).
  */
 export async function useCodeByKey(db: Sql, guards: Guards, key: string, code: string, purpose: CodePurpose, status: 401 | 422 = 401): Promise<string> {
-  const find = async (lock: string) => await db.get(`SELECT * FROM sms_codes WHERE key = ? AND purpose = ?${lock}`, key, purpose) as CodeRow | undefined
-  return check(db, guards, find, code, status, 'verification_code')
+  return check(db, guards, () => lockCodeByKey(db, key, purpose), code, status, 'verification_code')
 }
 
 /** Checks the latest code sent to a number; 422 on `field` otherwise. */
 export async function useCodeByMobile(db: Sql, guards: Guards, mobile: string, code: string, purpose: CodePurpose, field = 'code'): Promise<string> {
-  const find = async (lock: string) => await db.get(`SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1${lock}`, mobile, purpose) as CodeRow | undefined
-  return check(db, guards, find, code, 422, field)
+  return check(db, guards, () => lockLatestCode(db, mobile, purpose), code, 422, field)
 }
