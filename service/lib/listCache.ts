@@ -12,6 +12,7 @@ import { bearerOf } from './auth.ts'
 import type { Store } from '../db/store.ts'
 import { postgresSql, type Sql } from '../db/sql.ts'
 import { listen, notify, MISSED } from '../db/notices.ts'
+import { bumpListGeneration, listGeneration } from '../db/tables/listGeneration.ts'
 import { randomHex } from './secrets.ts'
 
 export const LIST_CACHE_SECONDS = 10
@@ -101,14 +102,14 @@ export class ListCache {
    * answer sent after it finds no stale copy anywhere. Called after the write has committed.
    */
   async clearEverywhere(): Promise<void> {
-    await this.shared?.run(`UPDATE list_generation SET gen = (gen + 1) % 1000000000 WHERE name = 'lists'`)
+    if (this.shared) await bumpListGeneration(this.shared)
     this.forget()
     await this.announce?.()
   }
 
   /** the database's counter, when the cache is shared; 0 otherwise */
   async sharedGeneration(): Promise<number> {
-    return this.shared ? Number((await this.shared.value(`SELECT gen FROM list_generation WHERE name = 'lists'`)) ?? 0) : 0
+    return this.shared ? await listGeneration(this.shared) : 0
   }
 
   /** Empties this cache only (another process said it wrote). */
