@@ -1,6 +1,7 @@
 // Addresses of stored uploads, and turning an address a client sends back into our own path.
 import type { FastifyRequest } from 'fastify'
 import type { Sql } from '../db/sql.ts'
+import { claimUnowned, deleteUpload, unclaimedUploads, uploadExists, uploadOwner } from '../db/tables/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { storageFor, type Storage } from './storage.ts'
 import { nowText } from './text.ts'
@@ -50,7 +51,7 @@ export async function ownUploadPath(db: Sql, storage: Storage, req: FastifyReque
   }
   path = path.replace(/^\/uploads\//, '')
   if (!UPLOAD_PATH.test(path)) return null
-  if (!(await db.get('SELECT 1 FROM uploads WHERE path = ?', path))) return null
+  if (!(await uploadExists(db, path))) return null
   return (await storage.exists(path)) ? path : null
 }
 
@@ -59,9 +60,8 @@ export async function ownUploadPath(db: Sql, storage: Storage, req: FastifyReque
  * Uploads arrive without a bearer token, so ownership is settled on first use.
  */
 export async function claimUpload(db: Sql, path: string, userId: number): Promise<boolean> {
-  await db.run('UPDATE uploads SET user_id = ? WHERE path = ? AND user_id IS NULL', userId, path)
-  const owner = await db.value('SELECT user_id FROM uploads WHERE path = ?', path)
-  return owner === userId
+  await claimUnowned(db, path, userId)
+  return (await uploadOwner(db, path))?.user_id === userId
 }
 
 /** Deletes the stored files of `paths`; one that fails is left for the sweep of files without a row. */
@@ -88,18 +88,15 @@ export async function sweepUploads(db: Sql, settings: Settings, now = Date.now()
   const keepMs = settings.limits.uploadKeepHours * 3600_000
   const before = nowText(new Date(now - keepMs))
   const paths = await db.transaction(async () => {
-    const unclaimed = await db.values(`SELECT path FROM uploads u WHERE u.created_at < ?
-           AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = u.path)
-           AND NOT EXISTS (SELECT 1 FROM lawyer_applications WHERE avatar = u.path)
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.proof_images LIKE '%"' || u.path || '"%')`, before) as string[]
-    for (const p of unclaimed) await db.run('DELETE FROM uploads WHERE path = ?', p)
+    const unclaimed = await unclaimedUploads(db, before)
+    for (const p of unclaimed) await deleteUpload(db, p)
     return unclaimed
   })
   await removeUploadFiles(storage, paths)
   // files without a row
   for (const kind of ['images', 'avatar']) {
     for await (const { key, modified } of storage.list(kind)) {
-      if (!UPLOAD_PATH.test(key) || (await db.value('SELECT 1 FROM uploads WHERE path = ?', key))) continue
+      if (!UPLOAD_PATH.test(key) || (await uploadExists(db, key))) continue
       if (modified.getTime() < now - keepMs) await storage.delete(key)
     }
   }

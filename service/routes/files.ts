@@ -11,6 +11,7 @@ import { optionalUser } from '../lib/auth.ts'
 import { randomHex } from '../lib/secrets.ts'
 import { nowText } from '../lib/text.ts'
 import { uploadUrl, uploadsDir } from '../lib/uploads.ts'
+import { insertUpload } from '../db/tables/uploads.ts'
 import { typeOfKey, type ByteRange, type StoredFacts, type StoredObject } from '../lib/storage.ts'
 
 export const MAX_IMAGE = 5 * 1024 * 1024
@@ -115,12 +116,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings, g
       rmQuiet(tmp)
     }
     await db.transaction(async () => {
-      await db.run('INSERT INTO uploads (path, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', path,
-        optionalUser(req),
-        kind,
-        TYPES[ext],
-        size,
-        nowText())
+      await insertUpload(db, { path, user_id: optionalUser(req), kind, mime: TYPES[ext], size, created_at: nowText() })
       await limiter.hit(rules.uploadBytesPerAddress, req.ip, { amount: size })
     })
     // 200, not 201: the app's upload only accepts 200.
