@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sha256 } from './secrets.ts'
 import { epoch } from './text.ts'
+import { insertToken, liveToken, startFamily, type LiveToken } from '../db/tables/tokens.ts'
 
 export interface Auth {
   userId: number
@@ -38,8 +39,8 @@ export interface TokenAnswer {
 export async function issueToken(db: Sql, userId: number, settings: Settings, family?: number): Promise<TokenAnswer> {
   const token = randomToken(32)
   const now = epoch()
-  const info = await db.insert('INSERT INTO tokens (user_id, hash, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)', userId, sha256(token), now, now + settings.tokenTtl, family ?? null)
-  if (family === undefined) (await db.run('UPDATE tokens SET family = id WHERE id = ?', info))
+  const id = await insertToken(db, { user_id: userId, hash: sha256(token), created_at: now, expires_at: now + settings.tokenTtl, family: family ?? null })
+  if (family === undefined) await startFamily(db, id)
   return { access_token: token, token_type: 'Bearer', expires_in: settings.tokenTtl }
 }
 
@@ -50,35 +51,12 @@ export function bearerOf(header: unknown): string | null {
   return m[1]
 }
 
-export interface TokenRow {
-  id: number
-  user_id: number
-  expires_at: number
-  renewed_at: number | null
-  family: number
-}
-
 /**
  * The live token row for a token value, expired or not: unrevoked, of an open account, and not
  * a parent whose renewal grace has ended.
  */
-export async function findToken(db: Sql, token: string): Promise<TokenRow | undefined> {
-  return await db.get(`SELECT t.id, t.user_id, t.expires_at, t.renewed_at, t.family FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.hash = ? AND t.revoked = 0 AND u.closed_at IS NULL AND (t.renewed_at IS NULL OR t.renewed_at >= ?)`, sha256(token), epoch() - RENEW_GRACE) as TokenRow | undefined
-}
-
-export async function revokeUserTokens(db: Sql, userId: number): Promise<void> {
-  await db.run('UPDATE tokens SET revoked = 1 WHERE user_id = ?', userId)
-}
-
-/** Revokes a token family: the token a sign-in issued and every renewal of it. */
-export async function revokeFamily(db: Sql, family: number): Promise<void> {
-  await db.run('UPDATE tokens SET revoked = 1 WHERE family = ?', family)
-}
-
-/** Revokes every token of the user outside `family`: the sessions elsewhere. */
-export async function revokeOtherFamilies(db: Sql, userId: number, family: number): Promise<void> {
-  await db.run('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND family <> ?', userId, family)
+export async function findToken(db: Sql, token: string): Promise<LiveToken | undefined> {
+  return await liveToken(db, sha256(token), epoch() - RENEW_GRACE)
 }
 
 /** Resolves the bearer token of every request into `req.auth`. */

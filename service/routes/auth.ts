@@ -5,30 +5,26 @@ import type { RouteDeps } from '../lib/deps.ts'
 import type { Sql } from '../db/sql.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields, realDate } from '../lib/validate.ts'
-import { issueToken, findToken, optionalUser, revokeFamily, unauthorized } from '../lib/auth.ts'
+import { issueToken, findToken, optionalUser, unauthorized } from '../lib/auth.ts'
 import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
 import { dummyPasswordCheck, hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { MOBILE, epoch, nowText } from '../lib/text.ts'
-import { userRecord } from '../db/tables/users.ts'
-import { LAW_ROOT } from '../db/tables/categories.ts'
+import { insertUser, openUserByMobile, userRecord, type SignInRow } from '../db/tables/users.ts'
+import { markRenewed, revokeFamily } from '../db/tables/tokens.ts'
+import { uploadOwner } from '../db/tables/uploads.ts'
+import { insertLawyerApplication, isAreaBelow, lawFieldCount } from '../db/tables/lawyerApplications.ts'
 
 import type { Sms } from '../channels/sms.ts'
 import type { Guards } from '../lib/rules.ts'
 import type { Settings } from '../settings.ts'
 
-interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string | null
-}
-
 /** The open account of a number, created on its first sign-in. */
-export async function userForMobile(db: Sql, mobile: string, name?: string): Promise<UserRow> {
-  const found = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
+export async function userForMobile(db: Sql, mobile: string, name?: string): Promise<SignInRow> {
+  const found = await openUserByMobile(db, mobile)
   if (found) return found
   const now = nowText()
-  const info = await db.insert('INSERT INTO users (mobile, name, created_at, updated_at) VALUES (?, ?, ?, ?)', mobile, name || `明澈用户${mobile.slice(-4)}`, now, now)
-  return { id: info, mobile, password_hash: null }
+  const id = await insertUser(db, { mobile, name: name || `明澈用户${mobile.slice(-4)}`, created_at: now, updated_at: now })
+  return { id, mobile, password_hash: null }
 }
 
 /** POST /verificationCodes on either base path: checks the number and the limits, sends the code. */
@@ -52,7 +48,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
   const { sms } = channels
   const { limiter, rules } = guards
 
-  async function signedIn(user: UserRow) {
+  async function signedIn(user: SignInRow) {
     const t = (await issueToken(db, user.id, settings))
     // `token` repeats the access token: the login popup reads that name. `user_id` lets the app
     // tell a renewal for somebody else from one for the user it signed in.
@@ -97,7 +93,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
     // before its password is looked at, so guessing on goes nowhere
     await limiter.check(rules.passwordPerNumber, mobile)
     await limiter.check(rules.passwordPerAddress, req.ip)
-    const user = await db.get('SELECT id, mobile, password_hash FROM users WHERE mobile = ? AND closed_at IS NULL', mobile) as UserRow | undefined
+    const user = await openUserByMobile(db, mobile)
     // a number without a password costs one scrypt all the same: timing tells nothing
     const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await dummyPasswordCheck(password)
     if (!user || !ok) {
@@ -122,7 +118,7 @@ export default async function authRoutes(app: FastifyInstance, { db, settings, c
       if (now >= row.expires_at + settings.renewWindow) continue
       // findToken leaves out parents whose grace has ended
       const answer = await db.transaction(async () => {
-        await db.run('UPDATE tokens SET renewed_at = COALESCE(renewed_at, ?) WHERE id = ?', now, row.id)
+        await markRenewed(db, row.id, now)
         return await issueToken(db, row.user_id, settings, row.family)
       })
       return { ...answer, user_id: row.user_id }
@@ -169,12 +165,11 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.done()
     // the code first: only the owner of the number learns whether it is taken
     await useCodeByMobile(db, guards, phone, code, 'register', 'code')
-    const taken = await db.get('SELECT 1 FROM users WHERE mobile = ? AND closed_at IS NULL', phone)
-    if (taken) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
+    if (await openUserByMobile(db, phone)) throw new HttpError(422, '该手机号已注册', { phone: ['该手机号已注册'] })
     const hash = await hashPassword(password)
     const now = nowText()
-    const info = await db.insert('INSERT INTO users (mobile, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', phone, `明澈用户${phone.slice(-4)}`, hash, now, now)
-    return reply.code(201).send(await userRecord(db, info))
+    const id = await insertUser(db, { mobile: phone, name: `明澈用户${phone.slice(-4)}`, password_hash: hash, created_at: now, updated_at: now })
+    return reply.code(201).send(await userRecord(db, id))
   })
 
   app.post('/authorizations/register', async (req, reply) => {
@@ -195,7 +190,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     f.done()
 
     // the picture is one this applicant uploaded, or one nobody has claimed yet
-    const upload = await db.get('SELECT user_id FROM uploads WHERE path = ?', avatar) as { user_id: number | null } | undefined
+    const upload = await uploadOwner(db, avatar)
     if (!upload || (upload.user_id !== null && upload.user_id !== optionalUser(req)) || !(await storage.exists(avatar))) {
       throw new HttpError(422, '请上传头像', { avatar: ['请上传头像'] })
     }
@@ -203,8 +198,7 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     if (!day) throw new HttpError(422, '职业年限日期不正确', { certificate_no_date: ['职业年限日期不正确'] })
     // China time, as the form's picker ends at today
     if (day > nowText().slice(0, day.length)) throw new HttpError(422, '职业年限不能晚于今天', { certificate_no_date: ['职业年限不能晚于今天'] })
-    const area = async (id: number | null, level: number, parent: number | null) =>
-      !id || (await db.get('SELECT 1 FROM areas WHERE id = ? AND level = ? AND (CAST(? AS INTEGER) IS NULL OR parent_id = ?)', id, level, parent, parent))
+    const area = async (id: number | null, level: number, parent: number | null) => !id || (await isAreaBelow(db, id, level, parent))
     if (!(await area(provinceId, 1, null)) || !(await area(cityId, 2, provinceId))) {
       throw new HttpError(422, '请选择城市', { province_id: ['请选择城市'] })
     }
@@ -215,15 +209,27 @@ export async function lawyer(app: FastifyInstance, { db, settings, channels, gua
     const ids = [...new Set(categories.map(Number))]
     if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
     // fields of law only: contract kinds and sub-categories are no expertise
-    const known = await db.value('SELECT COUNT(*) FROM categories WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))', LAW_ROOT, JSON.stringify(ids)) as number
+    const known = await lawFieldCount(db, ids)
     if (known !== ids.length) throw new HttpError(422, '请选择擅长领域', { categories: ['请选择擅长领域'] })
 
     // 422, not 401: a wrong code is no expired sign-in, which the app would try to renew
     const mobile = await useCodeByKey(db, guards, key, code, 'login', 422)
     const hash = await hashPassword(password)
-    const info = await db.insert(`INSERT INTO lawyer_applications (mobile, name, password_hash, avatar, certificate_no, certificate_no_date, lawfirm,
-           province_id, city_id, district_id, description, categories, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, mobile, name, hash, avatar, certificateNo, day, lawfirm, provinceId, cityId || null, districtId || null, description, JSON.stringify(ids), nowText())
-    return reply.code(201).send({ id: info, status: 'pending', message: '提交成功，请等待审核' })
+    const id = await insertLawyerApplication(db, {
+      mobile,
+      name,
+      password_hash: hash,
+      avatar,
+      certificate_no: certificateNo,
+      certificate_no_date: day,
+      lawfirm,
+      province_id: provinceId!,
+      city_id: cityId || null,
+      district_id: districtId || null,
+      description,
+      categories: JSON.stringify(ids),
+      created_at: nowText(),
+    })
+    return reply.code(201).send({ id, status: 'pending', message: '提交成功，请等待审核' })
   })
 }

@@ -5,11 +5,13 @@ import type { Sql } from '../db/sql.ts'
 import type { Storage } from '../lib/storage.ts'
 import { HttpError } from '../lib/http.ts'
 import { fields } from '../lib/validate.ts'
-import { requireUser, revokeOtherFamilies, revokeUserTokens } from '../lib/auth.ts'
+import { requireUser } from '../lib/auth.ts'
 import { hashPassword, verifyPassword } from '../lib/secrets.ts'
 import { epoch, nowText } from '../lib/text.ts'
 import { claimUpload, ownUploadPath, removeUploadFiles } from '../lib/uploads.ts'
-import { userRecord } from '../db/tables/users.ts'
+import { eraseAccount, passwordHashOf, setPasswordHash, updateProfile, userName, userRecord } from '../db/tables/users.ts'
+import { revokeOtherFamilies } from '../db/tables/tokens.ts'
+import { insertFeedback } from '../db/tables/feedbacks.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { hidePersonalData } from '../../common/personalData.ts'
 import { openOrders, refundWaiting, SERVING_CLOSURE } from './life.ts'
@@ -23,7 +25,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
   app.put('/user', async (req) => {
     const id = requireUser(req)
     const f = fields(req.body)
-    const current = await db.value('SELECT name FROM users WHERE id = ?', id) as string | undefined
+    const current = await userName(db, id)
     const name = f.nickname('name', '昵称', current)
     const avatar = f.text('avatar', '头像', { max: 300 })
     f.done()
@@ -33,7 +35,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
       if (!path || !(await claimUpload(db, path, id))) throw new HttpError(422, '头像图片无效，请重新上传', { avatar: ['头像图片无效，请重新上传'] })
     }
     // An empty avatar keeps the current picture: the app sends '' when none was picked.
-    await db.run('UPDATE users SET name = ?, avatar = COALESCE(?, avatar), updated_at = ? WHERE id = ?', hidePersonalData(name).text, path, nowText(), id)
+    await updateProfile(db, id, hidePersonalData(name).text, path, nowText())
     return userRecord(db, id, req, settings)
   })
 
@@ -43,13 +45,13 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const password = f.text('password', '新密码', { required: true, trim: false, min: 6, max: 32 })
     const confirmation = f.text('password_confirmation', '确认密码', { required: true, trim: false })
     if (password && confirmation && password !== confirmation) f.add('password_confirmation', '两次输入的密码不一致')
-    const current = await db.value('SELECT password_hash FROM users WHERE id = ?', id) as string | null
+    const current = await passwordHashOf(db, id)
     const old = current ? f.text('old_password', '旧密码', { required: true, trim: false, max: 64 }) : ''
     f.done()
     if (current && !(await verifyPassword(old, current))) throw new HttpError(422, '旧密码不正确', { old_password: ['旧密码不正确'] })
     const hash = await hashPassword(password)
     await db.transaction(async () => {
-      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, nowText(), id)
+      await setPasswordHash(db, id, hash, nowText())
       // a new password ends every other session; this one stays signed in (the app goes on using it)
       await revokeOtherFamilies(db, id, req.auth!.family)
     })
@@ -65,7 +67,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
     const info = await db.transaction(async () => {
       await limiter.admit([[rules.feedbacksPerUser, id]])
       await limiter.hit(rules.feedbacksPerUser, id)
-      return await db.insert('INSERT INTO feedbacks (user_id, body, created_at) VALUES (?, ?, ?)', id, body, created)
+      return await insertFeedback(db, { user_id: id, body, created_at: created })
     })
     return reply.code(201).send({ id: info, body, created_at: created })
   })
@@ -73,22 +75,7 @@ export default async function userRoutes(app: FastifyInstance, { db, settings, g
 
 /** Closes the account: tokens revoked, personal data and uploads deleted; paid orders stay, stripped of personal text. */
 export async function closeAccount(db: Sql, storage: Storage, id: number, log?: (err: unknown) => void): Promise<void> {
-  const paths = await db.transaction(async () => {
-    await revokeUserTokens(db, id)
-    await db.run('DELETE FROM tokens WHERE user_id = ?', id)
-    const owned = await db.values('SELECT path FROM uploads WHERE user_id = ?', id) as string[]
-    await db.run('DELETE FROM uploads WHERE user_id = ?', id)
-    await db.run('DELETE FROM feedbacks WHERE user_id = ?', id)
-    await db.run('DELETE FROM notices WHERE user_id = ?', id)
-    await db.run('DELETE FROM talks WHERE user_id = ?', id)
-    await db.run('DELETE FROM contract_mails WHERE user_id = ?', id)
-    await db.run('DELETE FROM advisers WHERE user_id = ?', id)
-    // Public questions stay readable, without the number they were asked from.
-    await db.run(`UPDATE questions SET mobile = '' WHERE user_id = ?`, id)
-    await db.run(`UPDATE orders SET body = '', mobile = '', proof_body = '', proof_images = '[]' WHERE user_id = ?`, id)
-    await db.run(`UPDATE users SET mobile = NULL, name = '', avatar = '', password_hash = NULL, closed_at = ?, updated_at = ? WHERE id = ?`, epoch(), nowText(), id)
-    return owned
-  })
+  const paths = await db.transaction(() => eraseAccount(db, id, epoch(), nowText()))
   // Files go after the commit: a crash in between leaves orphan files, never rows without files.
   await removeUploadFiles(storage, paths, log)
 }
