@@ -5,7 +5,7 @@
 // too (SMS_WRONG_PER_NUMBER_HOUR). Codes are stored hashed with their key.
 import { randomInt } from 'node:crypto'
 import type { Sql } from '../db/sql.ts'
-import { deleteCode, insertCode, lastCodeAt, lockCodeByKey, lockLatestCode, markCodeUsed, countWrongTry, voidCodes, type CodeRow } from '../db/tables/smsCodes.ts'
+import { countWrongTry, deleteCode, insertCode, lastCodeAt, lockCodeByKey, lockLatestCode, markCodeUsed, voidCodes, type CodeRow } from '../db/tables/smsCodes.ts'
 import type { Settings } from '../settings.ts'
 import { HttpError } from './http.ts'
 import { randomToken, sameText, sha256 } from './secrets.ts'

@@ -1,4 +1,4 @@
-// Rate limits and quotas, counted in SQLite (table limit_hits), so that they hold across restarts
+// Rate limits and quotas, counted in the database (table limit_hits), so that they hold across restarts
 // and can key what a plugin cannot: distinct numbers per address, wrong tries only, bytes.
 // A rule allows `max` events (or `max` units of `amount`) within a sliding window of `window`
 // seconds per key. Keys are hashed before they are stored. Time is epoch(), so a fake clock
