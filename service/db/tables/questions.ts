@@ -151,7 +151,7 @@ export interface QuestionFilter {
 const QUESTION_ORDER = 'q.created_at DESC, q.id DESC'
 
 /**
- * The public questions' SQL, newest first. A lawyer's questions come in order from
+ * The public questions' SQL (text: its plans are tuned by hand), newest first. A lawyer's questions come in order from
  * `lawyer_questions` (kept by triggers); a category's are the merge of its two ordered parts
  * (by category, by field), so that no list sorts what an index already holds in order.
  */
@@ -188,7 +188,7 @@ export function questionListQuery(f: QuestionFilter): ListQuery {
   return { sql: `SELECT ${QUESTION_COLUMNS} FROM questions q ${where.sql} ORDER BY ${QUESTION_ORDER}`, count: `SELECT COUNT(*) FROM questions q ${where.sql}`, params: where.params }
 }
 
-/** The replies to one user's own questions, newest first (each reply carries its asker). */
+/** The replies to one user's own questions, newest first (each reply carries its asker); text like the other lists. */
 export function userReplyListQuery(userId: number, unreadOnly = false): ListQuery {
   const unread = unreadOnly ? ' AND r.read_at IS NULL' : ''
   const from = `FROM replies r JOIN questions q ON q.id = r.question_id WHERE r.asker_id = ? AND q.user_id = ?${unread}`
