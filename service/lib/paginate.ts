@@ -1,4 +1,6 @@
 import type { Sql } from '../db/sql.ts'
+import { countRows, listRows, listRowsNamed } from '../db/tables/ctx.ts'
+import { countedListTables, listVersionSum, statementProgram, tableRootPages } from '../db/tables/listVersions.ts'
 import { invalid } from './http.ts'
 
 export interface Page<T> {
@@ -44,14 +46,9 @@ export async function paginate<R = any, T = R>(
 ): Promise<Page<T>> {
   const current = pageNumber(page, 1)
   const size = Math.min(pageNumber(perPage, 15, 'per_page'), 100)
-  const total = Number(await db.value(`SELECT COUNT(*) FROM (${sql}) AS counted`, ...(Array.isArray(params) ? params : [params])))
+  const total = await countRows(db, sql, params)
   const offset = (current - 1) * size
-  let rows: R[]
-  if (Array.isArray(params)) {
-    rows = await db.all<R>(`${sql} LIMIT ? OFFSET ?`, ...(params as unknown[]), size, offset)
-  } else {
-    rows = await db.all<R>(`${sql} LIMIT @__limit OFFSET @__offset`, { ...params, __limit: size, __offset: offset })
-  }
+  const rows = Array.isArray(params) ? await listRows<R>(db, sql, params, size, offset) : await listRowsNamed<R>(db, sql, params, size, offset)
   return {
     data: map ? await Promise.all(rows.map(map)) : (rows as unknown as T[]),
     meta: { current_page: current, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total },
@@ -60,7 +57,7 @@ export async function paginate<R = any, T = R>(
 
 /** The rows of one page of a list. */
 export function rowsOf<R = any>(db: Sql, list: ListQuery, size: number, offset: number): Promise<R[]> {
-  return db.all<R>(`${list.sql} LIMIT ? OFFSET ?`, ...list.params, size, offset)
+  return listRows<R>(db, list.sql, list.params, size, offset)
 }
 
 /** One page of a list with its exact total; the total is counted only when the page cannot tell it. */
@@ -106,10 +103,8 @@ function countsOf(db: Sql): Counts {
 
 /** The tables (not indexes) that a statement opens for reading, by name. */
 export async function tablesRead(db: Sql, sql: string, params: unknown[]): Promise<string[]> {
-  const roots = new Map(
-    (await db.all<{ rootpage: number; tbl_name: string }>('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0')).map((r) => [r.rootpage, r.tbl_name]),
-  )
-  const ops = await db.all<{ opcode: string; p2: number }>(`EXPLAIN ${sql}`, ...params)
+  const roots = await tableRootPages(db)
+  const ops = await statementProgram(db, sql, params)
   const names = new Set<string>()
   for (const op of ops) if (op.opcode === 'OpenRead' && roots.has(op.p2)) names.add(roots.get(op.p2)!)
   return [...names].sort()
@@ -117,7 +112,7 @@ export async function tablesRead(db: Sql, sql: string, params: unknown[]): Promi
 
 /** Which of `tables` have a write counter. */
 export function countedTables(db: Sql, tables: string[]): Promise<string[]> {
-  return db.values<string>('SELECT name FROM list_versions WHERE name IN (SELECT value FROM json_each(?)) ORDER BY name', JSON.stringify(tables))
+  return countedListTables(db, tables)
 }
 
 async function tablesOf(db: Sql, c: Counts, sql: string, params: unknown[]): Promise<string[] | null> {
@@ -142,7 +137,7 @@ export async function countOf(db: Sql, list: ListQuery): Promise<number> {
   const count = async () => Number(await db.value(sql, ...params))
   // inside a transaction the counters may yet roll back, and come to the same sum with other rows
   if (!tables || db.inTransaction) return count()
-  const stamp = Number(await db.value('SELECT COALESCE(SUM(version), 0) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))', JSON.stringify(tables)))
+  const stamp = await listVersionSum(db, tables)
   const key = `${sql}\u0000${JSON.stringify(params)}`
   const kept = c.kept.get(key)
   if (kept && kept.stamp === stamp) return kept.total

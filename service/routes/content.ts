@@ -9,7 +9,9 @@ import { parseInclude } from '../lib/include.ts'
 import { pageOf } from '../lib/paginate.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/tables/ctx.ts'
-import { ARTICLE_COLUMNS, articleList, articleListQuery } from '../db/tables/articles.ts'
+import { articleById, articleList, articleListQuery } from '../db/tables/articles.ts'
+import { childCategories } from '../db/tables/categories.ts'
+import { adById, adImages } from '../db/tables/ads.ts'
 
 type Query = Record<string, unknown>
 
@@ -17,7 +19,7 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
   // The children of one category, all on one page: pickers show every entry.
   app.get<{ Querystring: Query }>('/categories', async (req) => {
     const parent = queryId(req.query, 'parent_id', '上级分类') ?? 1
-    const data = await db.all('SELECT id, parent_id, title, sort, created_at FROM categories WHERE parent_id = ? ORDER BY sort, id', parent)
+    const data = await childCategories(db, parent)
     return { data, meta: { current_page: 1, last_page: 1, per_page: Math.max(1, data.length), total: data.length } }
   })
 
@@ -36,17 +38,17 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/articles/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? (await db.get(`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ?`, id)) : undefined
+    const row = id ? await articleById(db, id) : undefined
     if (!row) throw notFound('文章不存在')
-    return (await articleList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
+    return (await articleList(ctxOf(db, req, settings), [row], parseInclude(req.query.include)))[0]
   })
 
   app.get<{ Params: { id: string } }>('/ads/:id', async (req) => {
     const id = routeId(req.params.id)
-    const ad = id ? ((await db.get('SELECT id, title, state FROM ads WHERE id = ?', id)) as any) : undefined
+    const ad = id ? await adById(db, id) : undefined
     if (!ad) throw notFound('广告不存在')
     const ctx = ctxOf(db, req, settings)
-    const images = ((await db.all('SELECT id, image, link FROM ad_images WHERE ad_id = ? ORDER BY sort, id', id)) as any[]).map((i) => ({
+    const images = (await adImages(db, ad.id)).map((i) => ({
       ...i,
       image: ctx.url(i.image),
     }))

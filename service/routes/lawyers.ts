@@ -8,10 +8,10 @@ import { countOf, pageNumber, pageOf, rowsOf } from '../lib/paginate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/tables/ctx.ts'
-import { lawyerList, lawyerListQuery, lawyerRecord, type LawyerFilter } from '../db/tables/lawyers.ts'
-import { caseList, caseListQuery } from '../db/tables/cases.ts'
-import { assistantListQuery } from '../db/tables/lists.ts'
-import { marks, withField } from '../db/tables/categories.ts'
+import { allLawyerIds, lawyerIdsOfCategories, lawyerList, lawyerListQuery, lawyerRecord, type LawyerFilter } from '../db/tables/lawyers.ts'
+import { caseById, caseList, caseListQuery } from '../db/tables/cases.ts'
+import { assistantListQuery } from '../db/tables/assistants.ts'
+import { withField } from '../db/tables/categories.ts'
 
 type Query = Record<string, unknown>
 
@@ -47,11 +47,7 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
   app.get<{ Querystring: Query }>('/lawyer/random', async (req) => {
     const category = queryId(req.query, 'category_id', '分类')
     const fields = category ? await withField(db, category) : []
-    const ids = (
-      category
-        ? (await db.values(`SELECT DISTINCT lawyer_id FROM lawyer_categories WHERE category_id IN (${marks(fields)})`, ...fields))
-        : (await db.values('SELECT id FROM lawyers'))
-    ) as number[]
+    const ids = category ? await lawyerIdsOfCategories(db, fields) : await allLawyerIds(db)
     if (!ids.length) throw notFound('暂无可匹配的律师')
     const include = req.query.include === undefined ? parseInclude('province,city') : parseInclude(req.query.include)
     return lawyerRecord(ctxOf(db, req, settings), ids[randomInt(ids.length)], include)
@@ -92,8 +88,8 @@ export default async function lawyerRoutes(app: FastifyInstance, { db, settings 
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/lawyer_cases/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? (await db.get('SELECT * FROM lawyer_cases WHERE id = ?', id)) : undefined
+    const row = id ? await caseById(db, id) : undefined
     if (!row) throw notFound('案例不存在')
-    return (await caseList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
+    return (await caseList(ctxOf(db, req, settings), [row], parseInclude(req.query.include)))[0]
   })
 }

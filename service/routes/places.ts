@@ -4,14 +4,7 @@ import { pinyin } from 'pinyin-pro'
 import type { RouteDeps } from '../lib/deps.ts'
 import type { Settings } from '../settings.ts'
 import { invalid } from '../lib/http.ts'
-
-interface AreaRow {
-  id: number
-  parent_id: number
-  name: string
-  level: number
-  initial: string
-}
+import { childAreas, indexedCities } from '../db/tables/areas.ts'
 
 // Level-2 rows that are groupings, not cities: their county-level cities stand in for them.
 const NOT_A_CITY = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划', '县'])
@@ -28,11 +21,7 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
 
   let cityIndex: ReturnType<typeof buildCityIndex> | null = null
   async function buildCityIndex() {
-    const rows = await db.all(`SELECT c.id, c.name, c.initial, p.name AS province FROM areas c JOIN areas p ON p.id = c.parent_id
-         WHERE c.level = 2 AND c.name NOT IN (${[...NOT_A_CITY].map(() => '?').join(',')})
-         UNION ALL
-         SELECT d.id, d.name, d.initial, p.name FROM areas d JOIN areas c ON c.id = d.parent_id JOIN areas p ON p.id = c.parent_id
-         WHERE d.level = 3 AND c.name IN (${[...NOT_A_CITY].map(() => '?').join(',')}) AND d.name LIKE '%市'`, ...NOT_A_CITY, ...NOT_A_CITY) as { id: number; name: string; initial: string; province: string }[]
+    const rows = await indexedCities(db, [...NOT_A_CITY])
     const sortKey = new Map(rows.map((r) => [r.id, pinyin(r.name, { toneType: 'none', separator: '' })]))
     const groups = new Map<string, { id: number; code: number; name: string; province: string }[]>()
     for (const r of [...rows].sort((x, y) => sortKey.get(x.id)!.localeCompare(sortKey.get(y.id)!))) {
@@ -56,7 +45,7 @@ export default async function placeRoutes(app: FastifyInstance, { db, settings }
     const code = text === '' ? 1 : Number(text)
     if (code === 0) return list([])
     const parent = code === 1 ? 0 : code
-    const rows = await db.all('SELECT id, parent_id, name, level, initial FROM areas WHERE parent_id = ? ORDER BY id', parent) as AreaRow[]
+    const rows = await childAreas(db, parent)
     return list(rows.map((r) => ({ id: r.id, code: r.id, name: r.name, parent_id: r.parent_id, level: r.level })))
   })
 }

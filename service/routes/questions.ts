@@ -11,28 +11,25 @@ import { fields } from '../lib/validate.ts'
 import { nowText } from '../lib/text.ts'
 import { queryFlag, queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/tables/ctx.ts'
-import { QUESTION_COLUMNS, questionList, questionListQuery, replyList, userReplyListQuery, type QuestionFilter } from '../db/tables/questions.ts'
-import { LAW_ROOT } from '../db/tables/categories.ts'
+import { askerMobile, insertQuestion, questionById, questionList, questionListQuery, replyList, userReplyListQuery, type QuestionFilter } from '../db/tables/questions.ts'
+import { insertReply, markReplyRead, replyToAsker } from '../db/tables/replies.ts'
+import { categoryById, categoryTitle, LAW_ROOT } from '../db/tables/categories.ts'
+import { areaById } from '../db/tables/areas.ts'
+import { firstLawyerOfCategory, firstListedLawyer, lawyerExists } from '../db/tables/lawyers.ts'
 import { hidePersonalData } from '../../common/personalData.ts'
 
 type Query = Record<string, unknown>
 
 /** The demo's stand-in for a lawyer picking up a new question: a first reply that says what to prepare. */
 async function demoReply(db: Sql, questionId: number, lawyerId: number | null, categoryParentId: number): Promise<void> {
-  const lawyer =
-    lawyerId ??
-    ((categoryParentId
-      ? (await db.value('SELECT lawyer_id FROM lawyer_categories WHERE category_id = ? ORDER BY lawyer_id LIMIT 1', categoryParentId))
-      : null) as number | null) ??
-    ((await db.value('SELECT id FROM lawyers ORDER BY is_hot DESC, id LIMIT 1')) as number | undefined) ??
-    null
+  const lawyer = lawyerId ?? (categoryParentId ? await firstLawyerOfCategory(db, categoryParentId) : null) ?? (await firstListedLawyer(db)) ?? null
   if (!lawyer) return
-  const field = categoryParentId ? ((await db.value('SELECT title FROM categories WHERE id = ?', categoryParentId)) as string | undefined) : undefined
+  const field = categoryParentId ? await categoryTitle(db, categoryParentId) : undefined
   const body =
     `您好，已经看到您的问题。${field ? `您描述的情况属于${field}方面的问题，` : ''}` +
     '建议您先把相关的合同、聊天记录、转账凭证等材料按时间顺序整理好，注意不要错过维权的期限。' +
     '如果方便的话，可以预约电话咨询，我会结合您的具体材料给出更有针对性的处理方案。'
-  await db.run('INSERT INTO replies (question_id, lawyer_id, body, created_at) VALUES (?, ?, ?, ?)', questionId, lawyer, body, nowText())
+  await insertReply(db, { question_id: questionId, lawyer_id: lawyer, body, created_at: nowText() })
 }
 
 export default async function questionRoutes(app: FastifyInstance, { db, settings, guards }: RouteDeps) {
@@ -51,9 +48,9 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/orders/open_show/:id', async (req) => {
     const id = routeId(req.params.id)
-    const row = id ? (await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id)) : undefined
+    const row = id ? await questionById(db, id) : undefined
     if (!row) throw notFound('咨询不存在')
-    return (await questionList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
+    return (await questionList(ctxOf(db, req, settings), [row], parseInclude(req.query.include)))[0]
   })
 
   // Asking is free but tied to an account: the replies are delivered to the asker's message centre.
@@ -69,7 +66,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const lawyerId = f.int('lawyer_id', '律师', { min: 0 }) || null
     f.done()
 
-    const category = async (id: number) => (await db.get('SELECT id, parent_id FROM categories WHERE id = ?', id)) as { id: number; parent_id: number } | undefined
+    const category = (id: number) => categoryById(db, id)
     if (categoryId) {
       const sub = (await category(categoryId))
       // the sub-category names its field; a field given with it must agree
@@ -84,7 +81,7 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
       }
     } else if (parentId && (await category(parentId))?.parent_id !== LAW_ROOT) f.add('category_parent_id', '问题类型不存在')
 
-    const area = async (id: number) => (await db.get('SELECT id, parent_id, level FROM areas WHERE id = ?', id)) as { id: number; parent_id: number; level: number } | undefined
+    const area = (id: number) => areaById(db, id)
     if (cityId) {
       const c = (await area(cityId))
       if (!c) f.add('city_id', '所在地区不存在')
@@ -93,22 +90,31 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     }
     if (provinceId && !(await area(provinceId))) f.add('province_id', '所在地区不存在')
     if (districtId && !(await area(districtId))) f.add('district_id', '所在地区不存在')
-    if (lawyerId && !(await db.get('SELECT 1 FROM lawyers WHERE id = ?', lawyerId))) f.add('lawyer_id', '律师不存在')
+    if (lawyerId && !(await lawyerExists(db, lawyerId))) f.add('lawyer_id', '律师不存在')
     f.done()
 
-    const mobile = ((await db.value('SELECT mobile FROM users WHERE id = ?', userId)) as string | null) ?? ''
+    const mobile = await askerMobile(db, userId)
     // the text is public: numbers and addresses typed into it are hidden before it is stored
     const shown = hidePersonalData(body)
     const id = await db.transaction(async () => {
       await guards.limiter.admit([[guards.rules.questionsPerUser, userId]])
       await guards.limiter.hit(guards.rules.questionsPerUser, userId)
-      const info = await db.insert(`INSERT INTO questions (user_id, mobile, category_parent_id, category_id, province_id, city_id, district_id, lawyer_id, body, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, mobile, parentId, categoryId, provinceId, cityId, districtId, lawyerId, shown.text, nowText())
-      const qid = info
+      const qid = await insertQuestion(db, {
+        user_id: userId,
+        mobile,
+        category_parent_id: parentId,
+        category_id: categoryId,
+        province_id: provinceId,
+        city_id: cityId,
+        district_id: districtId,
+        lawyer_id: lawyerId,
+        body: shown.text,
+        created_at: nowText(),
+      })
       if (settings.demo) await demoReply(db, qid, lawyerId, parentId)
       return qid
     })
-    const row = await db.get(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`, id) as any
+    const row = (await questionById(db, id))!
     // the asker is told how many pieces were hidden
     return reply.code(201).send({ ...(await questionList(ctxOf(db, req, settings), [row], parseInclude('category')))[0], hidden: shown.hidden })
   })
@@ -127,16 +133,13 @@ export default async function questionRoutes(app: FastifyInstance, { db, setting
     const userId = requireUser(req)
     const id = routeId(req.params.id)
     // someone else's reply is answered like a missing one
-    const row = id
-      ? ((await db.get(`SELECT r.id, r.question_id, r.lawyer_id, r.body, r.created_at, r.read_at FROM replies r JOIN questions q ON q.id = r.question_id
-             WHERE r.id = ? AND q.user_id = ?`, id, userId)) as Record<string, unknown> | undefined)
-      : undefined
+    const row = id ? await replyToAsker(db, id, userId) : undefined
     if (!row) throw notFound('回复不存在')
     // the asker has opened it: it no longer counts as unread
     if (row.read_at == null) {
       row.read_at = nowText()
-      await db.run('UPDATE replies SET read_at = ? WHERE id = ? AND read_at IS NULL', row.read_at, id)
+      await markReplyRead(db, row.id, row.read_at)
     }
-    return (await replyList(ctxOf(db, req, settings), [row as any], parseInclude(req.query.include)))[0]
+    return (await replyList(ctxOf(db, req, settings), [row], parseInclude(req.query.include)))[0]
   })
 }

@@ -8,9 +8,7 @@ import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
 import { nowText } from '../lib/text.ts'
 import { rowsOf } from '../lib/paginate.ts'
-import { talkHistoryQuery } from '../db/tables/lists.ts'
-
-type Kind = 'assistant' | 'order'
+import { countAutoReply, insertTalkMessage, openTalk, talkHistoryQuery, talkOrderStatus, talkWith, userTalk, type TalkKind as Kind, type TalkRow } from '../db/tables/talks.ts'
 
 const REPLIES: Record<Kind, string[]> = {
   assistant: [
@@ -27,21 +25,11 @@ const REPLIES: Record<Kind, string[]> = {
   ],
 }
 
-interface TalkRow {
-  id: number
-  user_id: number
-  kind: Kind
-  recipient_id: number
-  created_at: string
-  auto_replies: number
-}
-
 async function talkFor(db: Sql, userId: number, kind: Kind, recipientId: number): Promise<TalkRow> {
-  const find = () => db.get<TalkRow>('SELECT * FROM talks WHERE user_id = ? AND kind = ? AND recipient_id = ?', userId, kind, recipientId)
-  const found = await find()
+  const found = await talkWith(db, userId, kind, recipientId)
   if (found) return found
-  await db.run('INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', userId, kind, recipientId, nowText())
-  return (await find())!
+  await openTalk(db, userId, kind, recipientId, nowText())
+  return (await talkWith(db, userId, kind, recipientId))!
 }
 
 /** The last `history` messages of a conversation, oldest first; older ones are not sent. */
@@ -60,22 +48,22 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
     const talkId = f.id('talk_id', '会话')
     const content = f.text('content', '咨询内容', { required: true, max: 500 })
     f.done()
-    const talk = await db.get('SELECT * FROM talks WHERE id = ? AND user_id = ? AND kind = ?', talkId, userId, kind) as TalkRow | undefined
+    const talk = await userTalk(db, talkId!, userId, kind)
     if (!talk) throw notFound('会话不存在')
     // after-sales is for paid orders; an unpaid one has nothing to follow up yet
-    if (kind === 'order' && (await db.value('SELECT status FROM orders WHERE id = ? AND user_id = ?', talk.recipient_id, userId)) !== 'paid') {
+    if (kind === 'order' && (await talkOrderStatus(db, talk.recipient_id, userId)) !== 'paid') {
       throw new HttpError(422, '订单未支付', { talk_id: ['订单未支付'] })
     }
     return await db.transaction(async () => {
       const now = nowText()
       await limiter.admit([[rules.chatPostsPerUser, userId]])
       await limiter.hit(rules.chatPostsPerUser, userId)
-      const info = await db.insert('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talk.id, content, now)
+      const info = await insertTalkMessage(db, talk.id, 1, content, now)
       if (settings.demo) {
         // the counter on the conversation row picks the next automatic reply
         const replies = REPLIES[kind]
-        await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 2, ?, ?)', talk.id, replies[talk.auto_replies % replies.length], now)
-        await db.run('UPDATE talks SET auto_replies = auto_replies + 1 WHERE id = ?', talk.id)
+        await insertTalkMessage(db, talk.id, 2, replies[talk.auto_replies % replies.length], now)
+        await countAutoReply(db, talk.id)
       }
       return { id: info, talk_id: talk.id, content, user_type: 1, created_at: now }
     })
@@ -99,7 +87,7 @@ export default async function talkRoutes(app: FastifyInstance, { db, settings, g
   app.get<{ Querystring: Record<string, unknown> }>('/account/order/talk/list', async (req) => {
     const userId = requireUser(req)
     const orderId = positiveId(req.query.id, 'id', '订单')
-    const own = await db.get('SELECT 1 FROM orders WHERE id = ? AND user_id = ?', orderId, userId)
+    const own = (await talkOrderStatus(db, orderId, userId)) !== undefined
     if (!own) throw new HttpError(404, '订单不存在')
     return conversation(db, (await talkFor(db, userId, 'order', orderId)), history)
   })

@@ -4,11 +4,16 @@ import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
 import type { Ctx, Row } from './ctx.ts'
-import { categoryRecords } from './categories.ts'
+import { categoryRecords, subCategoryIds } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
 
+const COLUMNS = ['id', 'lawyer_id', 'category_id', 'title', 'excerpt', 'body', 'image', 'hot', 'new', 'read', 'created_at'] as const
+
 /** Columns of an article record, in the order they are sent. */
-export const ARTICLE_COLUMNS = 'id, lawyer_id, category_id, title, excerpt, body, image, hot, new, read, created_at'
+export const ARTICLE_COLUMNS = COLUMNS.join(', ')
+
+/** One article, if it exists. */
+export const articleById = (db: Sql, id: number): Promise<Row | undefined> => db.row(db.q.selectFrom('articles').select(COLUMNS).where('id', '=', id))
 
 export async function articleList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
   const lawyers = include.has('lawyer') ? (await lawyerRecords(ctx, rows.map((r) => r.lawyer_id), nested(include, 'lawyer'))) : new Map()
@@ -44,7 +49,7 @@ export interface ArticleFilter {
 }
 
 /**
- * The articles' SQL: hot first, then newest. A category with sub-categories is one ordered part
+ * The articles' SQL (text: its plans are tuned by hand): hot first, then newest. A category with sub-categories is one ordered part
  * per category, merged (an article has one category, so the parts share no row).
  */
 export async function articleListQuery(db: Sql, f: ArticleFilter): Promise<ListQuery> {
@@ -58,7 +63,7 @@ export async function articleListQuery(db: Sql, f: ArticleFilter): Promise<ListQ
     const where = whereWith(w)
     return { sql: `SELECT ${ARTICLE_COLUMNS} FROM articles ${where.sql} ${order}`, count: `SELECT COUNT(*) FROM articles ${where.sql}`, params: where.params }
   }
-  const children = await db.values('SELECT id FROM categories WHERE parent_id = ? AND id <> ? ORDER BY id', f.categoryId, f.categoryId) as number[]
+  const children = await subCategoryIds(db, f.categoryId)
   const ids = [f.categoryId, ...children]
   const all = whereWith(w, `category_id IN (${ids.map(() => '?').join(', ')})`, ...ids)
   if (f.lawyerId) {

@@ -26,7 +26,10 @@ export interface CaseFilter {
   title?: string
 }
 
-/** The case studies' SQL, newest first; a sub-category and its field are two ordered parts, merged. */
+/** One case study, if it exists. */
+export const caseById = (db: Sql, id: number): Promise<Row | undefined> => db.row(db.q.selectFrom('lawyer_cases').selectAll().where('id', '=', id))
+
+/** The case studies' SQL (text: its plans are tuned by hand), newest first; a sub-category and its field are two ordered parts, merged. */
 export async function caseListQuery(db: Sql, f: CaseFilter): Promise<ListQuery> {
   const w = new Where()
   if (f.lawyerId) w.add('lawyer_id = ?', f.lawyerId)

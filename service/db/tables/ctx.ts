@@ -1,9 +1,10 @@
-// What every read model needs: the database and how to turn an upload path into an address.
+// What every read model needs: the database and how to turn an upload path into an address;
+// records embedded by id; and a page or the count of a list given as text.
 import type { FastifyRequest } from 'fastify'
+import type { Compilable } from 'kysely'
 import type { Sql } from '../sql.ts'
 import type { Settings } from '../../settings.ts'
 import { uploadUrl } from '../../lib/uploads.ts'
-import { idList } from '../../lib/statements.ts'
 
 export interface Ctx {
   db: Sql
@@ -19,13 +20,28 @@ export const ctxOf = (db: Sql, req: FastifyRequest, settings: Settings): Ctx => 
 export type Row = Record<string, any>
 
 /**
- * Records by id for embedding: `sql` selects rows whose id is in the one JSON-list parameter
- * (`IN (SELECT value FROM json_each(?))`); ids of 0 or less are none.
+ * Records by id for embedding: `select` builds the query of the rows whose id is among `want`
+ * (with `inIds`); ids of 0 or less are none.
  */
-export async function recordsById(ctx: Ctx, sql: string, ids: (number | null)[], record: (row: Row) => Row): Promise<Map<number, Row>> {
+export async function recordsById(ctx: Ctx, select: (want: number[]) => Compilable<Row>, ids: (number | null)[], record: (row: Row) => Row): Promise<Map<number, Row>> {
   const out = new Map<number, Row>()
   const want = [...new Set(ids.filter((id): id is number => !!id && id > 0))]
   if (!want.length) return out
-  for (const r of (await ctx.db.all(sql, idList(want))) as Row[]) out.set(r.id, record(r))
+  for (const r of await ctx.db.rows(select(want))) out.set(r.id, record(r))
   return out
 }
+
+// A list's SELECT is text (its plan is tuned by hand beside its filters): its page and its count
+// are that text with a limit, or inside a count.
+
+/** One page of the rows of `text` (a SELECT without LIMIT), with `?` parameters. */
+export const listRows = <R>(db: Sql, text: string, params: unknown[], size: number, offset: number): Promise<R[]> =>
+  db.all<R>(`${text} LIMIT ? OFFSET ?`, ...params, size, offset)
+
+/** One page of the rows of `text`, with named parameters. */
+export const listRowsNamed = <R>(db: Sql, text: string, params: Record<string, unknown>, size: number, offset: number): Promise<R[]> =>
+  db.all<R>(`${text} LIMIT @__limit OFFSET @__offset`, { ...params, __limit: size, __offset: offset })
+
+/** How many rows `text` (a SELECT) answers. */
+export const countRows = async (db: Sql, text: string, params: unknown[] | Record<string, unknown>): Promise<number> =>
+  Number(await db.value(`SELECT COUNT(*) FROM (${text}) AS counted`, ...(Array.isArray(params) ? params : [params])))

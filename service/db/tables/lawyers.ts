@@ -1,14 +1,18 @@
 // Lawyer records, with province/city/district on request.
+import { sql } from 'kysely'
 import type { Sql } from '../sql.ts'
+import { inIds } from '../sql.ts'
 import type { Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { idList } from '../../lib/statements.ts'
 import type { Ctx, Row } from './ctx.ts'
-import { areaRecords } from './areas.ts'
+import { areaRecords, cityIdsNamed } from './areas.ts'
 import { marks, withField } from './categories.ts'
 
-/** Columns of a lawyer record; `l` is the lawyers table. The counts are kept on the row by triggers. */
+/**
+ * Columns of a lawyer record; `l` is the lawyers table. The counts are kept on the row by
+ * triggers. The directory's SQL is text (its plan is tuned by hand), the records by id are built.
+ */
 export const LAWYER_COLUMNS = `l.id, l.name, l.avatar, l.mobile, l.province_id, l.city_id, l.district_id, l.lawfirm, l.year,
   l.certificate_no, l.certificate_no_date, l.description, l.amount, l.is_hot, l.created_at, l.categories, l.category_ids,
   l.helped_base + l.reply_count + l.paid_consult_count AS order_count, l.article_count, l.contract_count, l.case_count`
@@ -59,7 +63,16 @@ export async function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: I
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
-  const rows = await ctx.db.all(`${SELECT_LAWYERS} WHERE l.id IN (SELECT value FROM json_each(?))`, idList(want)) as Row[]
+  const rows = await ctx.db.rows(
+    ctx.db.q
+      .selectFrom('lawyers as l')
+      .select([
+        'l.id', 'l.name', 'l.avatar', 'l.mobile', 'l.province_id', 'l.city_id', 'l.district_id', 'l.lawfirm', 'l.year',
+        'l.certificate_no', 'l.certificate_no_date', 'l.description', 'l.amount', 'l.is_hot', 'l.created_at', 'l.categories', 'l.category_ids',
+        sql<number>`l.helped_base + l.reply_count + l.paid_consult_count`.as('order_count'), 'l.article_count', 'l.contract_count', 'l.case_count',
+      ])
+      .where(inIds(ctx.db, 'l.id', want)),
+  )
   for (const rec of (await lawyerList(ctx, rows, include, withMobile))) out.set(rec.id, rec)
   return out
 }
@@ -81,10 +94,6 @@ export interface LawyerFilter {
   /** the signed-in user whose advisers are asked for */
   exclusiveUser?: number | null
 }
-
-/** Ids of the cities named `name`, with or without "市". */
-const cityIdsNamed = async (db: Sql, name: string): Promise<number[]> =>
-  await db.values('SELECT id FROM areas WHERE level = 2 AND (name = ? OR name = ?) ORDER BY id', name, name.endsWith('市') ? name : name + '市') as number[]
 
 /**
  * The directory's SQL: featured first, then by id. Each area narrows through an index in that
@@ -133,3 +142,22 @@ export async function lawyerListQuery(db: Sql, f: LawyerFilter): Promise<ListQue
     countParams: all.params,
   }
 }
+
+/** Whether a lawyer of that id exists. */
+export const lawyerExists = async (db: Sql, id: number): Promise<boolean> =>
+  !!(await db.row(db.q.selectFrom('lawyers').select('id').where('id', '=', id)))
+
+/** Ids of every lawyer. */
+export const allLawyerIds = async (db: Sql): Promise<number[]> => (await db.rows(db.q.selectFrom('lawyers').select('id'))).map((r) => r.id)
+
+/** Ids of the lawyers of any of these categories, each once. */
+export const lawyerIdsOfCategories = async (db: Sql, categoryIds: number[]): Promise<number[]> =>
+  (await db.rows(db.q.selectFrom('lawyer_categories').select('lawyer_id').distinct().where(inIds(db, 'category_id', categoryIds)))).map((r) => r.lawyer_id)
+
+/** The lawyer of a field with the lowest id, if any. */
+export const firstLawyerOfCategory = async (db: Sql, categoryId: number): Promise<number | undefined> =>
+  (await db.row(db.q.selectFrom('lawyer_categories').select('lawyer_id').where('category_id', '=', categoryId).orderBy('lawyer_id').limit(1)))?.lawyer_id
+
+/** The lawyer the directory lists first, if any. */
+export const firstListedLawyer = async (db: Sql): Promise<number | undefined> =>
+  (await db.row(db.q.selectFrom('lawyers').select('id').orderBy('is_hot', 'desc').orderBy('id').limit(1)))?.id

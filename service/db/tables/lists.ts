@@ -8,21 +8,8 @@ import { contractListQuery, type ContractFilter } from './contracts.ts'
 import { lawyerListQuery, type LawyerFilter } from './lawyers.ts'
 import { orderListQuery } from './orders.ts'
 import { questionListQuery, userReplyListQuery, type QuestionFilter } from './questions.ts'
-
-/** The assistants of the assistant chat, by id. */
-export const assistantListQuery = (): ListQuery => ({
-  sql: 'SELECT id, name, avatar, intro, created_at FROM assistants ORDER BY id',
-  count: 'SELECT COUNT(*) FROM assistants',
-  params: [],
-})
-
-/** The last messages of a conversation, newest first (the route turns them round). */
-export const talkHistoryQuery = (talkId: number): ListQuery => ({
-  sql: 'SELECT id, content, user_type, created_at FROM talk_messages WHERE talk_id = ? ORDER BY id DESC',
-  params: [talkId],
-  // a conversation answers its last messages, never counted
-  count: null,
-})
+import { assistantListQuery } from './assistants.ts'
+import { talkHistoryQuery } from './talks.ts'
 
 export interface ListEntry<F extends object = any> {
   name: string

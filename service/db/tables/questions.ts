@@ -1,25 +1,71 @@
 // Public questions and the replies to them, with their embedded records on request.
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Sql } from '../sql.ts'
+import { inIds } from '../sql.ts'
+import type { Database } from '../schema.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
-import { idList } from '../../lib/statements.ts'
 import { maskMobile } from '../../lib/text.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 import { areaRecords } from './areas.ts'
 import { categoryRecords } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
+import { repliesOfQuestions } from './replies.ts'
 
+/** Columns of a question record in the lists' SQL (text: their plans are tuned by hand). */
 export const QUESTION_COLUMNS = `q.id, q.user_id, q.mobile, q.category_parent_id, q.category_id, q.province_id, q.city_id,
   q.district_id, q.lawyer_id, q.body, q.created_at, (SELECT COUNT(*) FROM replies r WHERE r.question_id = q.id) AS reply_count`
 
+/** The same columns as QUESTION_COLUMNS, for built queries. */
+const questionColumns = (eb: ExpressionBuilder<Database & { q: Database['questions'] }, 'q'>) =>
+  [
+    'q.id', 'q.user_id', 'q.mobile', 'q.category_parent_id', 'q.category_id', 'q.province_id', 'q.city_id',
+    'q.district_id', 'q.lawyer_id', 'q.body', 'q.created_at',
+    eb.selectFrom('replies as r').select(sql<number>`COUNT(*)`.as('n')).whereRef('r.question_id', '=', 'q.id').as('reply_count'),
+  ] as const
+
+/** Questions by id, in no particular order. */
+export const questionsById = (db: Sql, ids: number[]): Promise<Row[]> =>
+  db.rows(db.q.selectFrom('questions as q').select(questionColumns).where(inIds(db, 'q.id', ids)))
+
+/** One question, if it exists. */
+export const questionById = (db: Sql, id: number): Promise<Row | undefined> =>
+  db.row(db.q.selectFrom('questions as q').select(questionColumns).where('q.id', '=', id))
+
+/** The number a question is asked from: the asker's own, '' when they have none. */
+export const askerMobile = async (db: Sql, userId: number): Promise<string> =>
+  (await db.row(db.q.selectFrom('users').select('mobile').where('id', '=', userId)))?.mobile ?? ''
+
+export interface NewQuestion {
+  user_id: number
+  mobile: string
+  category_parent_id: number
+  category_id: number
+  province_id: number
+  city_id: number
+  district_id: number
+  lawyer_id: number | null
+  body: string
+  created_at: string
+}
+
+/** Adds a question; answers its id. */
+export const insertQuestion = async (db: Sql, row: NewQuestion): Promise<number> =>
+  Number((await db.row(db.q.insertInto('questions').values(row).returning('id')))!.id)
+
 // an asker is shown by name and picture only: the number stays private
 const userRecords = async (ctx: Ctx, ids: number[]): Promise<Map<number, Row>> =>
-  await recordsById(ctx, 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))', ids, (r) => ({ id: r.id, name: r.name, avatar: ctx.url(r.avatar) }))
+  await recordsById(ctx, (want) => ctx.db.q.selectFrom('users').select(['id', 'name', 'avatar']).where(inIds(ctx.db, 'id', want)), ids, (r) => ({
+    id: r.id,
+    name: r.name,
+    avatar: ctx.url(r.avatar),
+  }))
 
 async function replyRows(ctx: Ctx, questionIds: number[]): Promise<Map<number, Row[]>> {
   const out = new Map<number, Row[]>()
   if (!questionIds.length) return out
-  const rows = await ctx.db.all('SELECT id, question_id, lawyer_id, body, created_at FROM replies WHERE question_id IN (SELECT value FROM json_each(?)) ORDER BY id', idList(questionIds)) as Row[]
+  const rows = await repliesOfQuestions(ctx.db, questionIds)
   for (const r of rows) {
     const list = out.get(r.question_id) ?? []
     list.push(r)
@@ -80,9 +126,7 @@ export async function replyList(ctx: Ctx, rows: Row[], include: Include): Promis
   let questions = new Map<number, Row>()
   if (wantOrder) {
     const ids = [...new Set(rows.map((r) => r.question_id))]
-    const qrows = ids.length
-      ? ((await ctx.db.all(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`, idList(ids))) as Row[])
-      : []
+    const qrows = ids.length ? await questionsById(ctx.db, ids) : []
     questions = new Map((await questionList(ctx, qrows, orderInclude)).map((q) => [q.id, q]))
   }
   return rows.map((r) => {
@@ -107,7 +151,7 @@ export interface QuestionFilter {
 const QUESTION_ORDER = 'q.created_at DESC, q.id DESC'
 
 /**
- * The public questions' SQL, newest first. A lawyer's questions come in order from
+ * The public questions' SQL (text: its plans are tuned by hand), newest first. A lawyer's questions come in order from
  * `lawyer_questions` (kept by triggers); a category's are the merge of its two ordered parts
  * (by category, by field), so that no list sorts what an index already holds in order.
  */
@@ -144,7 +188,7 @@ export function questionListQuery(f: QuestionFilter): ListQuery {
   return { sql: `SELECT ${QUESTION_COLUMNS} FROM questions q ${where.sql} ORDER BY ${QUESTION_ORDER}`, count: `SELECT COUNT(*) FROM questions q ${where.sql}`, params: where.params }
 }
 
-/** The replies to one user's own questions, newest first (each reply carries its asker). */
+/** The replies to one user's own questions, newest first (each reply carries its asker); text like the other lists. */
 export function userReplyListQuery(userId: number, unreadOnly = false): ListQuery {
   const unread = unreadOnly ? ' AND r.read_at IS NULL' : ''
   const from = `FROM replies r JOIN questions q ON q.id = r.question_id WHERE r.asker_id = ? AND q.user_id = ?${unread}`
