@@ -101,7 +101,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       const u = Number(q.u)
       const e = Number(q.e)
       const signed =
-        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && hasBought(db, u, row.id)
+        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && (await hasBought(db, u, row.id))
       if (!signed && !(me && (await hasBought(db, me, row.id)))) throw new HttpError(403, '请先购买该合同')
     }
     const doc = (await contractDocx(db, row.id))!
