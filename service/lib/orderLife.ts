@@ -6,6 +6,9 @@
 import type { Sql } from '../db/sql.ts'
 import type { OrderLifeSettings, Settings } from '../settings.ts'
 import { epoch, nowText, yuan } from './text.ts'
+import { claimEscalation, claimState, inStatePaidBy, lifeRowOf, setSpeed, speedOf, unescalatedPaidBy, waitingPaidBy } from '../db/tables/orders.ts'
+import { isOpenAccount, markRefund } from '../db/tables/payments.ts'
+import { insertNotice } from '../db/tables/userNotices.ts'
 
 export type LifeState = 'waiting' | 'serving' | 'called' | 'done' | 'refunding' | 'refunded'
 
@@ -114,7 +117,7 @@ export function callbackBy(o: Pick<LifeRow, 'state' | 'paid_epoch'>, s: OrderLif
 // ---- changes ----
 
 async function appendEntry(db: Sql, orderId: number, body: string, now: string): Promise<void> {
-  const speed = await db.value('SELECT speed FROM orders WHERE id = ?', orderId) as string
+  const speed = (await speedOf(db, orderId)) as string
   let list: unknown[]
   try {
     list = JSON.parse(speed)
@@ -123,17 +126,13 @@ async function appendEntry(db: Sql, orderId: number, body: string, now: string):
     list = []
   }
   list.push({ date: now, body })
-  await db.run('UPDATE orders SET speed = ?, updated_at = ? WHERE id = ?', JSON.stringify(list), now, orderId)
+  await setSpeed(db, orderId, JSON.stringify(list), now)
 }
 
 async function notify(db: Sql, o: Pick<LifeRow, 'id' | 'user_id'>, kind: string, body: string, now: string): Promise<void> {
   // a closed account has nobody to tell
-  const open = await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', o.user_id)
-  if (open) (await db.run('INSERT INTO notices (user_id, order_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)', o.user_id, o.id, kind, body, now))
+  if (await isOpenAccount(db, o.user_id)) await insertNotice(db, { user_id: o.user_id, order_id: o.id, kind, body, created_at: now })
 }
-
-const lifeRow = async (db: Sql, id: number) =>
-  await db.get('SELECT id, user_id, state, paid_epoch, escalated_epoch, amount_fen FROM orders WHERE id = ?', id) as LifeRow | undefined
 
 /**
  * Moves the order one step if it is still in the state the step leaves; true when this call made
@@ -145,11 +144,11 @@ export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundRea
     .transaction(async (): Promise<boolean> => {
       const nowEpoch = epoch()
       const now = nowText()
-      const won = await db.run(`UPDATE orders SET state = ?, state_epoch = ? WHERE id = ? AND state = ? AND status = 'paid'`, to, nowEpoch, orderId, from)
+      const won = await claimState(db, orderId, from, to, nowEpoch)
       if (!won) return false
-      const o = (await lifeRow(db, orderId))!
+      const o = (await lifeRowOf(db, orderId))!
       if (step === 'refund') {
-        const marked = await db.run(`UPDATE payments SET refund = 'pending', refund_reason = ? WHERE order_id = ? AND status = 'paid' AND refund IS NULL`, reason, orderId)
+        const marked = await markRefund(db, orderId, reason)
         // money that is not ours to give back (already on its way) is never asked for twice
         if (!marked) throw new Error(`order ${orderId} has no payment to refund`)
       }
@@ -164,11 +163,11 @@ export function takeStep(db: Sql, orderId: number, step: Step, reason: RefundRea
 export function escalate(db: Sql, orderId: number): Promise<boolean> {
   return db
     .transaction(async (): Promise<boolean> => {
-      const won = await db.run(`UPDATE orders SET escalated_epoch = ? WHERE id = ? AND escalated_epoch IS NULL AND state IN ('waiting', 'serving')`, epoch(), orderId)
+      const won = await claimEscalation(db, orderId, epoch())
       if (!won) return false
       const now = nowText()
       await appendEntry(db, orderId, ESCALATED_TEXT, now)
-      await notify(db, (await lifeRow(db, orderId))!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
+      await notify(db, (await lifeRowOf(db, orderId))!, 'escalated', '律师尚未按约定时间回电，平台已联系律师，请留意来电。', now)
       return true
     })
 }
@@ -199,17 +198,14 @@ export async function sweepOrders(db: Sql, settings: Settings, askRefunds: () =>
     for (const [step, field] of DEMO_STEPS) {
       const after = s[field]
       if (!after) continue
-      const due = await db.values('SELECT id FROM orders WHERE state = ? AND paid_epoch <= ? ORDER BY id', STEPS[step].from, now - after) as number[]
+      const due = await inStatePaidBy(db, STEPS[step].from, now - after)
       for (const id of due) if ((await takeStep(db, id, step))) report.demo++
     }
   }
   // the service deadline is never earlier than the same span of wall time: that bounds the scan
-  const late = await db.all(`SELECT id, paid_epoch FROM orders WHERE state IN ('waiting', 'serving') AND escalated_epoch IS NULL AND paid_epoch <= ?`, now - s.escalateMinutes * 60) as { id: number; paid_epoch: number }[]
+  const late = await unescalatedPaidBy(db, now - s.escalateMinutes * 60)
   for (const o of late) if (deadlinesOf(o.paid_epoch, s).escalateAt <= now && (await escalate(db, o.id))) report.escalated++
-  const unaccepted = await db.all(`SELECT id, paid_epoch FROM orders WHERE state = 'waiting' AND paid_epoch <= ?`, now - s.refundHours * 3600) as {
-    id: number
-    paid_epoch: number
-  }[]
+  const unaccepted = await waitingPaidBy(db, now - s.refundHours * 3600)
   for (const o of unaccepted) if (deadlinesOf(o.paid_epoch, s).refundAt <= now && (await takeStep(db, o.id, 'refund', 'unaccepted'))) report.refunded++
   if (report.refunded) await askRefunds()
   return report

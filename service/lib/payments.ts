@@ -2,12 +2,34 @@
 // holds the money; an order is paid here only on the provider's signed word: its notify, or
 // its answer to our order query.
 import type { FastifyInstance } from 'fastify'
-import { forUpdate, type Sql } from '../db/sql.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
 import { randomHex } from './secrets.ts'
 import { epoch, nowText } from './text.ts'
 import { HttpError } from './http.ts'
 import { takeStep } from './orderLife.ts'
+import { failPendingOrder, insertOrder, paidElsewhere, purchasesOf, settleOrder, startWaiting, touchOrder } from '../db/tables/orders.ts'
+import {
+  failPendingPayment,
+  insertPayment,
+  lockBuyer,
+  lockPayment,
+  paidForRefund,
+  paidPending,
+  payerOf,
+  paymentById,
+  paymentByNo,
+  paymentOfOrder,
+  pendingOfUser,
+  pendingSince,
+  refundAsked,
+  refundEnded,
+  refundsDue,
+  setOutRefundNo,
+  setPendingChannel,
+  setPrepay,
+  settlingOrder,
+} from '../db/tables/payments.ts'
 import { decryptReqInfo, httpTransport, providerTime, verifySign, WxPayClient, type Fields, type ProviderTransport } from './wxpay.ts'
 
 export interface PaymentRow {
@@ -58,7 +80,7 @@ export interface Placed {
   stale: PaymentRow[]
 }
 
-const paymentOf = async (db: Sql, orderId: number) => (await db.get('SELECT * FROM payments WHERE order_id = ?', orderId)) as PaymentRow
+const paymentOf = async (db: Sql, orderId: number) => (await paymentOfOrder(db, orderId))!
 
 /**
  * One purchase per contract: inside one write transaction, a contract the user has paid for is
@@ -72,16 +94,16 @@ export function placeOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP'): 
     if (o.type === 1) {
       // the user's row serialises their purchases: a second order placed at the same moment (in
       // any process) waits here, then finds the first
-      await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, o.userId)
-      const rows = await db.all(`SELECT id, status FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status IN ('pending', 'paid') ORDER BY id DESC`, o.userId, o.contractId) as { id: number; status: string }[]
+      await lockBuyer(db, o.userId)
+      const rows = await purchasesOf(db, o.userId, o.contractId)
       if (rows.some((r) => r.status === 'paid')) throw alreadyBought()
       for (const row of rows) {
         const p = (await paymentOf(db, row.id))
         // the provider holds the trade type and the price it was first given
         const usable = p.trade_type === tradeType && p.amount_fen === o.amountFen && (p.expires_at === null || p.expires_at > epoch() + 300)
         if (usable && row === rows[0]) {
-          await db.run(`UPDATE payments SET channel = ? WHERE order_id = ? AND status = 'pending'`, o.channel, row.id)
-          await db.run(`UPDATE orders SET updated_at = ? WHERE id = ?`, nowText(), row.id)
+          await setPendingChannel(db, row.id, o.channel)
+          await touchOrder(db, row.id, nowText())
           return { orderId: row.id, payment: await paymentOf(db, row.id), stale }
         }
         await failPending(db, p)
@@ -110,16 +132,30 @@ const isUniqueError = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].in
 export async function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = 'APP', orderNo: () => string = newOrderNo): Promise<{ orderId: number; payment: PaymentRow }> {
   return await db.transaction(async () => {
     const now = nowText()
-    const orderId = await db.insert(`INSERT INTO orders (user_id, type, lawyer_id, contract_id, body, mobile, amount_fen, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, o.userId, o.type, o.lawyerId ?? null, o.contractId ?? null, o.body ?? '', o.mobile ?? '', o.amountFen, now, now)
+    const orderId = await insertOrder(db, {
+      user_id: o.userId,
+      type: o.type,
+      lawyer_id: o.lawyerId ?? null,
+      contract_id: o.contractId ?? null,
+      body: o.body ?? '',
+      mobile: o.mobile ?? '',
+      amount_fen: o.amountFen,
+      created_at: now,
+      updated_at: now,
+    })
     for (let attempt = 0; ; attempt++) {
       try {
         // a savepoint each: a refused insert leaves the transaction usable for the next number
         await db.transaction(() =>
-          db.run(
-            `INSERT INTO payments (order_id, out_order_no, prepay_id, channel, amount_fen, created_at, trade_type, expires_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
-            orderId, orderNo(), o.channel, o.amountFen, now, tradeType, epoch() + PAY_WINDOW_SECONDS,
-          ),
+          insertPayment(db, {
+            order_id: orderId,
+            out_order_no: orderNo(),
+            channel: o.channel,
+            amount_fen: o.amountFen,
+            created_at: now,
+            trade_type: tradeType,
+            expires_at: epoch() + PAY_WINDOW_SECONDS,
+          }),
         )
         break
       } catch (err) {
@@ -131,8 +167,8 @@ export async function createOrder(db: Sql, o: NewOrder, tradeType: TradeType = '
 }
 
 async function failPending(db: Sql, p: PaymentRow): Promise<void> {
-  await db.run(`UPDATE payments SET status = 'failed' WHERE id = ? AND status = 'pending'`, p.id)
-  await db.run(`UPDATE orders SET status = 'failed', updated_at = ? WHERE id = ? AND status = 'pending'`, nowText(), p.order_id)
+  await failPendingPayment(db, p.id)
+  await failPendingOrder(db, p.order_id, nowText())
 }
 
 export type Settled = PaymentRow['status'] | 'refund'
@@ -154,9 +190,9 @@ export function settlePayment(db: Sql, paymentId: number, paid: boolean, transac
     // the notify, the app's question and the sweep may settle the same payment at once: its row
     // decides, and the buyer's row before it (a purchase takes them in this order too), so that
     // two payments of one contract are not both taken
-    const owner = await db.value<number>('SELECT o.user_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ?', paymentId)
-    if (owner !== undefined) await db.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, owner)
-    const p = await db.get(`SELECT * FROM payments WHERE id = ?${forUpdate(db)}`, paymentId) as PaymentRow | undefined
+    const owner = await payerOf(db, paymentId)
+    if (owner !== undefined) await lockBuyer(db, owner)
+    const p = await lockPayment(db, paymentId)
     if (!p) throw new Error('payment not found')
     if (p.status === 'paid') return p.refund ? 'refund' : 'paid'
     if (!paid) {
@@ -164,27 +200,26 @@ export function settlePayment(db: Sql, paymentId: number, paid: boolean, transac
       return 'failed'
     }
     const now = nowText()
-    const o = await db.get('SELECT o.user_id, o.type, o.contract_id, u.closed_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?', p.order_id) as { user_id: number; type: number; contract_id: number | null; closed_at: number | null }
+    const o = (await settlingOrder(db, p.order_id))!
     const reason =
       o.closed_at !== null
         ? 'closed'
         : p.status === 'failed'
           ? 'late'
-          : o.type === 1 &&
-              await db.get(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid' AND id <> ?`, o.user_id, o.contract_id, p.order_id)
+          : o.type === 1 && (await paidElsewhere(db, o.user_id, o.contract_id, p.order_id))
             ? 'duplicate'
             : null
     const txn = transactionId || null
     if (reason) {
-      await db.run(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ?, refund = 'pending', refund_reason = ? WHERE id = ?`, now, txn, reason, p.id)
-      await db.run(`UPDATE orders SET status = 'failed', speed = ?, updated_at = ? WHERE id = ?`, JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now, p.order_id)
+      await paidForRefund(db, p.id, now, txn, reason)
+      await settleOrder(db, p.order_id, 'failed', JSON.stringify([{ date: now, body: REFUND_NOTES[reason] }]), now)
       return 'refund'
     }
-    await db.run(`UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`, now, txn, p.id)
+    await paidPending(db, p.id, now, txn)
     const speed = o.type === 0 ? JSON.stringify([{ date: now, body: '订单已支付，已推送给律师，律师将尽快与您电话联系。' }]) : '[]'
-    await db.run(`UPDATE orders SET status = 'paid', speed = ?, updated_at = ? WHERE id = ?`, speed, now, p.order_id)
+    await settleOrder(db, p.order_id, 'paid', speed, now)
     // a consultation now waits for its lawyer; its deadlines run from here
-    if (o.type === 0) (await db.run(`UPDATE orders SET state = 'waiting', paid_epoch = ?, state_epoch = ? WHERE id = ?`, epoch(), epoch(), p.order_id))
+    if (o.type === 0) await startWaiting(db, p.order_id, epoch())
     return 'paid'
   })
 }
@@ -211,8 +246,7 @@ export interface Payments {
   closeAccount(userId: number): Promise<void>
 }
 
-const byNo = async (db: Sql, no: string) => (await db.get('SELECT * FROM payments WHERE out_order_no = ?', no)) as PaymentRow | undefined
-const fresh = async (db: Sql, p: PaymentRow) => (await db.get('SELECT * FROM payments WHERE id = ?', p.id)) as PaymentRow
+const fresh = async (db: Sql, p: PaymentRow) => (await paymentById(db, p.id))!
 
 const made = new WeakMap<Sql, Payments>()
 
@@ -258,7 +292,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
           timeExpire: providerTime(new Date((p.expires_at ?? epoch() + PAY_WINDOW_SECONDS) * 1000)),
         })
         .then(async ({ prepayId, mwebUrl }) => {
-          await db.run(`UPDATE payments SET prepay_id = ?, mweb_url = ? WHERE id = ? AND prepay_id = ''`, prepayId, mwebUrl ?? null, p.id)
+          await setPrepay(db, p.id, prepayId, mwebUrl ?? null)
           return fresh(db, p)
         })
         .finally(() => inflight.delete(p.id))
@@ -297,14 +331,14 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   }
 
   async function refundMarked(): Promise<void> {
-    const due = await db.all(`SELECT * FROM payments WHERE refund = 'pending' AND status = 'paid'`) as PaymentRow[]
+    const due = await refundsDue(db)
     for (const p of due) {
       const outRefundNo = p.out_refund_no ?? `RF${p.out_order_no.slice(2)}`
-      await db.run('UPDATE payments SET out_refund_no = ? WHERE id = ? AND out_refund_no IS NULL', outRefundNo, p.id)
+      await setOutRefundNo(db, p.id, outRefundNo)
       try {
         const { refundId } = await client.refund({ outTradeNo: p.out_order_no, outRefundNo, totalFee: p.amount_fen, refundFee: p.amount_fen, notifyUrl: refundNotifyUrl })
         // the refund notify may have come first: it wins
-        await db.run(`UPDATE payments SET refund = 'asked', refund_id = ? WHERE id = ? AND refund = 'pending'`, refundId, p.id)
+        await refundAsked(db, p.id, refundId)
       } catch (err) {
         log(err, 'refund request failed')
       }
@@ -316,7 +350,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     if (f.return_code !== 'SUCCESS') return { ok: false, refused: '通信失败' }
     if (!verifySign(f, settings)) return { ok: false, refused: '签名错误' }
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
-    const p = typeof f.out_trade_no === 'string' ? (await byNo(db, f.out_trade_no)) : undefined
+    const p = typeof f.out_trade_no === 'string' ? (await paymentByNo(db, f.out_trade_no)) : undefined
     if (!p) return { ok: false, refused: '订单不存在' }
     if (f.total_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const paid = f.result_code === 'SUCCESS'
@@ -331,13 +365,13 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
     if (f.appid !== w.appId || f.mch_id !== w.mchId) return { ok: false, refused: '商户信息不符' }
     const info = decryptReqInfo(f.req_info, w.mchKey)
     if (!info) return { ok: false, refused: '解密失败' }
-    const p = info.out_trade_no ? (await byNo(db, info.out_trade_no)) : undefined
+    const p = info.out_trade_no ? (await paymentByNo(db, info.out_trade_no)) : undefined
     if (!p || !p.out_refund_no || info.out_refund_no !== p.out_refund_no) return { ok: false, refused: '退款单不存在' }
     if (info.refund_fee !== String(p.amount_fen)) return { ok: false, refused: '金额不符' }
     const status = ['SUCCESS', 'CHANGE', 'REFUNDCLOSE'].includes(info.refund_status) ? info.refund_status : null
     if (!status) return { ok: false, refused: '退款状态不正确' }
     await db.transaction(async () => {
-      await db.run('UPDATE payments SET refund = ?, refund_id = COALESCE(refund_id, ?) WHERE id = ?', status, info.refund_id || null, p.id)
+      await refundEnded(db, p.id, status, info.refund_id || null)
       // a consultation that was refunding is refunded only on the provider's word of success
       if (status === 'SUCCESS') await takeStep(db, p.order_id, 'refunded')
     })
@@ -347,7 +381,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
 
   async function sweep(): Promise<void> {
     const before = nowText(new Date(Date.now() - ASK_AFTER_SECONDS * 1000))
-    const due = await db.all(`SELECT * FROM payments WHERE status = 'pending' AND created_at <= ?`, before) as PaymentRow[]
+    const due = await pendingSince(db, before)
     for (const p of due) {
       try {
         const { payment, tradeState } = await ask(p)
@@ -361,7 +395,7 @@ export function paymentsOf(app: FastifyInstance, db: Sql, settings: Settings, tr
   }
 
   async function closeAccount(userId: number): Promise<void> {
-    const pending = await db.all(`SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.status = 'pending'`, userId) as PaymentRow[]
+    const pending = await pendingOfUser(db, userId)
     // failed here first: whatever the provider says, nothing of this account is settled any more
     await db.transaction(async () => {
       for (const p of pending) await failPending(db, p)

@@ -150,6 +150,20 @@ describe('/contract/info and the contract file', () => {
   })
 
   it.each([
+    ['the account is closed', (userId: number) => t.sql.run('UPDATE users SET closed_at = ? WHERE id = ?', 1, userId)],
+    ['the purchase is no longer paid', (userId: number) => t.sql.run(`UPDATE orders SET status = 'failed' WHERE user_id = ? AND type = 1`, userId)],
+  ])('should refuse a signed address of a paid template once %s', async (_name, change) => {
+    const id = (await paidId())
+    const buyer = (await signIn(t))
+    await buy(buyer.id, id)
+    const url = new URL((await get(`/contract/info?id=${id}`, buyer.auth)).body.recontracts.url)
+    const fetch = () => t.app.inject({ method: 'GET', url: url.pathname + url.search })
+    expect((await fetch()).statusCode).toBe(200)
+    await change(buyer.id)
+    expect((await fetch()).statusCode).toBe(403)
+  })
+
+  it.each([
     ['no id', '', 422],
     ['a malformed id', '?id=abc', 422],
     ['an unknown contract', '?id=99999', 404],

@@ -11,7 +11,8 @@ import { originOf } from '../lib/uploads.ts'
 import { epoch } from '../lib/text.ts'
 import { queryId, queryText, routeId } from '../lib/query.ts'
 import { ctxOf } from '../db/tables/ctx.ts'
-import { contractDocx, contractList, contractListQuery, contractRecord, hasBought } from '../db/tables/contracts.ts'
+import { contractDocx, contractList, contractListQuery, contractPrice, contractRecord, hasBought } from '../db/tables/contracts.ts'
+import { isOpenAccount } from '../db/tables/payments.ts'
 import { CONTRACT_ROOT } from '../db/tables/categories.ts'
 
 type Query = Record<string, unknown>
@@ -27,7 +28,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
     createHmac('sha256', linkKey).update(`${id}:${userId}:${expires}`).digest('base64url')
 
   // a closed account's links die with it, however long they had left
-  const isOpen = async (userId: number) => !!(await db.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', userId))
+  const isOpen = (userId: number) => isOpenAccount(db, userId)
 
   const fileUrl = async (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): Promise<string> => {
     const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
@@ -92,7 +93,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
 
   app.get<{ Params: { id: string }; Querystring: Query }>('/contract/file/:id', async (req, reply) => {
     const id = routeId(req.params.id)
-    const row = id ? ((await db.get('SELECT id, amount FROM contracts WHERE id = ?', id)) as { id: number; amount: number } | undefined) : undefined
+    const row = id ? await contractPrice(db, id) : undefined
     if (!row) throw notFound('合同不存在')
     if (row.amount > 0) {
       const me = optionalUser(req)
@@ -100,7 +101,7 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       const u = Number(q.u)
       const e = Number(q.e)
       const signed =
-        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && hasBought(db, u, row.id)
+        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && (await hasBought(db, u, row.id))
       if (!signed && !(me && (await hasBought(db, me, row.id)))) throw new HttpError(403, '请先购买该合同')
     }
     const doc = (await contractDocx(db, row.id))!

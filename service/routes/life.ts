@@ -10,7 +10,9 @@ import { paginate } from '../lib/paginate.ts'
 import { nowText, yuan } from '../lib/text.ts'
 import { paymentsOf } from '../lib/payments.ts'
 import { callbackBy, STATE_TEXT, sweepOrders, takeStep, type LifeState, type Step } from '../lib/orderLife.ts'
-import { orderRecord, type OrderRow } from '../db/tables/orders.ts'
+import { lawyerOrderList, orderById, orderOfUser, orderRecord, orderState, paidConsultation, waitingOfUser, type OrderRow } from '../db/tables/orders.ts'
+import { hasUserMessage, insertUserMessage, lawyerOfUser, openConsultations, orderTalk } from '../db/tables/orderLife.ts'
+import { noticeList } from '../db/tables/userNotices.ts'
 import { parseInclude } from '../lib/include.ts'
 import { runAlone } from '../db/tx.ts'
 
@@ -24,20 +26,19 @@ export const SERVING_CLOSURE = '服务中的订单注销后将无法继续跟进
 async function ownConsultation(db: Sql, req: FastifyRequest, rawId: string): Promise<OrderRow> {
   const userId = requireUser(req)
   if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
-  const o = await db.get('SELECT * FROM orders WHERE id = ? AND user_id = ?', Number(rawId), userId) as OrderRow | undefined
+  const o = await orderOfUser(db, Number(rawId), userId)
   if (!o) throw notFound('订单不存在')
   return o
 }
 
 /** The consultations of a user not yet completed, oldest first, with their lawyer's name. */
 export async function openOrders(db: Sql, userId: number) {
-  return await db.all(`SELECT o.id, o.state, o.amount_fen, o.created_at, l.name AS lawyer_name FROM orders o LEFT JOIN lawyers l ON l.id = o.lawyer_id
-     WHERE o.user_id = ? AND o.type = 0 AND o.status = 'paid' AND o.state IN ('waiting', 'serving', 'called', 'refunding') ORDER BY o.id`, userId) as { id: number; state: LifeState; amount_fen: number; created_at: string; lawyer_name: string | null }[]
+  return await openConsultations(db, userId)
 }
 
 /** Closure: every consultation still waiting for a lawyer is refunded in full (marked; the provider is asked after). */
 export async function refundWaiting(db: Sql, userId: number): Promise<number[]> {
-  const waiting = await db.values(`SELECT id FROM orders WHERE user_id = ? AND type = 0 AND status = 'paid' AND state = 'waiting'`, userId) as number[]
+  const waiting = await waitingOfUser(db, userId)
   const refunded: number[] = []
   for (const id of waiting) if (await takeStep(db, id, 'refund', 'closed')) refunded.push(id)
   return refunded
@@ -54,27 +55,26 @@ export default async function lifeRoutes(app: FastifyInstance, { db, store, sett
     if (o.state === 'refunding' || o.state === 'refunded') throw new HttpError(422, '该订单已申请退款', { id: ['该订单已申请退款'] })
     if (o.state === 'waiting' && (await takeStep(db, o.id, 'refund', 'user'))) {
       await payments.refundMarked()
-      const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
+      const state = (await orderState(db, o.id)) as LifeState
       return { message: REFUND_ASKED, state, state_text: STATE_TEXT[state], after_sales: false }
     }
     // accepted meanwhile, or long ago
     await db.transaction(async () => {
-      await db.run('INSERT INTO talks (user_id, kind, recipient_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', o.user_id, 'order', o.id, nowText())
-      const talkId = await db.value(`SELECT id FROM talks WHERE user_id = ? AND kind = 'order' AND recipient_id = ?`, o.user_id, o.id) as number
-      const asked = await db.get('SELECT 1 FROM talk_messages WHERE talk_id = ? AND user_type = 1 AND content = ?', talkId, AFTER_SALES_REQUEST)
-      if (!asked) (await db.run('INSERT INTO talk_messages (talk_id, user_type, content, created_at) VALUES (?, 1, ?, ?)', talkId, AFTER_SALES_REQUEST, nowText()))
+      const talkId = await orderTalk(db, o.user_id, o.id, nowText())
+      if (!(await hasUserMessage(db, talkId, AFTER_SALES_REQUEST))) await insertUserMessage(db, talkId, AFTER_SALES_REQUEST, nowText())
     })
-    const state = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState
+    const state = (await orderState(db, o.id)) as LifeState
     return { message: '律师已接单，退款请联系售后客服', state, state_text: STATE_TEXT[state], after_sales: true }
   })
 
   // The platform's notices to the user, newest first.
   app.get<{ Querystring: Record<string, unknown> }>('/notices', async (req) => {
     const userId = requireUser(req)
+    const list = noticeList(userId)
     return paginate(
       db,
-      'SELECT id, order_id, kind, body, created_at FROM notices WHERE user_id = ? ORDER BY id DESC',
-      [userId],
+      list.sql,
+      list.params,
       firstOf(req.query.page),
       firstOf(req.query.per_page) ?? 15,
     )
@@ -108,7 +108,7 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
   /** The lawyer whose number the signed-in user has; anyone else is refused. */
   async function me(req: FastifyRequest): Promise<number> {
     const userId = requireUser(req)
-    const id = await db.value(`SELECT l.id FROM users u JOIN lawyers l ON l.mobile = u.mobile WHERE u.id = ? AND u.mobile IS NOT NULL AND l.mobile <> '' ORDER BY l.id LIMIT 1`, userId) as number | undefined
+    const id = await lawyerOfUser(db, userId)
     if (id === undefined) throw new HttpError(403, '您还不是本平台认证律师')
     return id
   }
@@ -124,10 +124,11 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
     const state = f.text('state', '订单状态', { max: 20 })
     if (state && !(state in STATE_TEXT)) f.add('state', '订单状态不正确')
     f.done()
+    const list = lawyerOrderList(lawyerId, state as LifeState | '')
     return paginate<OrderRow, Record<string, unknown>>(
       db,
-      `SELECT * FROM orders WHERE lawyer_id = ? AND type = 0 AND status = 'paid' AND state IS NOT NULL${state ? ' AND state = ?' : ''} ORDER BY id DESC`,
-      state ? [lawyerId, state] : [lawyerId],
+      list.sql,
+      list.params,
       firstOf(req.query.page),
       firstOf(req.query.per_page) ?? 15,
       (row) => view(req, row),
@@ -139,15 +140,15 @@ export async function lawyer(app: FastifyInstance, { db, settings }: RouteDeps) 
     const step = LAWYER_STEPS[req.params.action]
     if (!step) throw notFound('页面不存在')
     if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('订单不存在')
-    const o = await db.get(`SELECT * FROM orders WHERE id = ? AND type = 0 AND status = 'paid'`, Number(req.params.id)) as OrderRow | undefined
+    const o = await paidConsultation(db, Number(req.params.id))
     // another lawyer's order is answered like a missing one
     if (!o || o.lawyer_id !== lawyerId) throw notFound('订单不存在')
     if (!(await takeStep(db, o.id, step))) {
-      const now = await db.value('SELECT state FROM orders WHERE id = ?', o.id) as LifeState | null
+      const now = (await orderState(db, o.id)) ?? null
       const text = `订单${now ? `当前为「${STATE_TEXT[now]}」` : '状态不正确'}，不能${VERBS[step]}`
       throw new HttpError(422, text, { state: [text] })
     }
-    return view(req, (await db.get('SELECT * FROM orders WHERE id = ?', o.id)) as OrderRow)
+    return view(req, (await orderById(db, o.id))!)
   })
 }
 

@@ -11,9 +11,10 @@ import { nowText, yuan } from '../lib/text.ts'
 import { appPayParams, parseXml, xmlFail, xmlSuccess } from '../lib/wxpay.ts'
 import { alreadyBought, paymentsOf, placeOrder, type NotifyOutcome, type PaymentRow, type TradeType } from '../lib/payments.ts'
 import { claimUpload, originOf, ownUploadPath } from '../lib/uploads.ts'
-import { contractDocx, hasBought } from '../db/tables/contracts.ts'
+import { contractById, contractDocx, contractPrice, hasBought, insertContractMail } from '../db/tables/contracts.ts'
 import { runAlone } from '../db/tx.ts'
-import { orderListQuery, orderRecord, type OrderRow } from '../db/tables/orders.ts'
+import { orderById, orderListQuery, orderOfUser, orderRecord, orderStatus, setProof, type OrderRow } from '../db/tables/orders.ts'
+import { lawyerPrice, paymentOfOrder, recentPaidConsultation } from '../db/tables/payments.ts'
 
 /** A recipient as the mail limit counts it: lower case, without a "+tag". */
 export const normalizedRecipient = (email: string): string => {
@@ -35,7 +36,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
   async function ownOrder(req: FastifyRequest, rawId: string): Promise<OrderRow> {
     const userId = requireUser(req)
     if (!/^\d{1,15}$/.test(rawId)) throw notFound('订单不存在')
-    const o = await db.get('SELECT * FROM orders WHERE id = ? AND user_id = ?', Number(rawId), userId) as OrderRow | undefined
+    const o = await orderOfUser(db, Number(rawId), userId)
     // Someone else's order is answered exactly like a missing one.
     if (!o) throw notFound('订单不存在')
     return o
@@ -54,12 +55,12 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
     if (provider && provider !== 'app') f.add('provider', '支付方式不正确')
     f.done()
     if (lawyerId !== null) {
-      const lawyer = await db.get('SELECT amount FROM lawyers WHERE id = ?', lawyerId) as { amount: number } | undefined
+      const lawyer = await lawyerPrice(db, lawyerId)
       if (!lawyer) throw new HttpError(422, '律师不存在', { lawyer_id: ['律师不存在'] })
       if (!(lawyer.amount > 0)) throw new HttpError(422, '该律师暂未开通电话咨询', { lawyer_id: ['该律师暂未开通电话咨询'] })
       return { userId, type: 0 as const, lawyerId, body: text, mobile, amountFen: Math.round(lawyer.amount * 100) }
     }
-    const contract = await db.get('SELECT amount FROM contracts WHERE id = ?', contractId) as { amount: number } | undefined
+    const contract = await contractPrice(db, contractId)
     if (!contract) throw new HttpError(422, '合同不存在', { contract_id: ['合同不存在'] })
     if (!(contract.amount > 0)) throw new HttpError(422, '该合同可免费下载，无需购买', { contract_id: ['该合同可免费下载，无需购买'] })
     if ((await hasBought(db, userId, contractId!))) throw alreadyBought()
@@ -134,7 +135,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
   // lost answer at the cashier is never taken for a failure.
   app.get<{ Params: { id: string } }>('/orders/:id/payment', async (req) => {
     const order = (await ownOrder(req, req.params.id))
-    let p = await db.get('SELECT * FROM payments WHERE order_id = ?', order.id) as PaymentRow
+    let p = (await paymentOfOrder(db, order.id))!
     let tradeState: string | null = null
     if (p.status === 'pending') {
       try {
@@ -143,7 +144,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
         req.log.error({ err }, 'order query failed')
       }
     }
-    const status = await db.value('SELECT status FROM orders WHERE id = ?', order.id) as string
+    const status = (await orderStatus(db, order.id)) as string
     return { id: order.id, order_no: p.out_order_no, status, trade_state: tradeState }
   })
 
@@ -155,8 +156,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
     const lawyerId = f.id('lawyer_id', '律师')
     f.done()
     const since = nowText(new Date(Date.now() - RECENT_PAID_SECONDS * 1000))
-    const row = await db.get(`SELECT o.id, p.paid_at FROM orders o JOIN payments p ON p.order_id = o.id
-         WHERE o.user_id = ? AND o.type = 0 AND o.lawyer_id = ? AND o.status = 'paid' AND p.paid_at >= ? ORDER BY p.paid_at DESC LIMIT 1`, userId, lawyerId, since) as { id: number; paid_at: string } | undefined
+    const row = await recentPaidConsultation(db, userId, lawyerId!, since)
     return row ? { paid: true, id: row.id, paid_at: row.paid_at } : { paid: false }
   })
 
@@ -220,15 +220,15 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
       }
       if (!paths.includes(path)) paths.push(path)
     }
-    await db.run('UPDATE orders SET proof_body = ?, proof_images = ?, updated_at = ? WHERE id = ?', proofBody, JSON.stringify(paths), nowText(), order.id)
-    const fresh = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+    await setProof(db, order.id, proofBody, JSON.stringify(paths), nowText())
+    const fresh = (await orderById(db, order.id))!
     return orderRecord(db, req, settings, fresh, parseInclude('lawyer,payment,contract.category'))
   })
 
   // Sends a contract file by e-mail: free ones to anyone signed in or not, paid ones to buyers only.
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/contracts/download/:id', async (req) => {
     if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('合同不存在')
-    const contract = await db.get('SELECT * FROM contracts WHERE id = ?', Number(req.params.id)) as any
+    const contract = await contractById(db, Number(req.params.id))
     if (!contract) throw notFound('合同不存在')
     const f = fields({ email: firstOf(req.query.email) })
     const email = f.email('email', '邮箱')
@@ -251,7 +251,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, store, set
       text: `您好！\n\n您在明澈法律咨询获取的合同文件《${contract.title}》已作为附件发送，请查收。\n合同模板仅供参考，签订前建议咨询专业律师。\n\n明澈法律咨询`,
       attachments: [{ filename: doc.filename, content: doc.content, contentType: doc.contentType }],
     })
-    await db.run('INSERT INTO contract_mails (user_id, contract_id, email, file, created_at) VALUES (?, ?, ?, ?, ?)', userId, contract.id, email, file, nowText())
+    await insertContractMail(db, { user_id: userId, contract_id: contract.id, email, file, created_at: nowText() })
     return { message: '发送成功' }
   })
 }

@@ -10,23 +10,8 @@ import { randomHex, sameText } from '../lib/secrets.ts'
 import { epoch, yuan } from '../lib/text.ts'
 import { encryptReqInfo, parseXml, providerTime, signed, toXml, verifySign, type Fields } from '../lib/wxpay.ts'
 import { merchantOrigin, SANDBOX_PREFIX } from '../lib/payments.ts'
+import { closeTrade, insertRefund, insertTrade, refundByNo, setTradeState, settleTrade, tradeBy as tradeOf, type Trade } from '../db/tables/sandboxWxpay.ts'
 
-interface Trade {
-  prepay_id: string
-  appid: string
-  mch_id: string
-  out_trade_no: string
-  total_fee: number
-  body: string
-  trade_type: string
-  notify_url: string
-  time_expire: number
-  mweb_ticket: string
-  trade_state: 'NOTPAY' | 'SUCCESS' | 'PAYERROR' | 'CLOSED' | 'REFUND'
-  transaction_id: string | null
-  time_end: string | null
-  created_at: number
-}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -64,7 +49,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
   app.addHook('onClose', async () => timers.forEach(clearTimeout))
 
   const tradeBy = async (column: 'prepay_id' | 'out_trade_no', value: unknown) =>
-    typeof value === 'string' && value.length <= 64 ? ((await db.get(`SELECT * FROM sandbox_wxpay_trades WHERE ${column} = ?`, value)) as Trade | undefined) : undefined
+    typeof value === 'string' && value.length <= 64 ? await tradeOf(db, column, value) : undefined
 
   const answer = (reply: FastifyReply, fields: Fields) =>
     reply.type('text/xml; charset=utf-8').send(toXml(signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: w.appId, mch_id: w.mchId, nonce_str: randomHex(16), ...fields }, settings)))
@@ -148,7 +133,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (t.time_expire <= epoch()) return '订单已过期'
     if (result === 'CANCEL') return null
     const paid = result === 'SUCCESS'
-    const changed = await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = ?, transaction_id = ?, time_end = ? WHERE prepay_id = ? AND trade_state = 'NOTPAY'`, paid ? 'SUCCESS' : 'PAYERROR', paid ? `4200${Date.now()}${randomHex(6)}` : null, paid ? providerTime(new Date()) : null, t.prepay_id)
+    const changed = await settleTrade(db, t.prepay_id, paid ? 'SUCCESS' : 'PAYERROR', paid ? `4200${Date.now()}${randomHex(6)}` : null, paid ? providerTime(new Date()) : null)
     if (!changed) return '订单状态已变化'
     await payNotify((await tradeBy('prepay_id', t.prepay_id))!)
     return null
@@ -175,8 +160,19 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
       // the same order asked for at the same moment (by two processes of the merchant) gets one
       // trade, as the provider answers a repeated request
       const prepayId = `wx${providerTime(new Date())}${randomHex(12)}`
-      await db.run(`INSERT INTO sandbox_wxpay_trades (prepay_id, appid, mch_id, out_trade_no, total_fee, body, trade_type, notify_url, time_expire, mweb_ticket, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_trade_no) DO NOTHING`, prepayId, f.appid, f.mch_id, f.out_trade_no, fee, f.body.slice(0, 128), f.trade_type, f.notify_url, expire, randomHex(16), epoch())
+      await insertTrade(db, {
+        prepay_id: prepayId,
+        appid: f.appid,
+        mch_id: f.mch_id,
+        out_trade_no: f.out_trade_no,
+        total_fee: fee,
+        body: f.body.slice(0, 128),
+        trade_type: f.trade_type,
+        notify_url: f.notify_url,
+        time_expire: expire,
+        mweb_ticket: randomHex(16),
+        created_at: epoch(),
+      })
       t = (await tradeBy('out_trade_no', f.out_trade_no))!
       if (t.total_fee !== fee || t.trade_type !== f.trade_type) return bizFail(reply, 'INVALID_REQUEST', '201 商户订单号重复')
     }
@@ -208,7 +204,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     if (!t) return bizFail(reply, 'ORDERNOTEXIST', '此交易订单号不存在')
     if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return bizFail(reply, 'ORDERPAID', '订单已支付，不能发起关单')
     if (t.trade_state === 'CLOSED') return bizFail(reply, 'ORDERCLOSED', '订单已关闭')
-    await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'CLOSED' WHERE prepay_id = ? AND trade_state IN ('NOTPAY', 'PAYERROR')`, t.prepay_id)
+    await closeTrade(db, t.prepay_id)
     return answer(reply, { result_code: 'SUCCESS' })
   })
 
@@ -221,7 +217,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     const fee = Number(f.refund_fee)
     if (!f.out_refund_no || f.out_refund_no.length > 64) return bizFail(reply, 'PARAM_ERROR', 'out_refund_no 不正确')
     if (f.total_fee !== String(t.total_fee) || !Number.isSafeInteger(fee) || fee <= 0 || fee > t.total_fee) return bizFail(reply, 'PARAM_ERROR', '退款金额不正确')
-    const known = await db.get('SELECT * FROM sandbox_wxpay_refunds WHERE out_refund_no = ?', f.out_refund_no) as { refund_id: string; out_trade_no: string; refund_fee: number } | undefined
+    const known = await refundByNo(db, f.out_refund_no)
     if (known) {
       if (known.out_trade_no !== t.out_trade_no || known.refund_fee !== fee) return bizFail(reply, 'INVALID_REQUEST', '退款单号重复')
       return answer(reply, { result_code: 'SUCCESS', out_trade_no: t.out_trade_no, out_refund_no: f.out_refund_no, refund_id: known.refund_id, refund_fee: String(fee), total_fee: String(t.total_fee) })
@@ -230,13 +226,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { db, settings
     const refundId = `5030${Date.now()}${randomHex(6)}`
     const notifyUrl = f.notify_url || t.notify_url
     await db.transaction(async () => {
-      await db.run('INSERT INTO sandbox_wxpay_refunds (refund_id, out_refund_no, out_trade_no, refund_fee, notify_url, created_at) VALUES (?, ?, ?, ?, ?, ?)', refundId,
-        f.out_refund_no,
-        t.out_trade_no,
-        fee,
-        notifyUrl,
-        epoch())
-      await db.run(`UPDATE sandbox_wxpay_trades SET trade_state = 'REFUND' WHERE prepay_id = ?`, t.prepay_id)
+      await insertRefund(db, { refund_id: refundId, out_refund_no: f.out_refund_no, out_trade_no: t.out_trade_no, refund_fee: fee, notify_url: notifyUrl, created_at: epoch() })
+      await setTradeState(db, t.prepay_id, 'REFUND')
     })
     // the refund is done at once here; its notify carries the result encrypted, unsigned
     const info: Fields = {

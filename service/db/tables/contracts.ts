@@ -1,4 +1,5 @@
 // Contract-template records, their Word documents, and whether a user has bought one.
+import { sql } from 'kysely'
 import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
@@ -8,7 +9,8 @@ import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'
 
-export const CONTRACT_COLUMNS = 'id, category_id, lawyer_id, title, avatar_small, avatar, amount, filename, size, created_at'
+const COLUMNS = ['id', 'category_id', 'lawyer_id', 'title', 'avatar_small', 'avatar', 'amount', 'filename', 'size', 'created_at'] as const
+export const CONTRACT_COLUMNS = COLUMNS.join(', ')
 export const TEXT_TYPE = 'Word文档'
 
 export async function contractList(ctx: Ctx, rows: Row[], include: Include): Promise<Row[]> {
@@ -30,13 +32,13 @@ export async function contractList(ctx: Ctx, rows: Row[], include: Include): Pro
 }
 
 export async function contractRecord(ctx: Ctx, id: number, include: Include): Promise<Row | null> {
-  const row = await ctx.db.get(`SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE id = ?`, id) as Row | undefined
+  const row = await ctx.db.row(ctx.db.q.selectFrom('contracts').select(COLUMNS).where('id', '=', id)) as Row | undefined
   return row ? (await contractList(ctx, [row], include))[0] : null
 }
 
 /** The Word document of a contract template, or null when there is no such contract. */
 export async function contractDocx(db: Sql, id: number): Promise<{ filename: string; content: Buffer; contentType: string } | null> {
-  const row = await db.get('SELECT title, filename, parties, clauses FROM contracts WHERE id = ?', id) as Row | undefined
+  const row = await db.row(db.q.selectFrom('contracts').select(['title', 'filename', 'parties', 'clauses']).where('id', '=', id))
   if (!row) return null
   const content = buildDocx({ title: row.title, parties: JSON.parse(row.parties), clauses: JSON.parse(row.clauses) })
   return { filename: row.filename, content, contentType: DOCX_TYPE }
@@ -44,7 +46,33 @@ export async function contractDocx(db: Sql, id: number): Promise<{ filename: str
 
 /** Whether the user has paid for the contract. */
 export const hasBought = async (db: Sql, userId: number, contractId: number): Promise<boolean> =>
-  !!(await db.get(`SELECT 1 FROM orders WHERE user_id = ? AND contract_id = ? AND type = 1 AND status = 'paid'`, userId, contractId))
+  !!(await db.row(
+    db.q
+      .selectFrom('orders')
+      .select(sql<number>`1`.as('one'))
+      .where('user_id', '=', userId)
+      .where('contract_id', '=', contractId)
+      .where('type', '=', 1)
+      .where('status', '=', 'paid'),
+  ))
+
+/** A contract template's whole row. */
+export const contractById = (db: Sql, id: number) => db.row(db.q.selectFrom('contracts').selectAll().where('id', '=', id))
+
+/** A template's price in yuan (0: free), or undefined for no such template. */
+export const contractPrice = (db: Sql, id: number | null) => db.row(db.q.selectFrom('contracts').select(['id', 'amount']).where('id', '=', id))
+
+export interface NewContractMail {
+  user_id: number | null
+  contract_id: number
+  email: string
+  /** where the mailer put the message it sent */
+  file: string
+  created_at: string
+}
+
+/** The record of a template mailed to an address. */
+export const insertContractMail = (db: Sql, m: NewContractMail): Promise<number> => db.exec(db.q.insertInto('contract_mails').values(m))
 
 /**
  * Brings the listed sizes in line with the documents as they are built now: a data folder made
@@ -52,13 +80,13 @@ export const hasBought = async (db: Sql, userId: number, contractId: number): Pr
  * has. There are few templates, so this is cheap at every start. Answers how many were mended.
  */
 export async function refreshContractSizes(db: Sql): Promise<number> {
-  const rows = await db.all('SELECT id, title, parties, clauses, size FROM contracts') as Row[]
+  const rows = await db.rows(db.q.selectFrom('contracts').select(['id', 'title', 'parties', 'clauses', 'size']))
   let mended = 0
   await db.transaction(async () => {
     for (const r of rows) {
       const size = buildDocx({ title: r.title, parties: JSON.parse(r.parties), clauses: JSON.parse(r.clauses) }).length
       if (size !== r.size) {
-        await db.run('UPDATE contracts SET size = ? WHERE id = ?', size, r.id)
+        await db.exec(db.q.updateTable('contracts').set({ size }).where('id', '=', r.id))
         mended++
       }
     }
@@ -75,7 +103,7 @@ export interface ContractFilter {
   free?: boolean | null
 }
 
-/** The contract templates' SQL, newest first. */
+/** The contract templates' SQL, newest first: text, as the pager and the query-plan test take a list. */
 export function contractListQuery(f: ContractFilter): ListQuery {
   const w = new Where()
   if (f.categoryId) w.add('category_id = ?', f.categoryId)
