@@ -11,6 +11,9 @@ const NO_BOOT = { regex: '^(@/boot/|(\\.\\./)+boot/)', message: 'Only boot knows
 const NO_SCREENS = { regex: '^(@/(pages|pagesA)/|(\\.\\./)+(pages|pagesA)/)', message: "Boot imports no screen: a route's first calls are lines of boot/earlyCalls.ts." }
 const NO_SERVICES = { regex: '^(@/services/|(\\.\\./)+services/)', message: 'utils never import services: what the client needs of an owner is handed in at start.' }
 
+const SQL_TEXT = '/\\b(SELECT|INSERT INTO|DELETE FROM|UPDATE \\w+ SET)\\b/'
+const NO_SQL = 'SQL belongs in a table module of service/db/tables/; call a function of it here.'
+
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e-dist/**', 'service/static/**', 'coverage/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   ...tseslint.configs.recommended,
@@ -79,6 +82,18 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // the service's statements live in its table modules (service/db/tables/), one per table or
+  // aggregate: routes and helpers call them and write no SQL of their own
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/db/**', 'service/test/**', 'service/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: `Literal[value=${SQL_TEXT}]`, message: NO_SQL },
+        { selector: `TemplateElement[value.raw=${SQL_TEXT}]`, message: NO_SQL },
+      ],
     },
   },
 )

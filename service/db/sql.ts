@@ -361,11 +361,3 @@ export function postgresSql(store: Store): Sql {
   }
   return sql
 }
-
-/**
- * " FOR UPDATE" on PostgreSQL, to end a SELECT of the row that serialises a decision (the
- * payment being settled, the user buying); nothing on SQLite, whose write transaction already
- * holds the whole database.
- */
-export const forUpdate = (db: Sql): string => (db.dialect === 'postgres' ? ' FOR UPDATE' : '')
-

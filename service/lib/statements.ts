@@ -20,5 +20,3 @@ export function cached(db: Db, sql: string): Statement {
   return stmt
 }
 
-/** Binds a list of ids as one parameter, for `IN (SELECT value FROM json_each(?))`: one text for any length. */
-export const idList = (ids: Iterable<number>): string => JSON.stringify([...ids])
