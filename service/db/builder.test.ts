@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, freshStore, type FreshStore } from '../test/databases.ts'
-import { builderOf, inIds, postgresSql, sqliteSql, type Sql } from './sql.ts'
+import { builderOf, inIds, postgresSql, prepared, sqliteSql, type Sql } from './sql.ts'
 
 const opened: FreshStore[] = []
 afterEach(async () => {
@@ -44,6 +44,31 @@ describe.each(DIALECTS)('built queries on %s', (dialect) => {
       }),
     ).rejects.toThrow('stop')
     expect(await db.rows(db.q.selectFrom('feedbacks').selectAll())).toEqual([])
+  })
+})
+
+describe.each(DIALECTS)('prepared queries on %s', (dialect) => {
+  it('should build once and bind each call its own values, lists included, constants kept', async () => {
+    const db = await fresh(dialect)
+    let built = 0
+    const insert = prepared((q, id: number, body: string) => {
+      built++
+      return q.insertInto('feedbacks').values({ id, user_id: 7, body, created_at: 'now' })
+    })
+    const mine = prepared((q, ids: number[], body: string) => {
+      built++
+      return q.selectFrom('feedbacks').select(['id', 'body']).where('user_id', '=', 7).where('body', '<>', body).where(inIds(q, 'id', ids)).orderBy('id')
+    })
+    for (const [id, body] of [[1, 'a'], [2, 'b'], [3, 'c']] as const) await db.exec(insert(db, id, body))
+    const cases: [number[], string, number[]][] = [
+      [[1, 2, 3], 'b', [1, 3]],
+      [[3], 'x', [3]],
+      [[], 'a', []],
+      [[2, 99], 'a', [2]],
+    ]
+    for (const [ids, not, want] of cases) expect((await db.rows(mine(db, ids, not))).map((r) => r.id)).toEqual(want)
+    expect(built).toBe(2)
+    expect(await db.value('SELECT COUNT(*) FROM feedbacks WHERE user_id = 7')).toBe(3)
   })
 })
 

@@ -90,15 +90,52 @@ export function builderOf(dialect: Dialect): Kysely<Database> {
   return q
 }
 
+/** Stand-ins for a prepared query's arguments, told apart from its constants by identity. */
+const ARGS = Array.from({ length: 32 }, (_, i) => Object.freeze({ arg: i }))
+const argOf = new Map<unknown, number>(ARGS.map((a, i) => [a, i]))
+
+const dialectOf = (q: Kysely<Database>): Dialect => (q === builders.get('postgres') ? 'postgres' : 'sqlite')
+
 /**
- * `column IN ids` as one parameter whatever the length, so that one statement serves every list:
- * a JSON text read by json_each on SQLite, an array on PostgreSQL.
+ * A built query of one fixed shape, built and compiled once per dialect instead of at every call:
+ * building costs several times what running a short query does on SQLite. `build` is called
+ * once with stand-ins for the arguments, so it may put them only where a single value goes or in
+ * an `inList` (never in a branch on their value); each call binds the real ones.
  */
-export function inIds(db: Sql, column: Expression<unknown> | string, ids: Iterable<number>): RawBuilder<boolean> {
-  const ref = typeof column === 'string' ? raw.ref(column) : column
-  const list = [...ids]
-  return db.dialect === 'postgres' ? raw<boolean>`${ref} = ANY(${list})` : raw<boolean>`${ref} IN (SELECT value FROM json_each(${JSON.stringify(list)}))`
+export function prepared<A extends unknown[], O>(build: (q: Kysely<Database>, ...args: A) => Compilable<O>): (db: Sql, ...args: A) => Compilable<O> {
+  const compiled = new Map<Dialect, CompiledQuery<O>>()
+  return (db, ...args) => {
+    let c = compiled.get(db.dialect)
+    if (!c) {
+      c = build(db.q, ...(ARGS as unknown as A)).compile()
+      compiled.set(db.dialect, c)
+    }
+    const once = c
+    const bind = (v: unknown) => {
+      const i = argOf.get(v)
+      if (i === undefined) return v
+      const arg = args[i]
+      // a list is bound as one value: JSON text for SQLite's json_each, an array for PostgreSQL
+      return Array.isArray(arg) && db.dialect === 'sqlite' ? JSON.stringify(arg) : arg
+    }
+    return { compile: () => ({ ...once, parameters: once.parameters.map(bind) }) }
+  }
 }
+
+/**
+ * `column IN values` as one parameter whatever the length, so that one statement serves every
+ * list: a JSON text read by json_each on SQLite, an array on PostgreSQL. Inside a `prepared`
+ * query, `values` is the stand-in of a list argument.
+ */
+export function inList(on: Sql | Kysely<Database>, column: Expression<unknown> | string, values: Iterable<number | string>): RawBuilder<boolean> {
+  const ref = typeof column === 'string' ? raw.ref(column) : column
+  const dialect = on instanceof Kysely ? dialectOf(on) : on.dialect
+  const list = argOf.has(values) ? values : dialect === 'postgres' ? [...values] : JSON.stringify([...values])
+  return dialect === 'postgres' ? raw<boolean>`${ref} = ANY(${list})` : raw<boolean>`${ref} IN (SELECT value FROM json_each(${list}))`
+}
+
+/** `column IN ids`: `inList` of ids. */
+export const inIds = (on: Sql | Kysely<Database>, column: Expression<unknown> | string, ids: Iterable<number>): RawBuilder<boolean> => inList(on, column, ids)
 
 interface Tx {
   depth: number
@@ -168,7 +205,13 @@ function makeSqliteSql(db: Db): Sql {
       })
     },
     async row<O>(query: Compilable<O>) {
-      return (await sql.rows(query))[0]
+      const c = query.compile()
+      await ready()
+      return whenFree(() => {
+        const st = stmt(c.sql)
+        // only the first row is read: the rest are never stepped through
+        return (st.reader ? st.get(...c.parameters) : (st.run(...c.parameters), undefined)) as O | undefined
+      })
     },
     async exec(query: Compilable<unknown>) {
       const c = query.compile()

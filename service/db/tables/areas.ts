@@ -1,11 +1,12 @@
 // Area records (province, city, district) embedded by id, the levels of the area picker, and the
 // city index.
-import type { Sql } from '../sql.ts'
-import { inIds } from '../sql.ts'
+import { inIds, prepared, type Sql } from '../sql.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 
+const areasById = prepared((q, ids: number[]) => q.selectFrom('areas').select(['id', 'parent_id', 'name', 'level']).where(inIds(q, 'id', ids)))
+
 export const areaRecords = async (ctx: Ctx, ids: number[]): Promise<Map<number, Row>> =>
-  await recordsById(ctx, (want) => ctx.db.q.selectFrom('areas').select(['id', 'parent_id', 'name', 'level']).where(inIds(ctx.db, 'id', want)), ids, (r) => ({
+  await recordsById(ctx, (want) => areasById(ctx.db, want), ids, (r) => ({
     id: r.id,
     code: r.id,
     name: r.name,

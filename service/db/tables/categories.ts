@@ -1,7 +1,6 @@
 // Category records, and the two roots that the routes hang their lists under: fields of law
 // are the children of LAW_ROOT, contract kinds the children of CONTRACT_ROOT.
-import type { Sql } from '../sql.ts'
-import { inIds } from '../sql.ts'
+import { inIds, prepared, type Sql } from '../sql.ts'
 import { recordsById, type Ctx, type Row } from './ctx.ts'
 
 export const LAW_ROOT = 1
@@ -9,8 +8,10 @@ export const CONTRACT_ROOT = 376
 
 const CATEGORY_COLUMNS = ['id', 'parent_id', 'title', 'sort', 'created_at'] as const
 
+const categoriesById = prepared((q, ids: number[]) => q.selectFrom('categories').select(CATEGORY_COLUMNS).where(inIds(q, 'id', ids)))
+
 export const categoryRecords = async (ctx: Ctx, ids: number[]): Promise<Map<number, Row>> =>
-  await recordsById(ctx, (want) => ctx.db.q.selectFrom('categories').select(CATEGORY_COLUMNS).where(inIds(ctx.db, 'id', want)), ids, (r) => ({
+  await recordsById(ctx, (want) => categoriesById(ctx.db, want), ids, (r) => ({
     id: r.id,
     parent_id: r.parent_id,
     title: r.title,

@@ -53,7 +53,8 @@ export const hasBought = async (db: Sql, userId: number, contractId: number): Pr
       .where('user_id', '=', userId)
       .where('contract_id', '=', contractId)
       .where('type', '=', 1)
-      .where('status', '=', 'paid'),
+      .where('status', '=', 'paid')
+      .limit(1),
   ))
 
 /** A contract template's whole row. */

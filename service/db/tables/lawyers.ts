@@ -1,7 +1,6 @@
 // Lawyer records, with province/city/district on request.
 import { sql } from 'kysely'
-import type { Sql } from '../sql.ts'
-import { inIds } from '../sql.ts'
+import { inIds, prepared, type Sql } from '../sql.ts'
 import type { Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
 import { likeText, Where } from '../../lib/query.ts'
@@ -59,20 +58,22 @@ export async function lawyerList(ctx: Ctx, rows: Row[], include: Include, withMo
   })
 }
 
+const lawyersById = prepared((q, ids: number[]) =>
+  q
+    .selectFrom('lawyers as l')
+    .select([
+      'l.id', 'l.name', 'l.avatar', 'l.mobile', 'l.province_id', 'l.city_id', 'l.district_id', 'l.lawfirm', 'l.year',
+      'l.certificate_no', 'l.certificate_no_date', 'l.description', 'l.amount', 'l.is_hot', 'l.created_at', 'l.categories', 'l.category_ids',
+      sql<number>`l.helped_base + l.reply_count + l.paid_consult_count`.as('order_count'), 'l.article_count', 'l.contract_count', 'l.case_count',
+    ])
+    .where(inIds(q, 'l.id', ids)),
+)
+
 export async function lawyerRecords(ctx: Ctx, ids: (number | null)[], include: Include, withMobile = false): Promise<Map<number, Row>> {
   const want = [...new Set(ids.filter((id): id is number => !!id))]
   const out = new Map<number, Row>()
   if (!want.length) return out
-  const rows = await ctx.db.rows(
-    ctx.db.q
-      .selectFrom('lawyers as l')
-      .select([
-        'l.id', 'l.name', 'l.avatar', 'l.mobile', 'l.province_id', 'l.city_id', 'l.district_id', 'l.lawfirm', 'l.year',
-        'l.certificate_no', 'l.certificate_no_date', 'l.description', 'l.amount', 'l.is_hot', 'l.created_at', 'l.categories', 'l.category_ids',
-        sql<number>`l.helped_base + l.reply_count + l.paid_consult_count`.as('order_count'), 'l.article_count', 'l.contract_count', 'l.case_count',
-      ])
-      .where(inIds(ctx.db, 'l.id', want)),
-  )
+  const rows = await ctx.db.rows(lawyersById(ctx.db, want))
   for (const rec of (await lawyerList(ctx, rows, include, withMobile))) out.set(rec.id, rec)
   return out
 }

@@ -1,21 +1,21 @@
 // The lists' write counters (list_versions, bumped by triggers), and what SQLite's own plan says
 // about the tables a count reads, so that a kept total can be checked against their counters.
-import { sql, type RawBuilder } from 'kysely'
-import type { Sql } from '../sql.ts'
+import { sql } from 'kysely'
+import { inList, prepared, type Sql } from '../sql.ts'
 
 /** `name IN names` as one parameter, like `inIds` for table names. */
-const inNames = (db: Sql, names: readonly string[]): RawBuilder<boolean> =>
-  db.dialect === 'postgres' ? sql<boolean>`name = ANY(${[...names]})` : sql<boolean>`name IN (SELECT value FROM json_each(${JSON.stringify(names)}))`
+const countedQuery = prepared((q, tables: string[]) => q.selectFrom('list_versions').select('name').where(inList(q, 'name', tables)).orderBy('name'))
+const sumQuery = prepared((q, tables: string[]) => q.selectFrom('list_versions').select(sql<number>`COALESCE(SUM(version), 0)`.as('sum')).where(inList(q, 'name', tables)))
 
 /** Which of `tables` have a write counter, by name. */
 export async function countedListTables(db: Sql, tables: readonly string[]): Promise<string[]> {
-  const rows = await db.rows(db.q.selectFrom('list_versions').select('name').where(inNames(db, tables)).orderBy('name'))
+  const rows = await db.rows(countedQuery(db, [...tables]))
   return rows.map((r) => r.name)
 }
 
 /** The sum of the write counters of `tables`: it moves on with every write to any of them. */
 export async function listVersionSum(db: Sql, tables: readonly string[]): Promise<number> {
-  const row = await db.row(db.q.selectFrom('list_versions').select(sql<number>`COALESCE(SUM(version), 0)`.as('sum')).where(inNames(db, tables)))
+  const row = await db.row(sumQuery(db, [...tables]))
   return Number(row?.sum ?? 0)
 }
 

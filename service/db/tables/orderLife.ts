@@ -45,7 +45,7 @@ export async function orderTalk(db: Sql, userId: number, orderId: number, now: s
 /** Whether the user has written exactly this message in the conversation. */
 export async function hasUserMessage(db: Sql, talkId: number, content: string): Promise<boolean> {
   const row = await db.row(
-    db.q.selectFrom('talk_messages').select(sql<number>`1`.as('one')).where('talk_id', '=', talkId).where('user_type', '=', 1).where('content', '=', content),
+    db.q.selectFrom('talk_messages').select(sql<number>`1`.as('one')).where('talk_id', '=', talkId).where('user_type', '=', 1).where('content', '=', content).limit(1),
   )
   return !!row
 }

@@ -1,7 +1,6 @@
 // Public questions and the replies to them, with their embedded records on request.
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Sql } from '../sql.ts'
-import { inIds } from '../sql.ts'
+import { inIds, prepared, type Sql } from '../sql.ts'
 import type { Database } from '../schema.ts'
 import { nested, type Include } from '../../lib/include.ts'
 import { whereWith, type ListQuery } from '../../lib/paginate.ts'
@@ -26,8 +25,8 @@ const questionColumns = (eb: ExpressionBuilder<Database & { q: Database['questio
   ] as const
 
 /** Questions by id, in no particular order. */
-export const questionsById = (db: Sql, ids: number[]): Promise<Row[]> =>
-  db.rows(db.q.selectFrom('questions as q').select(questionColumns).where(inIds(db, 'q.id', ids)))
+const questionsByIdQuery = prepared((q, ids: number[]) => q.selectFrom('questions as q').select(questionColumns).where(inIds(q, 'q.id', ids)))
+export const questionsById = (db: Sql, ids: number[]): Promise<Row[]> => db.rows(questionsByIdQuery(db, ids))
 
 /** One question, if it exists. */
 export const questionById = (db: Sql, id: number): Promise<Row | undefined> =>
@@ -54,9 +53,11 @@ export interface NewQuestion {
 export const insertQuestion = async (db: Sql, row: NewQuestion): Promise<number> =>
   Number((await db.row(db.q.insertInto('questions').values(row).returning('id')))!.id)
 
+const askersById = prepared((q, ids: number[]) => q.selectFrom('users').select(['id', 'name', 'avatar']).where(inIds(q, 'id', ids)))
+
 // an asker is shown by name and picture only: the number stays private
 const userRecords = async (ctx: Ctx, ids: number[]): Promise<Map<number, Row>> =>
-  await recordsById(ctx, (want) => ctx.db.q.selectFrom('users').select(['id', 'name', 'avatar']).where(inIds(ctx.db, 'id', want)), ids, (r) => ({
+  await recordsById(ctx, (want) => askersById(ctx.db, want), ids, (r) => ({
     id: r.id,
     name: r.name,
     avatar: ctx.url(r.avatar),

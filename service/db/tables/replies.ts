@@ -1,6 +1,5 @@
 // Replies to public questions: those of a page of questions, the asker's own, and new ones.
-import type { Sql } from '../sql.ts'
-import { inIds } from '../sql.ts'
+import { inIds, prepared, type Sql } from '../sql.ts'
 
 export interface ReplyRow {
   id: number
@@ -12,8 +11,10 @@ export interface ReplyRow {
 }
 
 /** The replies to these questions, oldest first. */
-export const repliesOfQuestions = (db: Sql, questionIds: number[]): Promise<ReplyRow[]> =>
-  db.rows(db.q.selectFrom('replies').select(['id', 'question_id', 'lawyer_id', 'body', 'created_at']).where(inIds(db, 'question_id', questionIds)).orderBy('id'))
+const repliesQuery = prepared((q, questionIds: number[]) =>
+  q.selectFrom('replies').select(['id', 'question_id', 'lawyer_id', 'body', 'created_at']).where(inIds(q, 'question_id', questionIds)).orderBy('id'),
+)
+export const repliesOfQuestions = (db: Sql, questionIds: number[]): Promise<ReplyRow[]> => db.rows(repliesQuery(db, questionIds))
 
 /** A reply to one of the user's own questions, if it is one. */
 export const replyToAsker = (db: Sql, id: number, userId: number): Promise<ReplyRow | undefined> =>

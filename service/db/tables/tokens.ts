@@ -1,5 +1,5 @@
 // Bearer tokens, stored by their sha256 only.
-import type { Sql } from '../sql.ts'
+import { prepared, type Sql } from '../sql.ts'
 
 export interface NewToken {
   user_id: number
@@ -28,26 +28,33 @@ export interface LiveToken {
   family: number
 }
 
+// every signed-in request looks its token up: built once
+const liveTokenQuery = prepared((q, hash: string, renewedSince: number) =>
+  q
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id', 't.user_id', 't.expires_at', 't.renewed_at', 't.family'])
+    .where('t.hash', '=', hash)
+    .where('t.revoked', '=', 0)
+    .where('u.closed_at', 'is', null)
+    .where((eb) => eb.or([eb('t.renewed_at', 'is', null), eb('t.renewed_at', '>=', renewedSince)])),
+)
+
 /**
  * The unrevoked token of `hash` on an open account, expired or not, unless it was renewed
  * before `renewedSince`.
  */
 export async function liveToken(db: Sql, hash: string, renewedSince: number): Promise<LiveToken | undefined> {
-  return (await db.row(
-    db.q
-      .selectFrom('tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.id', 't.user_id', 't.expires_at', 't.renewed_at', 't.family'])
-      .where('t.hash', '=', hash)
-      .where('t.revoked', '=', 0)
-      .where('u.closed_at', 'is', null)
-      .where((eb) => eb.or([eb('t.renewed_at', 'is', null), eb('t.renewed_at', '>=', renewedSince)])),
-  )) as LiveToken | undefined
+  return (await db.row(liveTokenQuery(db, hash, renewedSince))) as LiveToken | undefined
 }
+
+const markRenewedQuery = prepared((q, id: number, at: number) =>
+  q.updateTable('tokens').set((eb) => ({ renewed_at: eb.fn.coalesce('renewed_at', eb.val(at)) })).where('id', '=', id),
+)
 
 /** Notes when a token was first renewed; a later renewal keeps that time. */
 export async function markRenewed(db: Sql, id: number, at: number): Promise<void> {
-  await db.exec(db.q.updateTable('tokens').set((eb) => ({ renewed_at: eb.fn.coalesce('renewed_at', eb.val(at)) })).where('id', '=', id))
+  await db.exec(markRenewedQuery(db, id, at))
 }
 
 export async function revokeUserTokens(db: Sql, userId: number): Promise<void> {

@@ -1,7 +1,7 @@
 // Users: the record as GET "/user" answers it, sign-up and sign-in by number, the profile and
 // password, and the closure of an account.
 import type { FastifyRequest } from 'fastify'
-import type { Sql } from '../sql.ts'
+import { prepared, type Sql } from '../sql.ts'
 import { deleteUserTokens, revokeUserTokens } from './tokens.ts'
 import type { Settings } from '../../settings.ts'
 import { HttpError } from '../../lib/http.ts'
@@ -17,9 +17,11 @@ interface UserRow {
   updated_at: string
 }
 
+const userQuery = prepared((q, id: number) => q.selectFrom('users').selectAll().where('id', '=', id))
+
 /** The user record as the app reads it; `avatar` is an address when a request is at hand. */
 export async function userRecord(db: Sql, id: number, req?: FastifyRequest, settings?: Settings) {
-  const u = await db.row(db.q.selectFrom('users').selectAll().where('id', '=', id)) as UserRow | undefined
+  const u = await db.row(userQuery(db, id)) as UserRow | undefined
   if (!u) throw new HttpError(404, '用户不存在')
   return {
     id: u.id,
