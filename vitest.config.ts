@@ -11,7 +11,6 @@ const SQLITE_ONLY = [
   'service/db/sqlite3.test.ts',
   'service/db/check.test.ts',
   'service/db/counts.test.ts',
-  'service/lib/keptTotals.test.ts',
   'service/db/dialects.test.ts',
   'service/db/migrate.test.ts',
   'service/db/store.test.ts',

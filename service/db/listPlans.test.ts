@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../test/build.ts'
 import { LISTS, type ListEntry } from './tables/lists.ts'
-import { countedTables, tablesRead, type ListQuery } from '../lib/paginate.ts'
+import { countedTables, tablesNamed, tablesRead, type ListQuery } from '../lib/paginate.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -66,5 +66,9 @@ describe('list query plans', () => {
     const read = (await tablesRead(t.sql, q.count!, q.countParams ?? q.params))
     expect(read.length).toBeGreaterThan(0)
     expect(await countedTables(t.sql, read)).toEqual(read)
+    // PostgreSQL keeps totals by the tables the text names: never fewer than SQLite reads
+    const named = tablesNamed(q.count!)
+    expect(read.filter((name) => !named.includes(name))).toEqual([])
+    expect(await countedTables(t.sql, named)).toEqual(named)
   })
 })

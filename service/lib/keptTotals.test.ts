@@ -17,6 +17,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
+const ASK = `INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
+  VALUES ('13500000000', 8, 9, 0, 0, 0, ?, ?)`
 const fresh = async (q: ListQuery) => Number((await t.sql.value(q.count!, ...(q.countParams ?? q.params))))
 const one = async (sql: string) => Number((await t.sql.value(sql)))
 
@@ -74,22 +76,37 @@ describe('kept list totals', () => {
     expect(after).not.toBe(before)
   })
 
+  it('should count a total once while nothing it counts is written, and again after a write', async () => {
+    const counted: string[] = []
+    // the same database, noting each count it is asked to run
+    const db = new Proxy(t.sql, {
+      get: (target, key) =>
+        key === 'value' ? (text: string, ...params: unknown[]) => (counted.push(text), target.value(text, ...params)) : Reflect.get(target, key, target),
+    })
+    const list = questionListQuery({ parentId: 8 })
+    const before = await countOf(db, list)
+    expect(await countOf(db, list)).toBe(before)
+    expect(await countOf(db, list)).toBe(before)
+    expect(counted.filter((text) => text === list.count)).toHaveLength(1)
+    await t.sql.run(ASK, '劳动仲裁需要多久', nowText())
+    expect(await countOf(db, list)).toBe(before + 1)
+    expect(counted.filter((text) => text === list.count)).toHaveLength(2)
+  })
+
   it('should not keep a total counted inside a transaction that rolls back', async () => {
     const list = questionListQuery({ parentId: 8 })
-    const ask = t.db.prepare(`INSERT INTO questions (mobile, category_parent_id, category_id, province_id, city_id, district_id, body, created_at)
-      VALUES ('13500000000', 8, 9, 0, 0, 0, ?, ?)`)
     const before = (await countOf(t.sql, list))
     // counted with two more rows, then rolled back: the counters are back where they were
     await expect(
       t.sql.transaction(async () => {
-        ask.run('一', nowText())
-        ask.run('二', nowText())
+        await t.sql.run(ASK, '一', nowText())
+        await t.sql.run(ASK, '二', nowText())
         expect(await countOf(t.sql, list)).toBe(before + 2)
         throw new Error('rolled back')
       }),
     ).rejects.toThrow('rolled back')
     // two writes bring the counters to the same sum, with one row more and one less
-    ask.run('三', nowText())
+    await t.sql.run(ASK, '三', nowText())
     await t.sql.run('DELETE FROM questions WHERE id = ?', (await one('SELECT MIN(id) FROM questions WHERE category_parent_id = 8')))
     expect(await countOf(t.sql, list)).toBe(before)
   })

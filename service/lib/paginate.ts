@@ -115,12 +115,21 @@ export function countedTables(db: Sql, tables: string[]): Promise<string[]> {
   return countedListTables(db, tables)
 }
 
+const NAMED_TABLE = /\b(?:FROM|JOIN)\s+(\w+)\b(?!\s*\()/gi
+
+/**
+ * The tables a statement names after FROM or JOIN: every table it can read, and maybe more (the
+ * service's list SQL joins no table any other way). A plan shows fewer, but PostgreSQL's plan of
+ * one set of parameters may leave out a table that another set reads.
+ */
+export function tablesNamed(sql: string): string[] {
+  return [...new Set([...sql.matchAll(NAMED_TABLE)].map((m) => m[1]))].sort()
+}
+
 async function tablesOf(db: Sql, c: Counts, sql: string, params: unknown[]): Promise<string[] | null> {
   let tables = c.tables.get(sql)
-  // the tables a count reads are found in SQLite's own plan; elsewhere it is counted each time
-  if (tables === undefined && db.dialect !== 'sqlite') c.tables.set(sql, (tables = null))
   if (tables === undefined) {
-    const read = await tablesRead(db, sql, params)
+    const read = db.dialect === 'sqlite' ? await tablesRead(db, sql, params) : tablesNamed(sql)
     tables = (await countedTables(db, read)).length === read.length ? read : null
     c.tables.set(sql, tables)
   }
