@@ -108,17 +108,7 @@ export async function orderState(db: Sql, id: number): Promise<LifeState | null 
   return (await db.row(db.q.selectFrom('orders').select('state').where('id', '=', id)))?.state as LifeState | null | undefined
 }
 
-export interface NewOrderRow {
-  user_id: number
-  type: 0 | 1
-  lawyer_id: number | null
-  contract_id: number | null
-  body: string
-  mobile: string
-  amount_fen: number
-  created_at: string
-  updated_at: string
-}
+export type NewOrderRow = Pick<OrderRow, 'user_id' | 'type' | 'lawyer_id' | 'contract_id' | 'body' | 'mobile' | 'amount_fen' | 'created_at' | 'updated_at'>
 
 /** A pending order; answers its id. */
 export async function insertOrder(db: Sql, o: NewOrderRow): Promise<number> {
