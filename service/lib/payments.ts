@@ -29,30 +29,10 @@ import {
   setPendingChannel,
   setPrepay,
   settlingOrder,
+  type PaymentRow,
+  type TradeType,
 } from '../db/tables/payments.ts'
 import { decryptReqInfo, httpTransport, providerTime, verifySign, WxPayClient, type Fields, type ProviderTransport } from './wxpay.ts'
-
-export interface PaymentRow {
-  id: number
-  order_id: number
-  out_order_no: string
-  prepay_id: string
-  channel: 'WECHAT' | 'ALIPAY'
-  amount_fen: number
-  status: 'pending' | 'paid' | 'failed'
-  transaction_id: string | null
-  created_at: string
-  paid_at: string | null
-  refund: string | null
-  trade_type: TradeType
-  expires_at: number | null
-  mweb_url: string | null
-  out_refund_no: string | null
-  refund_id: string | null
-  refund_reason: string | null
-}
-
-export type TradeType = 'APP' | 'MWEB'
 
 /** How long the provider keeps an order payable (its time_expire). */
 export const PAY_WINDOW_SECONDS = 2 * 3600

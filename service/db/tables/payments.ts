@@ -2,7 +2,28 @@
 // a settlement reads or holds (the buyer, the lawyer's price).
 import { sql } from 'kysely'
 import type { Sql } from '../sql.ts'
-import type { PaymentRow, TradeType } from '../../lib/payments.ts'
+
+export interface PaymentRow {
+  id: number
+  order_id: number
+  out_order_no: string
+  prepay_id: string
+  channel: 'WECHAT' | 'ALIPAY'
+  amount_fen: number
+  status: 'pending' | 'paid' | 'failed'
+  transaction_id: string | null
+  created_at: string
+  paid_at: string | null
+  refund: string | null
+  trade_type: TradeType
+  expires_at: number | null
+  mweb_url: string | null
+  out_refund_no: string | null
+  refund_id: string | null
+  refund_reason: string | null
+}
+
+export type TradeType = 'APP' | 'MWEB'
 
 const payments = (db: Sql) => db.q.selectFrom('payments').selectAll().$castTo<PaymentRow>()
 
