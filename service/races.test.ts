@@ -17,7 +17,7 @@ import { issueToken } from './lib/auth.ts'
 import { Limiter } from './lib/limits.ts'
 import { CODE_TRIES } from './lib/codes.ts'
 import { createOrder, paymentsOf, settlePayment } from './lib/payments.ts'
-import { nowText } from './lib/text.ts'
+import { nowText } from './base/text.ts'
 import { providerTime } from './lib/wxpay.ts'
 import { runAlone } from './db/tx.ts'
 

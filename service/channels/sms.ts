@@ -1,7 +1,7 @@
 // SMS delivery: demo mode prints the code on its own console line with the number masked;
 // production posts it to the configured gateway.
 import type { Settings } from '../settings.ts'
-import { maskMobile } from '../lib/text.ts'
+import { maskMobile } from '../base/text.ts'
 
 export type SmsPurpose = 'login' | 'register'
 

@@ -7,7 +7,7 @@ import { appPay } from '../test/wxpay.ts'
 import { migrate } from './index.ts'
 import { migrations } from './migrations/index.ts'
 import { seed } from './seed/index.ts'
-import { nowText } from '../lib/text.ts'
+import { nowText } from '../base/text.ts'
 
 const FRESH = `SELECT l.id,
   COALESCE((SELECT group_concat(c.title, '、' ORDER BY lc.sort, c.id) FROM lawyer_categories lc JOIN categories c ON c.id = lc.category_id

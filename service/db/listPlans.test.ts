@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../test/build.ts'
 import { LISTS, type ListEntry } from './tables/lists.ts'
-import { countedTables, tablesNamed, tablesRead, type ListQuery } from '../lib/paginate.ts'
+import { countedTables, tablesNamed, tablesRead, type ListQuery } from './paginate.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -22,7 +22,7 @@ import {
 import type { Database } from './schema.ts'
 import type { Store } from './store.ts'
 import type { Db } from './index.ts'
-import { cached } from '../lib/statements.ts'
+import { cached } from './statements.ts'
 
 export type Row = Record<string, any>
 export type Dialect = 'sqlite' | 'postgres'

@@ -11,7 +11,7 @@
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { openDb, type Db } from './index.ts'
-import { cached } from '../lib/statements.ts'
+import { cached } from './statements.ts'
 import { redactedUrl } from '../settings.ts'
 import type { Database } from './schema.ts'
 

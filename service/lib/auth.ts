@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sql } from '../db/sql.ts'
 import type { Settings } from '../settings.ts'
-import { HttpError } from './http.ts'
+import { HttpError } from '../base/http.ts'
 import { randomToken, sha256 } from './secrets.ts'
-import { epoch } from './text.ts'
+import { epoch } from '../base/text.ts'
 import { insertToken, liveToken, startFamily, type LiveToken } from '../db/tables/tokens.ts'
 
 export interface Auth {

@@ -1,11 +1,11 @@
 import { sqliteSql } from '../db/sql.ts'
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../db/index.ts'
-import { paginate } from './paginate.ts'
-import { nested, parseInclude } from './include.ts'
+import { paginate } from '../db/paginate.ts'
+import { nested, parseInclude } from '../base/include.ts'
 import { wxSign } from './wxpay.ts'
-import { maskMobile, nowText, yuan } from './text.ts'
-import { HttpError } from './http.ts'
+import { maskMobile, nowText, yuan } from '../base/text.ts'
+import { HttpError } from '../base/http.ts'
 
 describe('paginate', () => {
   const db = openDb(':memory:')

@@ -5,9 +5,9 @@
 // moves every window.
 import type { Sql } from '../db/sql.ts'
 import { amountSince, deleteHits, deleteHitsUntil, insertHit, lockName, oldestHitSince, valueSeenSince, valuesSince } from '../db/tables/limitHits.ts'
-import { HttpError } from './http.ts'
+import { HttpError } from '../base/http.ts'
 import { sha256 } from './secrets.ts'
-import { epoch } from './text.ts'
+import { epoch } from '../base/text.ts'
 
 export interface Rule {
   /** Stored with each hit; one name per rule. */

@@ -11,7 +11,7 @@ import { loadSettings } from '../settings.ts'
 import { build, call, signIn, TEST_DIALECT, type TestApp } from '../test/build.ts'
 import { appPay } from '../test/wxpay.ts'
 import { ESCALATED_TEXT, sweepOrders, takeStep } from './orderLife.ts'
-import { addServiceSeconds, STATE_TEXT, STEPS, type LifeState, type Step } from './orderStates.ts'
+import { addServiceSeconds, STATE_TEXT, STEPS, type LifeState, type Step } from '../base/orderStates.ts'
 import { paymentsOf } from './payments.ts'
 import { encryptReqInfo, parseXml, toXml } from './wxpay.ts'
 

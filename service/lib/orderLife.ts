@@ -5,8 +5,8 @@
 // entry and the buyer's notice in the same transaction.
 import type { Sql } from '../db/sql.ts'
 import type { OrderLifeSettings, Settings } from '../settings.ts'
-import { epoch, nowText, yuan } from './text.ts'
-import { deadlinesOf, STEPS, type LifeRow, type Step } from './orderStates.ts'
+import { epoch, nowText, yuan } from '../base/text.ts'
+import { deadlinesOf, STEPS, type LifeRow, type Step } from '../base/orderStates.ts'
 import { claimEscalation, claimState, inStatePaidBy, lifeRowOf, setSpeed, speedOf, unescalatedPaidBy, waitingPaidBy } from '../db/tables/orders.ts'
 import { isOpenAccount, markRefund } from '../db/tables/payments.ts'
 import { insertNotice } from '../db/tables/userNotices.ts'

@@ -4,24 +4,11 @@ import type { Sql } from '../db/sql.ts'
 import { claimUnowned, deleteUpload, unclaimedUploads, uploadExists, uploadOwner } from '../db/tables/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { storageFor, type Storage } from './storage.ts'
-import { nowText } from './text.ts'
+import { nowText } from '../base/text.ts'
 
 export { uploadsDir } from './storage.ts'
 
 export const UPLOAD_PATH = /^(images|avatar)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
-/** Scheme and host of this service as the caller reached it (or the configured origin). */
-export function originOf(req: FastifyRequest, settings: Settings): string {
-  return settings.publicOrigin || `${req.protocol}://${req.host}`
-}
-
-/** The full address of a path below /uploads/; '' stays '', and a full address passes unchanged. */
-export function uploadUrl(req: FastifyRequest, settings: Settings, path: string): string {
-  if (!path) return ''
-  if (/^https?:\/\//i.test(path)) return path
-  if (path.startsWith('/')) return `${originOf(req, settings)}${path}`
-  return `${originOf(req, settings)}/uploads/${path}`
-}
 
 /**
  * The upload path behind `value` (a bare path, "/uploads/…", or a full address on this

@@ -1,7 +1,7 @@
 // Field checks with Chinese texts. Collect every failure, then `done()` throws one 422
 // whose `message` is the first text, the shape the app's client reads.
-import { HttpError, type FieldErrors } from './http.ts'
-import { EMAIL, MOBILE } from './text.ts'
+import { HttpError, type FieldErrors } from '../base/http.ts'
+import { EMAIL, MOBILE } from '../base/text.ts'
 
 interface TextRule {
   required?: boolean

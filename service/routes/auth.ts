@@ -1,14 +1,14 @@
 // Sign-in: SMS codes, SMS and social sign-in, password sign-in, token renewal, registration
 // and lawyer onboarding.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { RouteDeps } from '../lib/deps.ts'
+import type { RouteDeps } from '../deps.ts'
 import type { Sql } from '../db/sql.ts'
-import { HttpError } from '../lib/http.ts'
+import { HttpError } from '../base/http.ts'
 import { fields, realDate } from '../lib/validate.ts'
 import { issueToken, findToken, optionalUser, unauthorized } from '../lib/auth.ts'
 import { dropCode, newCode, useCodeByKey, useCodeByMobile, type CodePurpose } from '../lib/codes.ts'
 import { dummyPasswordCheck, hashPassword, verifyPassword } from '../lib/secrets.ts'
-import { MOBILE, epoch, nowText } from '../lib/text.ts'
+import { MOBILE, epoch, nowText } from '../base/text.ts'
 import { insertUser, openUserByMobile, userRecord, type SignInRow } from '../db/tables/users.ts'
 import { markRenewed, revokeFamily } from '../db/tables/tokens.ts'
 import { uploadOwner } from '../db/tables/uploads.ts'

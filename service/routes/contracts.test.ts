@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unzip } from '../test/zip.ts'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
-import { nowText } from '../lib/text.ts'
+import { nowText } from '../base/text.ts'
 import { refreshContractSizes } from '../db/tables/contracts.ts'
 
 let t: TestApp

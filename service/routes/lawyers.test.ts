@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, call, signIn, type TestApp } from '../test/build.ts'
-import { nowText } from '../lib/text.ts'
+import { nowText } from '../base/text.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 // Where the user is: the default city by address, the city index, and the area picker levels.
 import type { FastifyInstance } from 'fastify'
 import { pinyin } from 'pinyin-pro'
-import type { RouteDeps } from '../lib/deps.ts'
+import type { RouteDeps } from '../deps.ts'
 import type { Settings } from '../settings.ts'
-import { invalid } from '../lib/http.ts'
+import { invalid } from '../base/http.ts'
 import { childAreas, indexedCities } from '../db/tables/areas.ts'
 
 // Level-2 rows that are groupings, not cities: their county-level cities stand in for them.

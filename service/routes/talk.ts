@@ -1,13 +1,13 @@
 // Chats per user: with a consultation assistant (/talk/…) and with after-sales about one
 // order (/account/order/talk/…). In demo mode the other side answers each message.
 import type { FastifyInstance } from 'fastify'
-import type { RouteDeps } from '../lib/deps.ts'
+import type { RouteDeps } from '../deps.ts'
 import type { Sql } from '../db/sql.ts'
-import { HttpError, notFound } from '../lib/http.ts'
+import { HttpError, notFound } from '../base/http.ts'
 import { fields } from '../lib/validate.ts'
 import { requireUser } from '../lib/auth.ts'
-import { nowText } from '../lib/text.ts'
-import { rowsOf } from '../lib/paginate.ts'
+import { nowText } from '../base/text.ts'
+import { rowsOf } from '../db/paginate.ts'
 import { countAutoReply, insertTalkMessage, openTalk, talkHistoryQuery, talkOrderStatus, talkWith, userTalk, type TalkKind as Kind, type TalkRow } from '../db/tables/talks.ts'
 
 const REPLIES: Record<Kind, string[]> = {

@@ -4,10 +4,10 @@
 // cashier and the H5 page behind mweb_url) and sends signed notifies to the merchant's
 // notify_url as the provider does. Never mounted in production.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { RouteDeps } from '../lib/deps.ts'
-import { HttpError } from '../lib/http.ts'
+import type { RouteDeps } from '../deps.ts'
+import { HttpError } from '../base/http.ts'
 import { randomHex, sameText } from '../lib/secrets.ts'
-import { epoch, yuan } from '../lib/text.ts'
+import { epoch, yuan } from '../base/text.ts'
 import { encryptReqInfo, parseXml, providerTime, signed, toXml, verifySign, type Fields } from '../lib/wxpay.ts'
 import { merchantOrigin, SANDBOX_PREFIX } from '../lib/payments.ts'
 import { closeTrade, insertRefund, insertTrade, refundByNo, setTradeState, settleTrade, tradeBy as tradeOf, type Trade } from '../db/tables/sandboxWxpay.ts'

@@ -12,7 +12,7 @@ import { freshStore, migratedTemplate } from './databases.ts'
 import { seedAreas } from '../db/seed/areas.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import { issueToken } from '../lib/auth.ts'
-import { nowText } from '../lib/text.ts'
+import { nowText } from '../base/text.ts'
 
 export const SMS_CODE = '2468'
 export const SMS_CODE6 = '135790'

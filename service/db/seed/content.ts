@@ -3,12 +3,12 @@
 // every choice comes from one seeded generator, every time from one fixed moment, so two
 // fresh databases hold the same content.
 import type { Db } from '../index.ts'
-import { nowText } from '../../lib/text.ts'
+import { nowText } from '../../base/text.ts'
 import { ARTICLES } from './articles.ts'
 import { CASES } from './cases.ts'
 import { CONTRACT_KINDS, CONTRACT_ROOT, LAW_FIELDS, LAW_ROOT } from './categories.ts'
 import { CONTRACTS } from './contracts.ts'
-import { buildDocx } from '../../lib/docx.ts'
+import { buildDocx } from '../../base/docx.ts'
 import { CITIES, DEGREES, FIELD_LINES, GIVEN_FEMALE, GIVEN_MALE, RANKS, STYLE_LINES, SURNAMES, UNIVERSITIES } from './names.ts'
 import { QUESTIONS } from './questions.ts'
 

@@ -1,5 +1,5 @@
 // The consultation assistants of the assistant chat.
-import type { ListQuery } from '../../lib/paginate.ts'
+import type { ListQuery } from '../paginate.ts'
 
 /** The assistants, by id; text like the other lists, whose plans a test holds. */
 export const assistantListQuery = (): ListQuery => ({

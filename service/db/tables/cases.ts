@@ -1,8 +1,8 @@
 // Case-study records, with their lawyer and category on request.
 import type { Sql } from '../sql.ts'
-import { nested, type Include } from '../../lib/include.ts'
-import { whereWith, type ListQuery } from '../../lib/paginate.ts'
-import { likeText, Where } from '../../lib/query.ts'
+import { nested, type Include } from '../../base/include.ts'
+import { whereWith, type ListQuery } from '../paginate.ts'
+import { likeText, Where } from '../../base/query.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { categoryRecords, marks, withField } from './categories.ts'
 import { lawyerRecords } from './lawyers.ts'

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Compilable } from 'kysely'
 import type { Sql } from '../sql.ts'
 import type { Settings } from '../../settings.ts'
-import { uploadUrl } from '../../lib/uploads.ts'
+import { uploadUrl } from '../../base/addresses.ts'
 
 export interface Ctx {
   db: Sql

@@ -1,9 +1,9 @@
 // Lawyer records, with province/city/district on request.
 import { sql } from 'kysely'
 import { inIds, prepared, type Sql } from '../sql.ts'
-import type { Include } from '../../lib/include.ts'
-import { whereWith, type ListQuery } from '../../lib/paginate.ts'
-import { likeText, Where } from '../../lib/query.ts'
+import type { Include } from '../../base/include.ts'
+import { whereWith, type ListQuery } from '../paginate.ts'
+import { likeText, Where } from '../../base/query.ts'
 import type { Ctx, Row } from './ctx.ts'
 import { areaRecords, cityIdsNamed } from './areas.ts'
 import { marks, withField } from './categories.ts'

@@ -1,7 +1,7 @@
 // Every list the service pages through, with sample filters: the query-plan test walks each
 // list over every combination of its filters, so a list added here is checked with the rest.
 import type { Sql } from '../sql.ts'
-import type { ListQuery } from '../../lib/paginate.ts'
+import type { ListQuery } from '../paginate.ts'
 import { articleListQuery, type ArticleFilter } from './articles.ts'
 import { caseListQuery, type CaseFilter } from './cases.ts'
 import { contractListQuery, type ContractFilter } from './contracts.ts'

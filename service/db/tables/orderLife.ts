@@ -2,7 +2,7 @@
 // user, the buyer's open orders with their lawyers, and the order's conversation with after-sales.
 import { sql } from 'kysely'
 import type { Sql } from '../sql.ts'
-import type { LifeState } from '../../lib/orderStates.ts'
+import type { LifeState } from '../../base/orderStates.ts'
 
 /** The lawyer whose mobile number the user has (the first by id), if any. */
 export async function lawyerOfUser(db: Sql, userId: number): Promise<number | undefined> {

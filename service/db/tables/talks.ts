@@ -1,7 +1,7 @@
 // Conversations (talks) of a user with an assistant or with after-sales about an order, and
 // their messages (talk_messages).
 import { prepared, type Sql } from '../sql.ts'
-import type { ListQuery } from '../../lib/paginate.ts'
+import type { ListQuery } from '../paginate.ts'
 
 export type TalkKind = 'assistant' | 'order'
 

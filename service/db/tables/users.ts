@@ -4,8 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { prepared, type Sql } from '../sql.ts'
 import { deleteUserTokens, revokeUserTokens } from './tokens.ts'
 import type { Settings } from '../../settings.ts'
-import { HttpError } from '../../lib/http.ts'
-import { uploadUrl } from '../../lib/uploads.ts'
+import { HttpError } from '../../base/http.ts'
+import { uploadUrl } from '../../base/addresses.ts'
 
 interface UserRow {
   id: number

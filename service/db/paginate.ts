@@ -1,7 +1,7 @@
-import type { Sql } from '../db/sql.ts'
-import { countRows, listRows, listRowsNamed } from '../db/tables/ctx.ts'
-import { countedListTables, listVersionSum, statementProgram, tableRootPages } from '../db/tables/listVersions.ts'
-import { invalid } from './http.ts'
+import type { Sql } from './sql.ts'
+import { countRows, listRows, listRowsNamed } from './tables/ctx.ts'
+import { countedListTables, listVersionSum, statementProgram, tableRootPages } from './tables/listVersions.ts'
+import { invalid } from '../base/http.ts'
 
 export interface Page<T> {
   data: T[]

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import type { Db } from './index.ts'
 
 // Preparing a query costs about as much as running it, and routes run the same few texts again
 // and again: keep each database's statements by their text.

@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, signIn, type TestApp } from '../test/build.ts'
 import { countOf, type ListQuery } from './paginate.ts'
-import { lawyerListQuery } from '../db/tables/lawyers.ts'
-import { questionListQuery } from '../db/tables/questions.ts'
-import { articleListQuery } from '../db/tables/articles.ts'
-import { orderListQuery } from '../db/tables/orders.ts'
-import { nowText } from './text.ts'
+import { lawyerListQuery } from './tables/lawyers.ts'
+import { questionListQuery } from './tables/questions.ts'
+import { articleListQuery } from './tables/articles.ts'
+import { orderListQuery } from './tables/orders.ts'
+import { nowText } from '../base/text.ts'
 
 let t: TestApp
 let user = 0

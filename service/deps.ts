@@ -1,9 +1,9 @@
-import type { Sql } from '../db/sql.ts'
-import type { Store } from '../db/store.ts'
-import type { Settings } from '../settings.ts'
-import type { Channels } from '../channels/index.ts'
-import type { Guards } from './rules.ts'
-import type { Storage } from './storage.ts'
+import type { Sql } from './db/sql.ts'
+import type { Store } from './db/store.ts'
+import type { Settings } from './settings.ts'
+import type { Channels } from './channels/index.ts'
+import type { Guards } from './lib/rules.ts'
+import type { Storage } from './lib/storage.ts'
 
 /** What every route module receives as its plugin options. */
 export interface RouteDeps {
