@@ -21,7 +21,7 @@ import { sqliteSql } from '../../service/db/sql.ts'
 import { seed } from '../../service/db/seed/index.ts'
 import { loadSettings } from '../../service/settings.ts'
 import { issueToken } from '../../service/lib/auth.ts'
-import { nowText } from '../../service/lib/text.ts'
+import { nowText } from '../../service/base/text.ts'
 import { benchLists } from './bench-lists.ts'
 import { benchPostgres } from './bench-postgres.ts'
 

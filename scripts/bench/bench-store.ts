@@ -4,7 +4,7 @@
 import { Kysely, SqliteDialect } from 'kysely'
 import { openDb } from '../../service/db/index.ts'
 import { openStore } from '../../service/db/store.ts'
-import { cached } from '../../service/lib/statements.ts'
+import { cached } from '../../service/db/statements.ts'
 import type { Database } from '../../service/db/schema.ts'
 
 const N = Number(process.argv[2] ?? 100_000)

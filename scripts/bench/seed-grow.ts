@@ -14,7 +14,7 @@ import { CITIES, DEGREES, FIELD_LINES, GIVEN_FEMALE, GIVEN_MALE, RANKS, SURNAMES
 import { LAW_FIELDS } from '../../service/db/seed/categories.ts'
 import { QUESTIONS } from '../../service/db/seed/questions.ts'
 import { ARTICLES } from '../../service/db/seed/articles.ts'
-import { nowText } from '../../service/lib/text.ts'
+import { nowText } from '../../service/base/text.ts'
 
 /** The user who holds the grown orders and chat. */
 export const GROWN_USER_MOBILE = '13700000001'
