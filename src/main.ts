@@ -8,7 +8,7 @@ import App from './App.vue'
 import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
-import { dropUntakenSoon, startFirstScreen } from '@/boot/firstScreen'
+import { dropUntakenSoon, loadScreensSoon, startFirstScreen } from '@/boot/firstScreen'
 import { startAddress } from '@/boot/startScript'
 import { appearance } from '@/services/appearance'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
@@ -35,6 +35,7 @@ const firstScreen = startFirstScreen(initialUrl)
 const mount = () => {
   app.mount('#app')
   dropUntakenSoon()
+  loadScreensSoon()
 }
 if (firstScreen) void firstScreen.then(mount)
 else mount()

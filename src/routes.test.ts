@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from './routes'
+import { screens } from './screens'
+import Placeholder from './kit/Placeholder.vue'
 
 describe('route table', () => {
   it('should know all 50 routes with the four tab pages', () => {
@@ -17,5 +19,14 @@ describe("a route's screen", () => {
     expect(component).toBeTruthy()
     expect(tab.loaded?.()).toBe(component)
     expect(await tab.load()).toBe(component)
+  })
+})
+
+describe("the screens' code", () => {
+  it('should have a screen file for every route, none of them the placeholder', async () => {
+    expect(Object.keys(screens).sort()).toEqual(routes.map((r) => `./${r.path}.vue`).sort())
+    const loaded = await Promise.all(routes.map((r) => r.load()))
+    expect(loaded.filter((c) => c === Placeholder || !c)).toEqual([])
+    expect(routes.every((r) => r.built)).toBe(true)
   })
 })

@@ -9,7 +9,7 @@ import { apiHeaders } from '@/utils/apiHeaders'
 import { city } from '@/services/city'
 import { featured } from '@/services/featured'
 import { isSignedOut } from '@/services/sessionToken'
-import { findRoute } from '@/routes'
+import { findRoute, loadScreenTable } from '@/routes'
 import { earlyCallsAt, startRoute } from './earlyCalls'
 
 const HOME = startRoute(undefined).route
@@ -43,4 +43,14 @@ export function startFirstScreen(startAt: string | undefined): Promise<unknown> 
 /** once the first screen has drawn: what it did not take must not answer a later request */
 export function dropUntakenSoon(): void {
   setTimeout(dropEarly, 1000)
+}
+
+/**
+ * once the first screen has drawn: the table of the other screens' code, while the browser is
+ * idle, so that a tap on a tab or a row waits for its own screen's files only
+ */
+export function loadScreensSoon(): void {
+  const load = () => void loadScreenTable().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1500 })
+  else setTimeout(load, 200)
 }
