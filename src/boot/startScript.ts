@@ -20,6 +20,8 @@ export interface ScreenFiles {
   css: string[]
 }
 
+const LOGIN_ROUTE = 'pages/login/login'
+
 /** the address the app was opened at, as main.ts reads it */
 export const startAddress = (hash: string): string | undefined => (hash.startsWith('#/') ? hash.slice(1) : undefined)
 
@@ -46,8 +48,12 @@ function preload(doc: Document, files: ScreenFiles): void {
 export function startEarly(hash: string, doc: Document, screens: Record<string, ScreenFiles>, apiHost: string): void {
   applyStoredAppearance(doc)
   const startAt = startAddress(hash)
-  // signed out, the start goes to the login screen
-  if (!hasToken()) return
+  // signed out, the start goes to the login screen, whatever the address
+  if (!hasToken()) {
+    const login = screens[LOGIN_ROUTE]
+    if (login) preload(doc, login)
+    return
+  }
   for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) {
     const url = apiHost + APP_API_BASE_PATH + path
     const headers = apiHeaders()
