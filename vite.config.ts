@@ -20,7 +20,7 @@ export default defineConfig({
     // the Vant parts whose styles come after the first screen: their variables come with the entry
     vantVariables(['overlay', 'popup', 'toast', 'button', 'action-bar', 'action-bar-button', 'dialog', 'picker', 'picker-group', 'swipe', 'badge', 'sticky', 'tabs', 'index-bar', 'index-anchor']),
     // a start at any screen asks for its first calls and its code beside the entry
-    startScript({ entry: 'src/boot/startScript.ts', screens: ['pages', 'pagesA'], loaders: ['src/screens.ts'] }),
+    startScript({ entry: 'src/boot/startScript.ts', screens: ['pages', 'pagesA'] }),
     // installable, and a repeat start that needs no network for the app itself
     VitePWA({
       // the kit registers the worker and announces new versions (src/kit/update.ts)

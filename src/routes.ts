@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import { WINDOW_DEFAULTS } from '@/config'
 import type { Bar, RouteDef, TabBarDef } from '@/kit/app'
+import { loadStartedScreen, takeStartedScreen } from '@/kit/startedScreen'
 
 export type { Bar, RouteDef }
 
@@ -87,8 +88,20 @@ function lazyScreen(path: string): Pick<RouteDef, 'load' | 'loaded'> {
     const { screens, placeholder } = await loadScreenTable()
     return (screens[`./${path}.vue`] ?? placeholder)()
   }
+  const fromStart = async () => {
+    // the screen a start opens at: its files are already on their way, the table is not needed
+    const started = takeStartedScreen(path)
+    if (started) {
+      try {
+        return await loadStartedScreen<Component>(started)
+      } catch {
+        // the table's loader tries again, and reports a failure
+      }
+    }
+    return (await (IN_ENTRY[path] ?? fromTable)()).default
+  }
   return {
-    load: async () => (component ??= (await (IN_ENTRY[path] ?? fromTable)()).default),
+    load: async () => (component ??= await fromStart()),
     loaded: () => component,
   }
 }

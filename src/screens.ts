@@ -1,7 +1,7 @@
 // The code of every screen, by file. A module of its own, loaded apart from the route table: its
 // list of each screen's files (and what each loads with it) is a few kilobytes the first screen
-// does not need. The start script fetches it beside a screen opened by link; otherwise the app
-// fetches it once the first screen has drawn.
+// does not need. The app fetches it once the first screen has drawn; the screen a start opens at
+// is loaded from the files the page's start script fetched (kit/startedScreen.ts).
 import type { Component } from 'vue'
 
 export type Loader = () => Promise<{ default: Component }>

@@ -16,7 +16,6 @@ describe("the start script's files of a screen", () => {
       chunk('assets/list.js', ['assets/index.js', 'assets/rows.js'], ['assets/list.css', 'assets/index.css']),
       chunk('assets/rows.js', ['assets/list.js'], ['assets/list.css']),
       chunk('assets/other.js', [], ['assets/other.css'], '/app/src/other.vue'),
-      chunk('assets/screens.js', ['assets/index.js', 'assets/vue.js'], [], '/app/src/screens.ts'),
     ].map((c) => [c.fileName, c]),
   ) as Rollup.OutputBundle
 
@@ -24,14 +23,6 @@ describe("the start script's files of a screen", () => {
     expect(screenFiles(bundle, entry, { 'pages/tab': '/app/src/tab.vue' }, '/')).toEqual({
       'pages/tab': { js: ['/assets/tab.js', '/assets/list.js', '/assets/rows.js'], css: ['/assets/tab.css', '/assets/list.css'] },
     })
-  })
-
-  it('should put the table the screens are loaded through first, once', () => {
-    expect(screenFiles(bundle, entry, { 'pages/tab': '/app/src/tab.vue', 'pages/other': '/app/src/other.vue' }, '/', false, ['/app/src/screens.ts'])).toEqual({
-      'pages/tab': { js: ['/assets/screens.js', '/assets/tab.js', '/assets/list.js', '/assets/rows.js'], css: ['/assets/tab.css', '/assets/list.css'] },
-      'pages/other': { js: ['/assets/screens.js', '/assets/other.js'], css: ['/assets/other.css'] },
-    })
-    expect(() => screenFiles(bundle, entry, {}, '/', false, ['/app/src/gone.ts'])).toThrow(/gone\.ts/)
   })
 
   it('should say which screen has no chunk of its own, instead of writing a script that fetches nothing', () => {

@@ -26,39 +26,19 @@ function closure(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, seen = 
   return out
 }
 
-const chunkOf = (bundle: Rollup.OutputBundle, moduleId: string) =>
-  Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId)
-
-/**
- * for each route, the JS and CSS files its screen module needs that the entry has not loaded;
- * `loaders`: the modules the app loads before any screen of its own chunk (the table of the
- * screens' code), whose files come first
- */
-export function screenFiles(
-  bundle: Rollup.OutputBundle,
-  entry: Rollup.OutputChunk,
-  screens: Record<string, string>,
-  base: string,
-  skipInEntry = false,
-  loaders: string[] = [],
-): Record<string, ScreenFiles> {
+/** for each route, the JS and CSS files its screen module needs that the entry has not loaded */
+export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, screens: Record<string, string>, base: string, skipInEntry = false): Record<string, ScreenFiles> {
   const css = (c: Rollup.OutputChunk) => [...(c.viteMetadata?.importedCss ?? [])]
   const entryChunks = closure(bundle, entry)
   const loaded = new Set(entryChunks.map((c) => c.fileName))
   const loadedCss = new Set(entryChunks.flatMap(css))
-  const first = loaders.map((id) => {
-    const chunk = chunkOf(bundle, id)
-    if (!chunk) throw new Error(`start script: no chunk of its own for ${id}`)
-    return chunk
-  })
   const out: Record<string, ScreenFiles> = {}
   for (const [route, moduleId] of Object.entries(screens)) {
-    const chunk = chunkOf(bundle, moduleId)
+    const chunk = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId)
     // a screen the entry carries itself needs nothing more
     if (!chunk && skipInEntry) continue
     if (!chunk) throw new Error(`start script: no chunk of its own for ${moduleId} (route ${route})`)
-    const seen = new Set<string>()
-    const own = [...first, chunk].flatMap((c) => closure(bundle, c, seen)).filter((c) => !loaded.has(c.fileName))
+    const own = closure(bundle, chunk).filter((c) => !loaded.has(c.fileName))
     out[route] = {
       js: own.map((c) => base + c.fileName),
       css: [...new Set(own.flatMap(css))].filter((f) => !loadedCss.has(f)).map((f) => base + f),
@@ -117,10 +97,9 @@ function screensOf(root: string, dirs: string[]): Record<string, string> {
 
 /**
  * `entry`: the start script's module (it exports startEarly); `screens`: route → screen module,
- * or the folders of screens under src/ (every screen with code of its own); `loaders`: modules
- * every such screen is loaded through; all relative to the project root.
+ * or the folders of screens under src/ (every screen with code of its own), relative to the project root.
  */
-export function startScript({ entry, screens: given, loaders = [] }: { entry: string; screens: Record<string, string> | string[]; loaders?: string[] }): Plugin {
+export function startScript({ entry, screens: given }: { entry: string; screens: Record<string, string> | string[] }): Plugin {
   let config: ResolvedConfig
   return {
     name: 'mc-start-script',
@@ -134,7 +113,7 @@ export function startScript({ entry, screens: given, loaders = [] }: { entry: st
         if (!ctx.bundle || !ctx.chunk) return html
         const screens = Array.isArray(given) ? screensOf(config.root, given) : given
         const modules = Object.fromEntries(Object.entries(screens).map(([route, file]) => [route, resolve(config.root, file)]))
-        const files = screenFiles(ctx.bundle, ctx.chunk, modules, config.base, Array.isArray(given), loaders.map((file) => resolve(config.root, file)))
+        const files = screenFiles(ctx.bundle, ctx.chunk, modules, config.base, Array.isArray(given))
         const code = await bundleScript(config, resolve(config.root, entry), files)
         const at = html.search(/<meta charset[^>]*>/i)
         if (at < 0) throw new Error('start script: index.html has no <meta charset>')

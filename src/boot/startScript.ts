@@ -7,6 +7,7 @@
 // runtime of their own.
 import { withQuery } from '@/kit/http'
 import { callKey, putStarted } from '@/kit/earlyAnswers'
+import { putStartedScreen } from '@/kit/startedScreen'
 import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
 import { cachedCityName } from '@/services/storedCity'
@@ -41,6 +42,13 @@ function preload(doc: Document, files: ScreenFiles): void {
   for (const href of files.css) add(href, 'preload', 'style')
 }
 
+/** the code of the screen the start opens at: fetched now, and loaded by the app from these files */
+function startScreen(doc: Document, route: string, files: ScreenFiles | undefined): void {
+  if (!files) return
+  preload(doc, files)
+  putStartedScreen(route, files)
+}
+
 /**
  * What a start at `hash` needs before the entry has run: its first call, to `apiHost` (the
  * service's origin), and the files of its screen's code by route.
@@ -50,8 +58,7 @@ export function startEarly(hash: string, doc: Document, screens: Record<string, 
   const startAt = startAddress(hash)
   // signed out, the start goes to the login screen, whatever the address
   if (!hasToken()) {
-    const login = screens[LOGIN_ROUTE]
-    if (login) preload(doc, login)
+    startScreen(doc, LOGIN_ROUTE, screens[LOGIN_ROUTE])
     return
   }
   for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) {
@@ -60,6 +67,5 @@ export function startEarly(hash: string, doc: Document, screens: Record<string, 
     putStarted(callKey('GET', url, params, headers), fetch(withQuery(url, params), { headers }))
   }
   // the home tab's code comes with the entry
-  const files = startAt ? screens[startRoute(startAt).route] : undefined
-  if (files) preload(doc, files)
+  if (startAt) startScreen(doc, startRoute(startAt).route, screens[startRoute(startAt).route])
 }
