@@ -144,7 +144,15 @@ function refuse(message: string): Promise<never> {
 export function createNavigator(options: NavigatorOptions = {}) {
   const history = options.history ?? createMemoryHistory()
   const find = options.findRoute ?? ((url: string) => kitConfig().findRoute(url))
-  const opening = options.opening ?? ((url: string) => installedKitConfig()?.opening?.(url))
+  const tell = options.opening ?? ((url: string) => installedKitConfig()?.opening?.(url))
+  // the page opens whatever its early calls do
+  const opening = (url: string) => {
+    try {
+      tell(url)
+    } catch (err) {
+      console.error(err)
+    }
+  }
   const popTimeout = options.popTimeout ?? 400
   const sid = Math.random().toString(36).slice(2)
 
