@@ -47,13 +47,13 @@ export function dropUntakenSoon(): void {
 }
 
 /**
- * once the first screen has drawn: the table of the other screens' code, while the browser is
- * idle, so that a tap on a tab or a row waits for its own screen's files only
+ * a second after the first screen has drawn (its own early answers have come by then), while
+ * the browser is idle: the table of the other screens' code, so that a tap on a tab or a row
+ * waits for its own screen's files only
  */
 export function loadScreensSoon(): void {
   const load = () => void loadScreenTable().catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1500 })
-  else setTimeout(load, 200)
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 2000 }) : load()), 1000)
 }
 
 /** how long a page being opened has to take the answers sent for it */
