@@ -12,4 +12,5 @@ export const appKit: KitConfig = {
   apiBasePath: APP_API_BASE_PATH,
 }
 
-export const installAppKit = (): void => installKit(appKit)
+/** `more`: what boot adds (the first calls of a page being opened) */
+export const installAppKit = (more: Partial<KitConfig> = {}): void => installKit({ ...appKit, ...more })

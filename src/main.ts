@@ -8,7 +8,7 @@ import App from './App.vue'
 import { installPageServices } from '@/utils/install'
 import { preloadFeedback } from '@/kit/feedback'
 import { registerServiceWorker } from '@/kit/update'
-import { dropUntakenSoon, startFirstScreen } from '@/boot/firstScreen'
+import { dropUntakenSoon, loadScreensSoon, sendOpeningCalls, startFirstScreen } from '@/boot/firstScreen'
 import { startAddress } from '@/boot/startScript'
 import { appearance } from '@/services/appearance'
 // the first screen of nearly every start comes with the entry, a round trip sooner; the route
@@ -25,7 +25,8 @@ appearance.start()
 // the address the app was opened at, before the navigator rewrites it
 const initialUrl = startAddress(location.hash)
 
-installAppKit()
+// a page opened in the app sends its first calls before its screen is built
+installAppKit({ opening: sendOpeningCalls })
 const app = createApp(App, { initialUrl })
 installPageServices(app)
 // the home tab's first calls go out before its code has run; any screen's code is awaited, so
@@ -35,6 +36,7 @@ const firstScreen = startFirstScreen(initialUrl)
 const mount = () => {
   app.mount('#app')
   dropUntakenSoon()
+  loadScreensSoon()
 }
 if (firstScreen) void firstScreen.then(mount)
 else mount()

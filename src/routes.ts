@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import { WINDOW_DEFAULTS } from '@/config'
 import type { Bar, RouteDef, TabBarDef } from '@/kit/app'
+import { loadStartedScreen, takeStartedScreen } from '@/kit/startedScreen'
 
 export type { Bar, RouteDef }
 
@@ -67,25 +68,45 @@ export type PagePath = `/${(typeof rows)[number][0]}`
 /** the addresses of the four tab pages */
 export type TabPath = `/${Extract<(typeof rows)[number], readonly [string, string, true, ...unknown[]]>[0]}`
 
-type Loader = () => Promise<unknown>
-// a screen's file starts in lower case; the components beside it (RegionSheet.vue …) are no screens
-const screens: Record<string, Loader> = {
-  ...import.meta.glob(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue']),
-  ...import.meta.glob(['./pagesA/*/*.vue', '!./pagesA/*/[A-Z]*.vue']),
+// the screens' code comes in a module of its own (screens.ts); the home tab's comes with the entry
+let screenTable: Promise<typeof import('./screens')> | undefined
+/** the table of every screen's code, fetched once */
+export const loadScreenTable = (): Promise<typeof import('./screens')> => {
+  const pending = (screenTable ??= import('./screens'))
+  // a failed fetch is tried again by the next load
+  pending.catch(() => (screenTable = undefined))
+  return pending
 }
-const placeholder = () => import('./kit/Placeholder.vue')
+
+// the home tab is in the entry (main.ts): its loader finds it there, with no table to fetch first
+const IN_ENTRY: Record<string, () => Promise<{ default: Component }>> = { 'pages/index/index': () => import('./pages/index/index.vue') }
 
 /** a screen's loader, and its component once loaded */
-function lazyScreen(loader: Loader): Pick<RouteDef, 'load' | 'loaded'> {
+function lazyScreen(path: string): Pick<RouteDef, 'load' | 'loaded'> {
   let component: Component | undefined
+  const fromTable = async () => {
+    const { screens, placeholder } = await loadScreenTable()
+    return (screens[`./${path}.vue`] ?? placeholder)()
+  }
+  const fromStart = async () => {
+    // the screen a start opens at: its files are already on their way, the table is not needed
+    const started = takeStartedScreen(path)
+    if (started) {
+      try {
+        return await loadStartedScreen<Component>(started)
+      } catch {
+        // the table's loader tries again, and reports a failure
+      }
+    }
+    return (await (IN_ENTRY[path] ?? fromTable)()).default
+  }
   return {
-    load: async () => (component ??= ((await loader()) as { default: Component }).default),
+    load: async () => (component ??= await fromStart()),
     loaded: () => component,
   }
 }
 
 export const routes: RouteDef[] = rows.map(([path, title, tab, refresh, bar]: Row) => {
-  const screen = screens[`./${path}.vue`]
   return {
     path,
     title,
@@ -93,8 +114,9 @@ export const routes: RouteDef[] = rows.map(([path, title, tab, refresh, bar]: Ro
     refresh,
     bar,
     pkg: path.startsWith('pagesA/') ? 'pagesA' : 'pages',
-    built: Boolean(screen),
-    ...lazyScreen(screen ?? placeholder),
+    // every row has its screen file (a test holds them); a missing one shows the placeholder
+    built: true,
+    ...lazyScreen(path),
   }
 })
 

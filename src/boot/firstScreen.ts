@@ -2,14 +2,15 @@
 // city the service wrote into the page) and the first screen's code. Mounted once that code is
 // here, the app's first frame is the whole screen, not an empty page before it.
 import { sendEarly } from '@/kit/http'
-import { dropEarly } from '@/kit/earlyAnswers'
+import { dropEarly, dropWire } from '@/kit/earlyAnswers'
 import { APP_API_HOST } from '@/config'
 import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
 import { city } from '@/services/city'
 import { featured } from '@/services/featured'
 import { isSignedOut } from '@/services/sessionToken'
-import { findRoute } from '@/routes'
+import { cachedCityName } from '@/services/storedCity'
+import { findRoute, loadScreenTable } from '@/routes'
 import { earlyCallsAt, startRoute } from './earlyCalls'
 
 const HOME = startRoute(undefined).route
@@ -43,4 +44,30 @@ export function startFirstScreen(startAt: string | undefined): Promise<unknown> 
 /** once the first screen has drawn: what it did not take must not answer a later request */
 export function dropUntakenSoon(): void {
   setTimeout(dropEarly, 1000)
+}
+
+/**
+ * a second after the first screen has drawn (its own early answers have come by then), while
+ * the browser is idle: the table of the other screens' code, so that a tap on a tab or a row
+ * waits for its own screen's files only
+ */
+export function loadScreensSoon(): void {
+  const load = () => void loadScreenTable().catch(() => undefined)
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 2000 }) : load()), 1000)
+}
+
+/** how long a page being opened has to take the answers sent for it */
+export const OPENING_TAKE_MS = 3000
+
+/**
+ * A page opened in the app, signed in: the first calls of its screen (the table a start uses) go
+ * out now, while the screen is being built, instead of once it has run. What the screen has not
+ * taken a few seconds on is dropped, so no later request gets a stale answer.
+ */
+export function sendOpeningCalls(url: string): void {
+  if (isSignedOut()) return
+  for (const [path, params] of earlyCallsAt(url, true, cachedCityName())) {
+    const { key, wire } = sendEarly(APP_API_HOST + APP_API_BASE_PATH + path, params, apiHeaders())
+    setTimeout(() => dropWire(key, wire), OPENING_TAKE_MS)
+  }
 }

@@ -88,6 +88,14 @@ describe("the page's start script", () => {
     expect(net.sent).toEqual([])
     expect(links).toEqual([])
   })
+
+  it.each(['', '#/pages/lawyer/lawyer', '#/pages/lawyer/detail?id=3'])('should fetch the login screen\'s code signed out, at any address, and ask for nothing: "%s"', (hash) => {
+    const net = network()
+    const files = { ...FILES, 'pages/lawyer/detail': { js: ['/assets/detail-1.js'], css: [] }, 'pages/login/login': { js: ['/assets/login-1.js', '/assets/form-2.js'], css: ['/assets/login-3.css'] } }
+    startEarly(hash, doc, files, 'https://app.example')
+    expect(net.sent).toEqual([])
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(['/assets/login-1.js', '/assets/form-2.js', '/assets/login-3.css'])
+  })
 })
 
 describe("each screen's first calls", () => {

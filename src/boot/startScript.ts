@@ -7,6 +7,7 @@
 // runtime of their own.
 import { withQuery } from '@/kit/http'
 import { callKey, putStarted } from '@/kit/earlyAnswers'
+import { putStartedScreen } from '@/kit/startedScreen'
 import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
 import { cachedCityName } from '@/services/storedCity'
@@ -19,6 +20,8 @@ export interface ScreenFiles {
   js: string[]
   css: string[]
 }
+
+const LOGIN_ROUTE = 'pages/login/login'
 
 /** the address the app was opened at, as main.ts reads it */
 export const startAddress = (hash: string): string | undefined => (hash.startsWith('#/') ? hash.slice(1) : undefined)
@@ -39,6 +42,13 @@ function preload(doc: Document, files: ScreenFiles): void {
   for (const href of files.css) add(href, 'preload', 'style')
 }
 
+/** the code of the screen the start opens at: fetched now, and loaded by the app from these files */
+function startScreen(doc: Document, route: string, files: ScreenFiles | undefined): void {
+  if (!files) return
+  preload(doc, files)
+  putStartedScreen(route, files)
+}
+
 /**
  * What a start at `hash` needs before the entry has run: its first call, to `apiHost` (the
  * service's origin), and the files of its screen's code by route.
@@ -46,14 +56,16 @@ function preload(doc: Document, files: ScreenFiles): void {
 export function startEarly(hash: string, doc: Document, screens: Record<string, ScreenFiles>, apiHost: string): void {
   applyStoredAppearance(doc)
   const startAt = startAddress(hash)
-  // signed out, the start goes to the login screen
-  if (!hasToken()) return
+  // signed out, the start goes to the login screen, whatever the address
+  if (!hasToken()) {
+    startScreen(doc, LOGIN_ROUTE, screens[LOGIN_ROUTE])
+    return
+  }
   for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) {
     const url = apiHost + APP_API_BASE_PATH + path
     const headers = apiHeaders()
     putStarted(callKey('GET', url, params, headers), fetch(withQuery(url, params), { headers }))
   }
   // the home tab's code comes with the entry
-  const files = startAt ? screens[startRoute(startAt).route] : undefined
-  if (files) preload(doc, files)
+  if (startAt) startScreen(doc, startRoute(startAt).route, screens[startRoute(startAt).route])
 }

@@ -49,6 +49,11 @@ export interface KitConfig {
   /** the service's host and API base path; the demo cashier settles below them */
   apiHost: string
   apiBasePath: string
+  /**
+   * a page about to be opened in the app (navigateTo, redirectTo), before its screen is built:
+   * the app may send the screen's first calls now, which the screen's own requests then take
+   */
+  opening?: (url: string) => void
 }
 
 let config: KitConfig | undefined
@@ -57,6 +62,9 @@ let config: KitConfig | undefined
 export function installKit(next: KitConfig): void {
   config = next
 }
+
+/** the config when the kit is installed; undefined before */
+export const installedKitConfig = (): KitConfig | undefined => config
 
 export function kitConfig(): KitConfig {
   if (!config) throw new Error('installKit() must run before the kit is used')

@@ -42,10 +42,17 @@ export function putStarted(key: string, response: Promise<Response>): void {
 }
 
 /** keeps the answer of a GET sent now through the client's own transport */
-export function putWire(key: string, wire: Promise<EarlyWire>): void {
+export function putWire(key: string, wire: Promise<EarlyWire>): Promise<EarlyWire> {
   // taken or dropped: its failure is the taker's to report, never an unhandled rejection
   wire.catch(() => undefined)
   table().set(key, wire)
+  return wire
+}
+
+/** forgets `wire` under `key` if nobody has taken it (a later call under the same key stays) */
+export function dropWire(key: string, wire: Promise<EarlyWire>): void {
+  const t = table()
+  if (t.get(key) === wire) t.delete(key)
 }
 
 /** the early answer under `key`, once; undefined when there is none */

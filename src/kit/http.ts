@@ -80,9 +80,10 @@ export function setTransport(next: Transport | null): Transport {
  * Sends a GET now, before the screen that needs it has loaded: the client's first request with
  * the same address, parameters and token takes its answer (boot).
  */
-export function sendEarly(url: string, params: Record<string, any>, headers: Record<string, string>): void {
+export function sendEarly(url: string, params: Record<string, any>, headers: Record<string, string>): { key: string; wire: Promise<WireResponse> } {
   const signal = new AbortController().signal
-  putWire(callKey('GET', url, params, headers), transport({ url: withQuery(url, params), method: 'GET', headers, signal }))
+  const key = callKey('GET', url, params, headers)
+  return { key, wire: putWire(key, transport({ url: withQuery(url, params), method: 'GET', headers, signal })) }
 }
 
 /** Query text of a record: undefined values are left out, records and lists go as JSON. */

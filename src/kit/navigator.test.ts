@@ -259,6 +259,28 @@ describe('navigator', () => {
     ours()
   })
 
+  it('should tell of a page opened by navigateTo or redirectTo before it is built, and of no tab or refused page', async () => {
+    const told: string[] = []
+    const nav = createNavigator({ history: createMemoryHistory(), popTimeout: 20, opening: (url) => told.push(`${url} built: ${nav.stack.length}`) })
+    await nav.reLaunch('/pages/index/index')
+    await nav.navigateTo('/pages/lawyer/detail?id=3')
+    await nav.redirectTo('/pages/order/detail?order_no=12')
+    await nav.switchTab('/pages/lawyer/lawyer')
+    await nav.navigateTo('/pages/order/order').catch(() => undefined)
+    await nav.navigateTo('/pages/none').catch(() => undefined)
+    expect(told).toEqual(['/pages/lawyer/detail?id=3 built: 1', '/pages/order/detail?order_no=12 built: 2'])
+  })
+
+  it('should open the page even when what it tells of the opening fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const nav = createNavigator({ history: createMemoryHistory(), popTimeout: 20, opening: () => { throw new Error('no storage') } })
+    await nav.reLaunch('/pages/index/index')
+    await nav.navigateTo('/pages/lawyer/detail?id=3')
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index', 'pages/lawyer/detail'])
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+  })
+
   it('should keep query values as decoded text', async () => {
     const { nav, go } = setup()
     await go(nav.reLaunch('/pages/index/index'))

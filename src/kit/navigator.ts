@@ -2,7 +2,7 @@
 // browser history mirrors it through a HistoryPort so the system back key goes back one page.
 import { shallowRef, type ShallowRef } from 'vue'
 import { createPageContext, type PageContext, type Query } from './lifecycle'
-import { kitConfig, type RouteDef } from './app'
+import { installedKitConfig, kitConfig, type RouteDef } from './app'
 
 export interface PageEntry {
   readonly ctx: PageContext
@@ -30,6 +30,8 @@ export interface NavigatorOptions {
   findRoute?: (url: string) => RouteDef | undefined
   /** ms to wait for the history to answer a go() before moving on */
   popTimeout?: number
+  /** told of a page about to be opened by navigateTo or redirectTo (the kit's `opening` by default) */
+  opening?: (url: string) => void
 }
 
 export interface NavState {
@@ -142,6 +144,15 @@ function refuse(message: string): Promise<never> {
 export function createNavigator(options: NavigatorOptions = {}) {
   const history = options.history ?? createMemoryHistory()
   const find = options.findRoute ?? ((url: string) => kitConfig().findRoute(url))
+  const tell = options.opening ?? ((url: string) => installedKitConfig()?.opening?.(url))
+  // the page opens whatever its early calls do
+  const opening = (url: string) => {
+    try {
+      tell(url)
+    } catch (err) {
+      console.error(err)
+    }
+  }
   const popTimeout = options.popTimeout ?? 400
   const sid = Math.random().toString(36).slice(2)
 
@@ -235,6 +246,8 @@ export function createNavigator(options: NavigatorOptions = {}) {
     const target = resolve(url)
     if (!target) return refuse(`navigateTo: no page "${url}"`)
     if (target.route.tab) return refuse(`navigateTo: "${url}" is a tab page; use switchTab`)
+    // its first calls go out before the screen is built, not after
+    opening(url)
     const entry = makeEntry(target.route, target.query, urlOf(target.route, url, true))
     top()?.ctx.setVisible(false)
     stack = [...stack, entry]
@@ -251,6 +264,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     const target = resolve(url)
     if (!target) return refuse(`redirectTo: no page "${url}"`)
     if (target.route.tab) return refuse(`redirectTo: "${url}" is a tab page; use switchTab`)
+    opening(url)
     const entry = makeEntry(target.route, target.query, urlOf(target.route, url, true))
     const old = top()
     stack = [...stack.slice(0, -1), entry]

@@ -6,7 +6,8 @@
 // app's service worker once active), at two network profiles; and a profile opened by a tap in the
 // directory against a bare router push. Times run from navigation start (or the tap) until the
 // first row is in the page and displayed; each figure is the median of BENCH_RUNS runs (default 3),
-// app and bare runs taking turns. BENCH_ONLY=<screen name part> measures only those screens.
+// app and bare runs taking turns. BENCH_ONLY=<screen name part> measures only those screens
+// ("tapped": the tap alone); BENCH_NET=<profile name part> ("150", "400") only those profiles.
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,12 +18,14 @@ import { BARE_TAB_ITEMS, buildAndStart, chromiumPath, freePort, signIn, stopServ
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = process.env.BENCH_ONLY ?? ''
+const NET = process.env.BENCH_NET ?? ''
+const TAP = 'lawyer profile tapped in the directory'
 const SMS_CODE = '2468'
 const CPU_SLOWDOWN = 4
 const PROFILES = [
   { name: '150 ms, 1.6 Mbps', net: { offline: false, latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 } },
   { name: '400 ms, 400 kbps', net: { offline: false, latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 } },
-]
+].filter((p) => p.name.includes(NET))
 const TARGET = { cold: 1.0, warm: 0.8, tap: 1.2 }
 // a screen whose rows have not come by then has failed, and so has the run
 const ROWS_TIMEOUT = 90_000
@@ -302,7 +305,7 @@ try {
       const [ac, bc, aw, bw] = [m(app, 'cold'), m(bare, 'cold'), m(app, 'warm'), m(bare, 'warm')]
       console.log(`  ${`${s.name} (${s.drawn.rows}, ${s.drawn.pictures})`.padEnd(30)}${ms(ac).padStart(10)}${ms(bc).padStart(10)}   ${x(ratio(ac, bc), TARGET.cold).padEnd(14)}${ms(aw).padStart(12)}${ms(bw).padStart(10)}   ${x(ratio(aw, bw), TARGET.warm)}`)
     }
-    if (ONLY && !'lawyer profile'.includes(ONLY)) continue
+    if (ONLY && !TAP.includes(ONLY)) continue
     const tapApp = []
     const tapBare = []
     for (let i = 0; i < RUNS; i++) {
