@@ -2,25 +2,27 @@
 // must not renew with a token left on the device, and once handed in the renewal goes through it.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+// one set of stand-ins, whichever import asks first: two imports at once may each run the factory
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/kit/feedback', () => feedback)
 
 beforeEach(() => {
   vi.resetModules()
+  feedback.showToast.mockClear()
 })
 
 async function fresh() {
   // the client and the fake service on the same, new module instances, with no owner loaded
-  const [request, { fakeService }, storage, util, { showToast }] = await Promise.all([
+  const [request, { fakeService }, storage, util] = await Promise.all([
     import('./request'),
     import('@/test/fakeService'),
     import('@/kit/storage'),
     import('./util'),
-    import('@/kit/feedback'),
   ])
   storage.setStorageSync('token', 'left-behind')
   util.setCache('access_token', 'old')
   const service = fakeService({ 'GET /orders': [{ status: 401 }, { body: { ok: 1 } }], 'PUT /authorizations/current': { body: { access_token: 'new' } } })
-  return { request, service, storage, toasts: vi.mocked(showToast) }
+  return { request, service, storage, toasts: feedback.showToast }
 }
 
 describe('the renewal handed to the client', () => {
