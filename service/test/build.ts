@@ -1,6 +1,6 @@
 // Test helpers: a fresh app on a fresh in-memory database, and signing a user in.
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
@@ -71,7 +71,11 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestApp> {
   } else sql = sqliteSql(db)
   const lines: string[] = []
   const app = buildApp({ db: sql, store, settings, say: (line) => lines.push(line) })
-  app.addHook('onClose', () => closeStore())
+  app.addHook('onClose', async () => {
+    await closeStore()
+    // the folder is this app's alone (a test that shares one hands it in as DATA_DIR)
+    rmSync(dataDir, { recursive: true, force: true })
+  })
   opts.routes?.(app)
   await app.ready()
   return { app, db: TEST_DIALECT === 'postgres' ? noSqlite() : db, sql, settings, lines, dataDir }
