@@ -8,7 +8,8 @@ import type { OrderLifeSettings, Settings } from '../settings.ts'
 import { epoch, nowText, yuan } from '../base/text.ts'
 import { deadlinesOf, STEPS, type LifeRow, type Step } from '../base/orderStates.ts'
 import { claimEscalation, claimState, inStatePaidBy, lifeRowOf, setSpeed, speedOf, unescalatedPaidBy, waitingPaidBy } from '../db/tables/orders.ts'
-import { isOpenAccount, markRefund } from '../db/tables/payments.ts'
+import { markRefund } from '../db/tables/payments.ts'
+import { isOpenAccount } from '../db/tables/users.ts'
 import { insertNotice } from '../db/tables/userNotices.ts'
 
 /** Why money goes back: the buyer asked, nobody accepted in time, the account was closed. */

@@ -8,7 +8,8 @@ import { randomHex } from './secrets.ts'
 import { epoch, nowText } from '../base/text.ts'
 import { HttpError } from '../base/http.ts'
 import { takeStep } from './orderLife.ts'
-import { failPendingOrder, insertOrder, paidElsewhere, purchasesOf, settleOrder, startWaiting, touchOrder } from '../db/tables/orders.ts'
+import { hasBought } from '../db/tables/contracts.ts'
+import { failPendingOrder, insertOrder, purchasesOf, settleOrder, startWaiting, touchOrder } from '../db/tables/orders.ts'
 import {
   failPendingPayment,
   insertPayment,
@@ -186,7 +187,7 @@ export function settlePayment(db: Sql, paymentId: number, paid: boolean, transac
         ? 'closed'
         : p.status === 'failed'
           ? 'late'
-          : o.type === 1 && (await paidElsewhere(db, o.user_id, o.contract_id, p.order_id))
+          : o.type === 1 && o.contract_id !== null && (await hasBought(db, o.user_id, o.contract_id, p.order_id))
             ? 'duplicate'
             : null
     const txn = transactionId || null

@@ -12,7 +12,7 @@ import { epoch } from '../base/text.ts'
 import { queryId, queryText, routeId } from '../base/query.ts'
 import { ctxOf } from '../db/tables/ctx.ts'
 import { contractDocx, contractList, contractListQuery, contractPrice, contractRecord, hasBought } from '../db/tables/contracts.ts'
-import { isOpenAccount } from '../db/tables/payments.ts'
+import { isOpenAccount } from '../db/tables/users.ts'
 import { CONTRACT_ROOT } from '../db/tables/categories.ts'
 
 type Query = Record<string, unknown>
@@ -26,9 +26,6 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
   const linkKey = randomBytes(32)
   const sign = (id: number, userId: number, expires: number) =>
     createHmac('sha256', linkKey).update(`${id}:${userId}:${expires}`).digest('base64url')
-
-  // a closed account's links die with it, however long they had left
-  const isOpen = (userId: number) => isOpenAccount(db, userId)
 
   const fileUrl = async (req: FastifyRequest, c: { id: number; amount: number }, userId: number | null): Promise<string> => {
     const base = `${originOf(req, settings)}/api/v1/contract/file/${c.id}`
@@ -100,8 +97,9 @@ export default async function contractRoutes(app: FastifyInstance, { db, setting
       const q = req.query
       const u = Number(q.u)
       const e = Number(q.e)
+      // a signed link holds while its account is open and the purchase paid, however long it had left
       const signed =
-        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpen(u)) && (await hasBought(db, u, row.id))
+        typeof q.s === 'string' && Number.isSafeInteger(u) && Number.isSafeInteger(e) && e >= epoch() && sameText(q.s, sign(row.id, u, e)) && (await isOpenAccount(db, u)) && (await hasBought(db, u, row.id))
       if (!signed && !(me && (await hasBought(db, me, row.id)))) throw new HttpError(403, '请先购买该合同')
     }
     const doc = (await contractDocx(db, row.id))!

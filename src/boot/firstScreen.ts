@@ -15,6 +15,9 @@ import { earlyCallsAt, startRoute } from './earlyCalls'
 
 const HOME = startRoute(undefined).route
 
+/** one of the early calls, sent now through the client's transport */
+const sendCall = (path: string, params: Record<string, any>) => sendEarly(APP_API_HOST + APP_API_BASE_PATH + path, params, apiHeaders())
+
 /**
  * Signed in and opened at no other page, the app opens on the home tab: the location call (when
  * no city is cached) and the featured lawyers of the city at hand go out now, side by side.
@@ -24,7 +27,7 @@ export function bootHome(startAt?: string): boolean {
   if (isSignedOut() || startRoute(startAt).route !== HOME) return false
   const known = city.reload()?.city || featured.pageData()?.city?.city || ''
   if (!city.current.value) void city.locate()
-  for (const [path, params] of earlyCallsAt(startAt, true, known, true)) sendEarly(APP_API_HOST + APP_API_BASE_PATH + path, params, apiHeaders())
+  for (const [path, params] of earlyCallsAt(startAt, true, known, true)) sendCall(path, params)
   return true
 }
 
@@ -67,7 +70,7 @@ export const OPENING_TAKE_MS = 3000
 export function sendOpeningCalls(url: string): void {
   if (isSignedOut()) return
   for (const [path, params] of earlyCallsAt(url, true, cachedCityName())) {
-    const { key, wire } = sendEarly(APP_API_HOST + APP_API_BASE_PATH + path, params, apiHeaders())
+    const { key, wire } = sendCall(path, params)
     setTimeout(() => dropWire(key, wire), OPENING_TAKE_MS)
   }
 }

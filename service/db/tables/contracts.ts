@@ -1,5 +1,4 @@
 // Contract-template records, their Word documents, and whether a user has bought one.
-import { sql } from 'kysely'
 import type { Sql } from '../sql.ts'
 import { nested, type Include } from '../../base/include.ts'
 import { whereWith, type ListQuery } from '../paginate.ts'
@@ -44,16 +43,17 @@ export async function contractDocx(db: Sql, id: number): Promise<{ filename: str
   return { filename: row.filename, content, contentType: DOCX_TYPE }
 }
 
-/** Whether the user has paid for the contract. */
-export const hasBought = async (db: Sql, userId: number, contractId: number): Promise<boolean> =>
+/** Whether the user has paid for the contract (in another order than `exceptOrderId`, when given). */
+export const hasBought = async (db: Sql, userId: number, contractId: number, exceptOrderId?: number): Promise<boolean> =>
   !!(await db.row(
     db.q
       .selectFrom('orders')
-      .select(sql<number>`1`.as('one'))
+      .select('id')
       .where('user_id', '=', userId)
       .where('contract_id', '=', contractId)
       .where('type', '=', 1)
       .where('status', '=', 'paid')
+      .$if(exceptOrderId !== undefined, (s) => s.where('id', '<>', exceptOrderId!))
       .limit(1),
   ))
 

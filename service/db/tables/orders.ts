@@ -129,20 +129,6 @@ export const purchasesOf = (db: Sql, userId: number, contractId: number | undefi
       .orderBy('id', 'desc'),
   )
 
-/** Whether the user has paid for the contract in another order than `orderId`. */
-export async function paidElsewhere(db: Sql, userId: number, contractId: number | null, orderId: number): Promise<boolean> {
-  const row = await db.row(
-    db.q
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('contract_id', '=', contractId)
-      .where('type', '=', 1)
-      .where('status', '=', 'paid')
-      .where('id', '<>', orderId),
-  )
-  return !!row
-}
 
 export const touchOrder = (db: Sql, id: number, now: string): Promise<number> => db.exec(db.q.updateTable('orders').set({ updated_at: now }).where('id', '=', id))
 

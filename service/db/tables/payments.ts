@@ -62,10 +62,6 @@ export const settlingOrder = (db: Sql, orderId: number) =>
       .where('o.id', '=', orderId),
   )
 
-/** Whether the user's account is still open. */
-export const isOpenAccount = async (db: Sql, userId: number): Promise<boolean> =>
-  !!(await db.row(db.q.selectFrom('users').select(sql<number>`1`.as('one')).where('id', '=', userId).where('closed_at', 'is', null)))
-
 /** A lawyer's consultation price in yuan, or undefined for no such lawyer. */
 export const lawyerPrice = (db: Sql, lawyerId: number) => db.row(db.q.selectFrom('lawyers').select('amount').where('id', '=', lawyerId))
 

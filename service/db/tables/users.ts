@@ -34,6 +34,10 @@ export async function userRecord(db: Sql, id: number, req?: FastifyRequest, sett
   }
 }
 
+/** Whether the user's account is still open. */
+export const isOpenAccount = async (db: Sql, userId: number): Promise<boolean> =>
+  !!(await db.row(db.q.selectFrom('users').select('id').where('id', '=', userId).where('closed_at', 'is', null)))
+
 export interface SignInRow {
   id: number
   mobile: string
