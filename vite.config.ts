@@ -77,8 +77,17 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // the phone's webview knows modulepreload; the polyfill would only add to the first load
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
+      output: {
+        // a screen's small shared modules are copied into its own file instead of each being a
+        // file of its own: a screen opened by link then comes in two or three files, not sixteen,
+        // which a phone's six connections fetch in one round trip instead of three or four
+        strictExecutionOrder: true,
+        codeSplitting: { inlineChunks: { maxSize: 8000 } },
+      },
       onLog(level, log, handler) {
         // the home tab is in the entry on purpose (main.ts); the route table's import of it is then a no-op
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return

@@ -27,7 +27,7 @@ import { sweepUploads } from './lib/uploads.ts'
 import { storageFor } from './lib/storage.ts'
 import { installListCache } from './lib/listCache.ts'
 import { installGoneCheck } from './lib/gone.ts'
-import appPage from './web/appPage.ts'
+import appPage, { APP_FILES } from './web/appPage.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -49,6 +49,8 @@ export const JSON_CSP = "default-src 'none'; frame-ancestors 'none'"
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
 
 const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
+/** a file of the app's build below assets/, found: named by its content, never a document */
+const isAppFile = (url: string, status: number) => url.startsWith('/' + APP_FILES + '/') && status < 400
 
 export interface BuildOptions {
   db: Sql
@@ -98,10 +100,15 @@ export function buildApp({ db, store, settings, say = (line) => console.log(line
   const hsts = /^https:\/\//i.test(settings.publicOrigin)
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
-    if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    // The app's built files (scripts, styles, pictures) are never documents, and a document's
+    // policies do nothing on them; without those a cold start at a phone's speed carries about
+    // 600 bytes less for each of its files
+    if (!isAppFile(req.url, reply.statusCode)) {
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+      if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    }
     const api = isApi(req.url)
     if (api) reply.header('Cross-Origin-Resource-Policy', 'same-origin')
     // JSON is never a document: nothing in it may load or frame anything

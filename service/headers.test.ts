@@ -1,7 +1,7 @@
 // Headers that every answer, or every answer of one kind, carries: isolation, transport
 // security, the policy of JSON answers, and refusals of sign-in never kept by a cache.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
@@ -14,6 +14,9 @@ function dist(): string {
   const dir = mkdtempSync(join(tmpdir(), 'mingche-dist-'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *')
+  writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()')
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets/app-1a2b3c.js'), 'export {}')
   return dir
 }
 
@@ -50,6 +53,17 @@ describe('headers of every kind of answer', () => {
     else expect(res.headers['content-security-policy']).not.toBe(JSON_CSP)
     // without an https public origin there is no HSTS: a demo on http must stay reachable
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each([
+    ['a named file of the build', '/assets/app-1a2b3c.js', true],
+    ['the worker, a file of the build named as it is', '/sw.js', false],
+    ['a missing named file', '/assets/gone-1a2b3c.js', false],
+  ])("should give %s a document's policies only when it may be one", async (_name, url, named) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    for (const header of ['content-security-policy', 'cross-origin-opener-policy', 'permissions-policy', 'referrer-policy']) expect(res.headers[header] === undefined, header).toBe(named)
+    if (named) expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
   it("should keep the app page's own CSP", async () => {

@@ -1,15 +1,15 @@
 // Constants fixed at build time. The two hosts are deployment settings
-// (VITE_API_HOST, VITE_IMAGE_HOST), checked by the build; empty means the page's own origin.
-import { checkHost } from './hostCheck'
+// (VITE_API_HOST, VITE_IMAGE_HOST), checked by the build, which writes them in as bare origins
+// (scripts/build/vite-host-check.ts); empty means the page's own origin.
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
 }
 
-export const APP_API_HOST: string = checkHost('VITE_API_HOST', import.meta.env.VITE_API_HOST) || pageOrigin()
+export const APP_API_HOST: string = import.meta.env.VITE_API_HOST || pageOrigin()
 export { APP_API_BASE_PATH, APP_API_BASE_PATH2, APP_PLATFORM } from './apiBase'
 /** Image store for the payment marks and chat avatars ("/wap/static/..."); the service by default. */
-export const IMAGE_HOST: string = checkHost('VITE_IMAGE_HOST', import.meta.env.VITE_IMAGE_HOST) || APP_API_HOST
+export const IMAGE_HOST: string = import.meta.env.VITE_IMAGE_HOST || APP_API_HOST
 
 // Always the phone-app build.
 export const isH5 = false

@@ -1,5 +1,5 @@
-// Build-time check of the service hosts. Imported by the Vite plugin (Node) and by
-// config.ts, so it uses nothing but the URL class.
+// Build-time check of the service hosts. Imported by the Vite plugins (Node), so it uses
+// nothing but the URL class.
 
 const LOOPBACK = /^(localhost|.+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 

@@ -21,7 +21,9 @@ const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'
 
 /** the main thread's tasks after `t0` (µs), each with the events of more than 1.5 ms inside it */
 function tasks(events, t0, untilMs) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'))
+  // the renderer's main thread that did the most after t0 (a cold load may start in another renderer)
+  const busy = (t) => events.filter((x) => x.pid === t.pid && x.tid === t.tid && x.ph === 'X' && x.ts >= t0).length
+  const main = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').sort((a, b) => busy(b) - busy(a))[0]
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts)
   const label = (e) => [e.name, e.args?.data?.type, e.args?.data?.url?.split('/').pop(), e.args?.data?.functionName].filter(Boolean).join(':')
   let end = 0
@@ -64,6 +66,7 @@ try {
   const headers = { Authorization: `Bearer ${token}`, 'content-type': 'application/json' }
   const lawyers = (await (await fetch(origin + '/api/v1/lawyers?page=1', { headers })).json()).data
   const made = await (await fetch(origin + '/api/v1/orders', { method: 'POST', headers, body: JSON.stringify({ lawyer_id: lawyers[0].id, body: '公司拖欠三个月工资，想了解如何申请劳动仲裁。', mobile: '13912345678', provider: 'app' }) })).json()
+  await fetch(origin + '/sandbox/wxpay/app/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...made.response, result: 'SUCCESS' }) })
   const entry = (data) => JSON.stringify({ expire_at: 0, data })
   const seed = { [storageKeyOf('privacy-consent')]: '1', [storageKeyOf('access_token')]: entry(token), [storageKeyOf('is_login')]: entry(true), [storageKeyOf('city-info')]: entry({ city: '深圳市', code: '440300' }) }
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
@@ -101,7 +104,7 @@ try {
     const url = (process.env.URL ?? '/').replace('LAWYER', String(lawyers[0].id)).replace('ORDER', String(made.id))
     await browser.startTracing(page, { categories: CATEGORIES })
     await page.goto(origin + url)
-    await page.waitForFunction((s) => document.querySelector(s)?.offsetParent != null, process.env.SEL ?? '#app', { polling: 20 })
+    await page.waitForFunction((s) => document.querySelector(s)?.offsetParent != null, process.env.SEL ?? '#app', { polling: 20, timeout: 90_000 })
     ms = await page.evaluate(() => performance.now())
   }
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString())

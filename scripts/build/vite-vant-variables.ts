@@ -25,6 +25,23 @@ export function lateRootSheets(bundle: Rollup.OutputBundle, entryCss: ReadonlySe
     .map((f) => f.fileName)
 }
 
+/** the style sheets an entry brings with it: its own and those of the chunks it imports statically */
+export function firstLoadCss(bundle: Rollup.OutputBundle, entries: Rollup.OutputChunk[]): Set<string> {
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (seen.has(chunk.fileName)) return
+    seen.add(chunk.fileName)
+    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') visit(next)
+    }
+  }
+  entries.forEach(visit)
+  return css
+}
+
 /** `parts`: Vant's folder names (`toast`, `action-bar`…) of the parts the app loads late */
 export function vantVariables(parts: string[]): Plugin {
   const require = createRequire(import.meta.url)
@@ -50,7 +67,7 @@ export function vantVariables(parts: string[]): Plugin {
     generateBundle(_options, bundle) {
       const entries = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.isEntry)
       if (!entries.length) return
-      const late = lateRootSheets(bundle, new Set(entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])))
+      const late = lateRootSheets(bundle, firstLoadCss(bundle, entries))
       if (late.length) this.error(`late style sheets declare Vant variables on the root, add their parts to vantVariables(): ${late.join(', ')}`)
     },
   }

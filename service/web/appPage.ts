@@ -37,6 +37,9 @@ export function appCsp(html: string): string {
 }
 
 /** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
+/** the folder of the build whose files are named by their content */
+export const APP_FILES = 'assets'
+
 export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
 
 export interface AppPageOptions {
@@ -111,9 +114,14 @@ const appPage: FastifyPluginAsync<AppPageOptions> = async (app, { settings, cach
     // the build's .br/.gz beside a file are sent to clients that accept them
     preCompressed: true,
     setHeaders: (res, path) => {
+      // Vite names the files below assets/ by their content hash: they never change, and none
+      // is a document or a worker, on which alone a CSP acts
+      if (path.startsWith(join(dist, APP_FILES) + sep)) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        return
+      }
       res.setHeader('Content-Security-Policy', csp)
-      // Vite names the files below assets/ by their content hash: they never change
-      res.setHeader('Cache-Control', path.startsWith(join(dist, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('Cache-Control', 'no-cache')
     },
   })
 }

@@ -9,6 +9,8 @@ export interface StartFacts {
   query: Record<string, string>
   /** the cached city's name, '' when none */
   cityName: string
+  /** the login flag ("is_login") is kept */
+  loginFlag: boolean
 }
 
 /** one GET: its path below the API base and its parameters, in the order the screen sends them */
@@ -27,8 +29,8 @@ export const EARLY_CALLS: Record<string, (facts: StartFacts) => EarlyCall[]> = {
   // the directory with no filter yet, in the cached city
   'pages/lawyer/lawyer': ({ cityName }) => [['/lawyers', { category_id: '', province_id: '', city: cityName, page: 1 }]],
   'pages/order/order': () => [['/orders', { include: ORDER_INCLUDE, type: 0, page: 1 }]],
-  // none for the my tab: it asks for the user only with the login flag set, and an answer nobody
-  // takes would hold its connection open
+  // the my tab asks for the user only with the login flag set
+  'pages/my/my': ({ loginFlag }) => (loginFlag ? [['/user', {}]] : []),
   'pages/lawyer/detail': ({ query }) => {
     const known = id(query.id)
     return known ? [['/lawyers/' + known, { include: LAWYER_INCLUDE }]] : []
@@ -55,12 +57,11 @@ export function startRoute(startAt: string | undefined): { route: string; query:
   return { route: path.replace(/^\//, ''), query }
 }
 
-/** the early calls of a start at `startAt`; none signed out, or for the calls boot sends itself */
-export function earlyCallsAt(startAt: string | undefined, signedIn: boolean, cityName: string, includeLater = false): EarlyCall[] {
-  if (!signedIn) return []
+/** the early calls of a start at `startAt`, signed in; none for the calls boot sends itself */
+export function earlyCallsAt(startAt: string | undefined, known: Omit<StartFacts, 'query'>, includeLater = false): EarlyCall[] {
   const { route, query } = startRoute(startAt)
   if (!includeLater && LATER_BY_BOOT.has(route)) return []
-  return EARLY_CALLS[route]?.({ query, cityName }) ?? []
+  return EARLY_CALLS[route]?.({ query, ...known }) ?? []
 }
 
 export { REPLY_INCLUDE }

@@ -10,6 +10,7 @@ import { city } from '@/services/city'
 import { featured } from '@/services/featured'
 import { isSignedOut } from '@/services/sessionToken'
 import { cachedCityName } from '@/services/storedCity'
+import { hasLoginFlag } from '@/utils/deviceSession'
 import { findRoute, loadScreenTable } from '@/routes'
 import { earlyCallsAt, startRoute } from './earlyCalls'
 
@@ -27,7 +28,7 @@ export function bootHome(startAt?: string): boolean {
   if (isSignedOut() || startRoute(startAt).route !== HOME) return false
   const known = city.reload()?.city || featured.pageData()?.city?.city || ''
   if (!city.current.value) void city.locate()
-  for (const [path, params] of earlyCallsAt(startAt, true, known, true)) sendCall(path, params)
+  for (const [path, params] of earlyCallsAt(startAt, { cityName: known, loginFlag: hasLoginFlag() }, true)) sendCall(path, params)
   return true
 }
 
@@ -69,7 +70,7 @@ export const OPENING_TAKE_MS = 3000
  */
 export function sendOpeningCalls(url: string): void {
   if (isSignedOut()) return
-  for (const [path, params] of earlyCallsAt(url, true, cachedCityName())) {
+  for (const [path, params] of earlyCallsAt(url, { cityName: cachedCityName(), loginFlag: hasLoginFlag() })) {
     const { key, wire } = sendCall(path, params)
     setTimeout(() => dropWire(key, wire), OPENING_TAKE_MS)
   }

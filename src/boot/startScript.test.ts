@@ -99,23 +99,36 @@ describe("the page's start script", () => {
 })
 
 describe("each screen's first calls", () => {
-  // [screen, address, the calls sent (path and query), its code]
-  const CASES: [string, string, string[]][] = [
-    ['the order tab', '#/pages/order/order', ['/api/v1/orders?include=lawyer%2Cpayment%2Ccontract.category&type=0&page=1']],
-    // the my tab asks for the user only with the login flag, which the start does not read: its code alone
-    ['the my tab', '#/pages/my/my', []],
-    ['a lawyer profile', '#/pages/lawyer/detail?id=3', ['/api/v1/lawyers/3?include=province%2Ccity']],
-    ['the contract list', '#/pages/contract/contract', ['/api/v1/categories?parent_id=376', '/api/v1/contracts?page=1&category_id=']],
-    ['an order detail', '#/pages/order/detail?order_no=12', ['/api/v1/orders/12?include=lawyer%2Cpayment%2Ccontract.category']],
+  // [screen, address, the login flag kept, the calls sent (path and query)]
+  const CASES: [string, string, boolean, string[]][] = [
+    ['the order tab', '#/pages/order/order', true, ['/api/v1/orders?include=lawyer%2Cpayment%2Ccontract.category&type=0&page=1']],
+    ['the my tab', '#/pages/my/my', true, ['/api/v1/user']],
+    // the my tab asks for the user only with the login flag: without it, its code alone
+    ['the my tab without the login flag', '#/pages/my/my', false, []],
+    ['a lawyer profile', '#/pages/lawyer/detail?id=3', true, ['/api/v1/lawyers/3?include=province%2Ccity']],
+    ['the contract list', '#/pages/contract/contract', true, ['/api/v1/categories?parent_id=376', '/api/v1/contracts?page=1&category_id=']],
+    ['an order detail', '#/pages/order/detail?order_no=12', true, ['/api/v1/orders/12?include=lawyer%2Cpayment%2Ccontract.category']],
   ]
-  it.each(CASES)('should send the first calls of %s and fetch its code, signed in', (_name, hash, calls) => {
+  it.each(CASES)('should send the first calls of %s and fetch its code, signed in', (_name, hash, loginFlag, calls) => {
     setCache('access_token', 'tok')
+    if (loginFlag) setCache('is_login', true)
     const net = network()
     const route = hash.slice(2).split('?')[0]
     startEarly(hash, doc, { [route]: { js: ['/assets/screen-1.js'], css: [] } }, 'https://app.example')
     expect(net.sent.map((c) => c.url)).toEqual(calls.map((c) => 'https://app.example' + c))
     expect(net.sent.every((c) => c.headers.Authorization === 'Bearer tok')).toBe(true)
     expect(links.map((l) => l.getAttribute('href'))).toEqual(['/assets/screen-1.js'])
+  })
+
+  it("should send the my tab's very request, which its record then takes", async () => {
+    setCache('access_token', 'tok')
+    setCache('is_login', true)
+    const net = network()
+    startEarly('#/pages/my/my', doc, {}, location.origin)
+    expect(net.sent.map((c) => c.url)).toEqual([location.origin + '/api/v1/user'])
+    const { user } = await import('@/api/user')
+    expect(await user.me()).toEqual({ data: [{ id: 1 }], meta: { last_page: 2 } })
+    expect(net.sent).toHaveLength(1)
   })
 
   it('should send what the screens send themselves: the same includes', async () => {

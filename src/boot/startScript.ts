@@ -11,7 +11,7 @@ import { putStartedScreen } from '@/kit/startedScreen'
 import { APP_API_BASE_PATH } from '@/apiBase'
 import { apiHeaders } from '@/utils/apiHeaders'
 import { cachedCityName } from '@/services/storedCity'
-import { hasToken } from '@/utils/deviceSession'
+import { hasLoginFlag, hasToken } from '@/utils/deviceSession'
 import { earlyCallsAt, startRoute } from './earlyCalls'
 import { applyStoredAppearance } from '@/services/appearance'
 
@@ -61,7 +61,7 @@ export function startEarly(hash: string, doc: Document, screens: Record<string, 
     startScreen(doc, LOGIN_ROUTE, screens[LOGIN_ROUTE])
     return
   }
-  for (const [path, params] of earlyCallsAt(startAt, true, cachedCityName())) {
+  for (const [path, params] of earlyCallsAt(startAt, { cityName: cachedCityName(), loginFlag: hasLoginFlag() })) {
     const url = apiHost + APP_API_BASE_PATH + path
     const headers = apiHeaders()
     putStarted(callKey('GET', url, params, headers), fetch(withQuery(url, params), { headers }))

@@ -1,7 +1,7 @@
 // Device services behind one interface. The web implementation reads what a browser can tell;
 // a native shell can install a bridge (window.__mingcheNative) for what only the phone knows.
 import { reactive } from 'vue'
-import { createUpdateManager, type ContainerLike } from './update'
+import type { ContainerLike } from './update'
 import { detectPlatform, type Platform } from './platform'
 
 export { detectPlatform, type Platform }
@@ -99,6 +99,32 @@ export function createDevice(env: DeviceEnv = {}): Device {
   }
 }
 
+/**
+ * An update manager whose code comes when it is first asked for: `load` answers its maker. The
+ * callbacks set before the code has come are handed over in order, in the same task that makes
+ * the manager, so they hear its first check.
+ */
+export function deferredUpdateManager(load: () => Promise<() => UpdateManager>): UpdateManager {
+  let manager: UpdateManager | undefined
+  const waiting: ((m: UpdateManager) => void)[] = []
+  const use = (step: (m: UpdateManager) => void) => (manager ? step(manager) : void waiting.push(step))
+  load().then(
+    (make) => {
+      const m = make()
+      manager = m
+      waiting.splice(0).forEach((step) => step(m))
+    },
+    // offline before its code came: no check, as with a check that could not reach the service
+    () => waiting.splice(0),
+  )
+  return {
+    onCheckForUpdate: (cb) => use((m) => m.onCheckForUpdate(cb)),
+    onUpdateReady: (cb) => use((m) => m.onUpdateReady(cb)),
+    onUpdateFailed: (cb) => use((m) => m.onUpdateFailed(cb)),
+    applyUpdate: () => use((m) => m.applyUpdate()),
+  }
+}
+
 declare global {
   interface Window {
     __mingcheNative?: NativeBridge
@@ -118,11 +144,16 @@ export const device: Device = createDevice(
         updateManager:
           'serviceWorker' in window.navigator
             ? () =>
-                createUpdateManager({
-                  container: window.navigator.serviceWorker as unknown as ContainerLike,
-                  // a restart: the entry address, loaded anew by the new version
-                  reload: () => window.location.replace(window.location.pathname + window.location.search),
-                })
+                deferredUpdateManager(() =>
+                  import('./update').then(
+                    (m) => () =>
+                      m.createUpdateManager({
+                        container: window.navigator.serviceWorker as unknown as ContainerLike,
+                        // a restart: the entry address, loaded anew by the new version
+                        reload: () => window.location.replace(window.location.pathname + window.location.search),
+                      }),
+                  ),
+                )
             : undefined,
       }
     : {},

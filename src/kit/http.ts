@@ -47,12 +47,15 @@ export interface HttpResponse<M = unknown> {
 }
 
 export class HttpError extends Error {
-  constructor(
-    readonly kind: 'timeout' | 'network',
-    readonly config: RequestConfig<any>,
-    cause?: unknown,
-  ) {
+  // declared, then set in the constructor: as class fields they would bring the build's field
+  // helpers into the entry
+  declare readonly kind: 'timeout' | 'network'
+  declare readonly config: RequestConfig<any>
+
+  constructor(kind: 'timeout' | 'network', config: RequestConfig<any>, cause?: unknown) {
     super(kind === 'timeout' ? `request timed out: ${config.method} ${config.url}` : `network failure: ${config.method} ${config.url}`)
+    this.kind = kind
+    this.config = config
     this.name = 'HttpError'
     if (cause !== undefined) (this as { cause?: unknown }).cause = cause
   }

@@ -90,12 +90,3 @@ export function createUpdateManager(env: UpdateEnv): UpdateManager {
     },
   }
 }
-
-/** registers the worker once the page has loaded, so it never competes with the first start */
-export function registerServiceWorker(url: string, win: Window = window): void {
-  const container = win.navigator.serviceWorker
-  if (!container) return
-  const go = () => void container.register(url, { scope: '/' }).catch((err) => console.error('service worker not registered', err))
-  if (win.document.readyState === 'complete') go()
-  else win.addEventListener('load', go, { once: true })
-}

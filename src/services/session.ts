@@ -2,8 +2,8 @@
 // decided here and nowhere else. The keys are read and written through utils/deviceSession.ts; the
 // user record (userRecord.ts), the agreement flag (agreement.ts), the OAuth provider
 // (oauthProvider.ts) and the popup's mobile (mobileMerge.ts) have owners of their own.
-import { getCache, setCache } from '@/utils/util'
-import { accessToken, setAuthorization } from '@/utils/deviceSession'
+import { setCache } from '@/utils/util'
+import { accessToken, hasLoginFlag, setAuthorization } from '@/utils/deviceSession'
 import { KEYS } from '@/utils/storageKeys'
 import { endSession } from '@/utils/request'
 import { changed, checkLogin, isSignedOut, sessionToken, version } from './sessionToken'
@@ -43,8 +43,7 @@ export const session = {
   /** "is_login": set once signed in with an SMS code on the login screen */
   hasLoginFlag(): boolean {
     void version.value
-    const flag = getCache(KEYS.is_login)
-    return flag !== null && flag !== undefined && flag !== ''
+    return hasLoginFlag()
   },
 
   /**

@@ -11,6 +11,9 @@ const MONTH = 2592000
 
 const present = (v: unknown): boolean => v !== null && v !== undefined && v !== ''
 
+/** the login flag ("is_login"): set by a sign-in on the login screen */
+export const hasLoginFlag = (): boolean => present(getCache(KEYS.is_login))
+
 /** the cached access token, or null */
 export function accessToken(): string | null {
   const token = getCache<string>(KEYS.access_token)

@@ -4,7 +4,7 @@
 import { defineAsyncComponent, type App } from 'vue'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { test } from './request'
-import { upload } from './upload'
+import type { upload } from './upload'
 import { message } from './message'
 import { useAppStore } from '@/store/app'
 
@@ -23,7 +23,8 @@ export function installPageServices(app: App): void {
   app.component('PopupMessage', PopupMessage)
   const props = app.config.globalProperties
   props.$test = test
-  props.$upload = upload
+  // a page reaches it once a file is picked: its code comes then
+  props.$upload = (...args) => import('./upload').then((m) => m.upload(...args))
   props.$message = message
   props.$store = useAppStore()
   app.provide('message', message)

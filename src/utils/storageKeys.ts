@@ -24,21 +24,34 @@ export interface KeyInfo {
   kind: 'entry' | 'plain'
   /** seconds; 0 = never expires (entry keys only) */
   expiresIn: number
-  holds: string
 }
 
+// what each key holds, beside it: the table travels with the entry, its descriptions need not
 export const KEY_TABLE: Record<StorageKey, KeyInfo> = {
-  access_token: { kind: 'entry', expiresIn: 0, holds: "the service's access token, sent as the bearer token" },
-  'tavo-wap-token': { kind: 'entry', expiresIn: 86400, holds: 'a second copy of the sign-in token' },
-  userInfo: { kind: 'entry', expiresIn: 0, holds: 'the user record of GET /user' },
-  'session-user': { kind: 'entry', expiresIn: 0, holds: 'the id of the user the sign-in answer named: a renewal for anybody else is refused' },
-  is_login: { kind: 'entry', expiresIn: 0, holds: 'true once signed in with an SMS code on the login screen' },
-  'city-info': { kind: 'entry', expiresIn: 0, holds: 'the city record of GET /ip, or a city chosen by hand' },
-  'featured-lawyers': { kind: 'entry', expiresIn: 86400, holds: "the last featured lawyers shown and their city, painted at the next start while that start's call is on its way" },
-  provider: { kind: 'entry', expiresIn: 0, holds: 'the first OAuth provider the platform offers' },
-  wordGroup: { kind: 'entry', expiresIn: 0, holds: 'search history: at most 2 texts, newest first' },
-  drafts: { kind: 'entry', expiresIn: 0, holds: 'what was typed into the longer forms and not sent yet, per account (services/drafts.ts); sign-out and closure remove the account\'s' },
-  token: { kind: 'plain', expiresIn: 0, holds: 'the token sent back to renew the access token' },
-  state: { kind: 'plain', expiresIn: 0, holds: '1 when the agreement was accepted in a login dialog, 0 when refused' },
-  appearance: { kind: 'entry', expiresIn: 0, holds: '长辈模式 on or off and the 深色模式 choice ("跟随系统", "开启", "关闭"), applied before the first paint' },
+  // the service's access token, sent as the bearer token
+  access_token: { kind: 'entry', expiresIn: 0 },
+  // a second copy of the sign-in token
+  'tavo-wap-token': { kind: 'entry', expiresIn: 86400 },
+  // the user record of GET /user
+  userInfo: { kind: 'entry', expiresIn: 0 },
+  // the id of the user the sign-in answer named: a renewal for anybody else is refused
+  'session-user': { kind: 'entry', expiresIn: 0 },
+  // true once signed in with an SMS code on the login screen
+  is_login: { kind: 'entry', expiresIn: 0 },
+  // the city record of GET /ip, or a city chosen by hand
+  'city-info': { kind: 'entry', expiresIn: 0 },
+  // the last featured lawyers shown and their city, painted at the next start while that start's call is on its way
+  'featured-lawyers': { kind: 'entry', expiresIn: 86400 },
+  // the first OAuth provider the platform offers
+  provider: { kind: 'entry', expiresIn: 0 },
+  // search history: at most 2 texts, newest first
+  wordGroup: { kind: 'entry', expiresIn: 0 },
+  // what was typed into the longer forms and not sent yet, per account (services/drafts.ts); sign-out and closure remove the account's
+  drafts: { kind: 'entry', expiresIn: 0 },
+  // the token sent back to renew the access token
+  token: { kind: 'plain', expiresIn: 0 },
+  // 1 when the agreement was accepted in a login dialog, 0 when refused
+  state: { kind: 'plain', expiresIn: 0 },
+  // 长辈模式 on or off and the 深色模式 choice ("跟随系统", "开启", "关闭"), applied before the first paint
+  appearance: { kind: 'entry', expiresIn: 0 },
 }
