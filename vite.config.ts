@@ -86,7 +86,7 @@ export default defineConfig({
         // file of its own: a screen opened by link then comes in two or three files, not sixteen,
         // which a phone's six connections fetch in one round trip instead of three or four
         strictExecutionOrder: true,
-        codeSplitting: { inlineChunks: { maxSize: 8000 } },
+        codeSplitting: { inlineChunks: { maxSize: 8000, maxDuplicatedSize: Infinity } },
       },
       onLog(level, log, handler) {
         // the home tab is in the entry on purpose (main.ts); the route table's import of it is then a no-op
