@@ -43,6 +43,9 @@ async function open(order: object, mail: object = { body: { message: '发送成�
   const service = fakeService({ 'GET /orders/8': { body: order }, 'GET /orders/7': { body: order }, 'GET /contracts/download/3': mail })
   const wrapper = mountPage(Detail, { route: 'pages/order/detail', query: { order_no: String((order as { id: number }).id) }, global: { stubs: popupStubs } })
   await flushPromises()
+  // the popups' code comes after the order is drawn
+  await Promise.all([import('@/components/MailboxPopup/MailboxPopup.vue'), import('@/components/PopupMessage/PopupMessage.vue')])
+  await flushPromises()
   return { wrapper, service }
 }
 
