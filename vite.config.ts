@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { basename } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { hostCheck } from './scripts/build/vite-host-check.ts'
 import { vantComponents } from './scripts/build/vant-components.ts'
@@ -11,6 +12,12 @@ import { vantVariables } from './scripts/build/vite-vant-variables.ts'
 // Service calls, uploads and the service's own pages always go to the network: the worker
 // answers only for the files of the built app.
 const NETWORK_ONLY = [/^\/api\//, /^\/lawyer_api\//, /^\/uploads\//, /^\/wap\//, /^\/sandbox\//, /^\/c-[a-z]+\.html$/, /^\/specific\//]
+
+// The shell's chunk holds modules from all over the tree, and the bundler names such a chunk after
+// the folder the tree is checked out in: it is named as the entry instead, in every checkout, so
+// that index-*.js and index-*.css are the whole first load.
+const TREE = basename(fileURLToPath(new URL('.', import.meta.url)))
+const SHELL = 'index'
 
 export default defineConfig({
   plugins: [
@@ -87,6 +94,8 @@ export default defineConfig({
         // which a phone's six connections fetch in one round trip instead of three or four
         strictExecutionOrder: true,
         codeSplitting: { inlineChunks: { maxSize: 8000, maxDuplicatedSize: Infinity } },
+        chunkFileNames: (chunk) => `assets/${chunk.name === TREE ? SHELL : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names.includes(TREE + '.css') ? SHELL : '[name]'}-[hash][extname]`,
       },
       onLog(level, log, handler) {
         // the home tab is in the entry on purpose (main.ts); the route table's import of it is then a no-op
