@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createUpdateManager, SKIP_WAITING, type ContainerLike, type RegistrationLike, type WorkerLike } from './update'
+import { deferredUpdateManager } from './device'
 
 function worker(state: string) {
   const listeners: (() => void)[] = []
@@ -81,5 +82,34 @@ describe('the web update manager', () => {
     controllerChange()
     controllerChange()
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the update manager whose code comes when first asked for', () => {
+  it.each([
+    // no worker controls the page: the real manager answers in the task that made it
+    ['the first install', false, ['check false']],
+    ['a new build already downloaded', true, ['check true', 'ready']],
+  ])('should tell the callbacks set before its code came: %s', async (_name, controlled, expected) => {
+    const built = worker('installed')
+    const reg = { installing: null, waiting: controlled ? built : null, update: vi.fn(async () => undefined) }
+    const container: ContainerLike = { controller: controlled ? {} : null, getRegistration: async () => reg, addEventListener: () => undefined }
+    const m = deferredUpdateManager(async () => () => createUpdateManager({ container, reload: vi.fn() }))
+    const seen: string[] = []
+    m.onCheckForUpdate(({ hasUpdate }) => seen.push(`check ${hasUpdate}`))
+    m.onUpdateReady(() => seen.push('ready'))
+    await flushPromises()
+    expect(seen).toEqual(expected)
+    m.applyUpdate()
+    expect(built.postMessage).toHaveBeenCalledTimes(controlled ? 1 : 0)
+  })
+
+  it('should stay silent when its code cannot be fetched', async () => {
+    const m = deferredUpdateManager(() => Promise.reject(new Error('offline')))
+    const seen: string[] = []
+    m.onCheckForUpdate(({ hasUpdate }) => seen.push(`check ${hasUpdate}`))
+    await flushPromises()
+    m.applyUpdate()
+    expect(seen).toEqual([])
   })
 })
