@@ -4,7 +4,9 @@
 // SEL=<selector>: a fresh load of URL until SEL is displayed (LAWYER and ORDER in URL stand for a
 // seeded lawyer and a paid order). NET=400 for the 400 ms / 400 kbps profile (default 150 ms,
 // 1.6 Mbps). Prints the requests (from navigation start or the tap) and the main thread's tasks
-// of more than 2 ms with what ran inside them. BENCH_PORTS as for the benches.
+// of more than 2 ms with what ran inside them. Before a tap it waits WAIT ms (6000), or with
+// WAIT=sw until the service worker is active, as the bench does; WHO=1 adds each request's
+// priority, kind and thread. BENCH_PORTS as for the benches.
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -44,13 +46,13 @@ function requests(events, t0, origin) {
     const d = e.args?.data
     if (!d?.requestId || !['ResourceSendRequest', 'ResourceReceiveResponse', 'ResourceFinish'].includes(e.name)) continue
     const r = byId.get(d.requestId) ?? {}
-    if (e.name === 'ResourceSendRequest') r.url = d.url.replace(origin, '')
+    if (e.name === 'ResourceSendRequest') (r.url = d.url.replace(origin, '')), (r.by = [d.priority, d.resourceType, e.pid, e.tid].join(' '))
     r[e.name] = Math.round((e.ts - t0) / 1000)
     if (e.name === 'ResourceFinish') r.bytes = d.encodedDataLength
     byId.set(d.requestId, r)
   }
   for (const r of byId.values())
-    if (r.ResourceSendRequest >= 0) console.log(`  ${String(r.ResourceSendRequest).padStart(6)} → ${String(r.ResourceReceiveResponse ?? '-').padStart(5)} → ${String(r.ResourceFinish ?? '-').padStart(5)} ms ${String(r.bytes ?? '').padStart(7)} B  ${r.url?.slice(0, 100)}`)
+    if (r.ResourceSendRequest >= 0) console.log(`  ${String(r.ResourceSendRequest).padStart(6)} → ${String(r.ResourceReceiveResponse ?? '-').padStart(5)} → ${String(r.ResourceFinish ?? '-').padStart(5)} ms ${String(r.bytes ?? '').padStart(7)} B  ${r.url?.slice(0, 100)}  ${process.env.WHO ? r.by : ''}`)
 }
 
 const work = mkdtempSync(join(tmpdir(), 'mingche-trace-'))
@@ -86,7 +88,13 @@ try {
     await page.goto(origin + '/#/pages/lawyer/lawyer')
     await page.locator(ROW).first().waitFor()
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(6000)
+    // WAIT=sw: as the screens bench settles, until the service worker is active; else a pause in ms
+    if (process.env.WAIT === 'sw')
+      await page.waitForFunction(async () => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        return reg?.active?.state === 'activated' && !reg.installing
+      }, null, { timeout: 30_000, polling: 250 })
+    else await page.waitForTimeout(Number(process.env.WAIT ?? 6000))
     await page.evaluate((name) => {
       addEventListener('pointerdown', () => (window.__tapAt = performance.now()), { capture: true, once: true })
       new MutationObserver((_, o) => {
