@@ -46,7 +46,10 @@ function requests(events, t0, origin) {
     const d = e.args?.data
     if (!d?.requestId || !['ResourceSendRequest', 'ResourceReceiveResponse', 'ResourceFinish'].includes(e.name)) continue
     const r = byId.get(d.requestId) ?? {}
-    if (e.name === 'ResourceSendRequest') (r.url = d.url.replace(origin, '')), (r.by = [d.priority, d.resourceType, e.pid, e.tid].join(' '))
+    if (e.name === 'ResourceSendRequest') {
+      r.url = d.url.replace(origin, '')
+      r.by = [d.priority, d.resourceType, e.pid, e.tid].join(' ')
+    }
     r[e.name] = Math.round((e.ts - t0) / 1000)
     if (e.name === 'ResourceFinish') r.bytes = d.encodedDataLength
     byId.set(d.requestId, r)
