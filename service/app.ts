@@ -27,7 +27,7 @@ import { sweepUploads } from './lib/uploads.ts'
 import { storageFor } from './lib/storage.ts'
 import { installListCache } from './lib/listCache.ts'
 import { installGoneCheck } from './lib/gone.ts'
-import appPage, { APP_FILES } from './web/appPage.ts'
+import appPage, { isAppFile } from './web/appPage.ts'
 
 /**
  * A routes module exports a plugin as `default`, mounted under /api/v1, and optionally
@@ -49,8 +49,6 @@ export const JSON_CSP = "default-src 'none'; frame-ancestors 'none'"
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
 
 const isApi = (url: string) => url.startsWith(API + '/') || url.startsWith(LAWYER_API + '/')
-/** a file of the app's build below assets/, found: named by its content, never a document */
-const isAppFile = (url: string, status: number) => url.startsWith('/' + APP_FILES + '/') && status < 400
 
 export interface BuildOptions {
   db: Sql

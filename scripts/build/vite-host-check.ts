@@ -1,7 +1,7 @@
 // Refuses a build whose service or image host would be reached over plain http, and hands the
 // app each host as the bare origin the check made of it, so the app carries no check of its own.
 import { loadEnv, type Plugin } from 'vite'
-import { checkHost } from '../../src/hostCheck.ts'
+import { checkHost } from './hostCheck.ts'
 
 const NAMES = ['VITE_API_HOST', 'VITE_IMAGE_HOST']
 

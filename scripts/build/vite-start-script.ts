@@ -3,7 +3,8 @@
 // way. The build knows which files each early screen's code needs beyond the entry, so it
 // writes them in beside the script. The service allows exactly this script by its hash.
 import { build, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
-import { checkHost } from '../../src/hostCheck.ts'
+import { checkHost } from './hostCheck.ts'
+import { closure, sheetsOf } from './chunkGraph.ts'
 import { resolve } from 'node:path'
 import { existsSync, readdirSync } from 'node:fs'
 
@@ -14,24 +15,11 @@ export interface ScreenFiles {
   css: string[]
 }
 
-/** the chunks `chunk` loads with it (its static imports, all the way down), itself first */
-function closure(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, seen = new Set<string>()): Rollup.OutputChunk[] {
-  if (seen.has(chunk.fileName)) return []
-  seen.add(chunk.fileName)
-  const out = [chunk]
-  for (const name of chunk.imports) {
-    const next = bundle[name]
-    if (next?.type === 'chunk') out.push(...closure(bundle, next, seen))
-  }
-  return out
-}
-
 /** for each route, the JS and CSS files its screen module needs that the entry has not loaded */
 export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, screens: Record<string, string>, base: string, skipInEntry = false): Record<string, ScreenFiles> {
-  const css = (c: Rollup.OutputChunk) => [...(c.viteMetadata?.importedCss ?? [])]
   const entryChunks = closure(bundle, entry)
   const loaded = new Set(entryChunks.map((c) => c.fileName))
-  const loadedCss = new Set(entryChunks.flatMap(css))
+  const loadedCss = new Set(sheetsOf(entryChunks))
   const out: Record<string, ScreenFiles> = {}
   for (const [route, moduleId] of Object.entries(screens)) {
     const chunk = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId)
@@ -41,7 +29,7 @@ export function screenFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChu
     const own = closure(bundle, chunk).filter((c) => !loaded.has(c.fileName))
     out[route] = {
       js: own.map((c) => base + c.fileName),
-      css: [...new Set(own.flatMap(css))].filter((f) => !loadedCss.has(f)).map((f) => base + f),
+      css: sheetsOf(own).filter((f) => !loadedCss.has(f)).map((f) => base + f),
     }
   }
   return out

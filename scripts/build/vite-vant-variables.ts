@@ -7,6 +7,7 @@
 import { readFileSync, realpathSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin, Rollup } from 'vite'
+import { closure, sheetsOf } from './chunkGraph.ts'
 
 export const VARIABLES_ID = 'virtual:vant-variables.css'
 const RESOLVED = '\0' + VARIABLES_ID
@@ -23,23 +24,6 @@ export function lateRootSheets(bundle: Rollup.OutputBundle, entryCss: ReadonlySe
     .filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css') && !entryCss.has(f.fileName))
     .filter((f) => new RegExp(ROOT_BLOCK.source).test(String(f.source)))
     .map((f) => f.fileName)
-}
-
-/** the style sheets an entry brings with it: its own and those of the chunks it imports statically */
-export function firstLoadCss(bundle: Rollup.OutputBundle, entries: Rollup.OutputChunk[]): Set<string> {
-  const css = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (chunk: Rollup.OutputChunk) => {
-    if (seen.has(chunk.fileName)) return
-    seen.add(chunk.fileName)
-    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
-    for (const name of chunk.imports) {
-      const next = bundle[name]
-      if (next?.type === 'chunk') visit(next)
-    }
-  }
-  entries.forEach(visit)
-  return css
 }
 
 /** `parts`: Vant's folder names (`toast`, `action-bar`…) of the parts the app loads late */
@@ -67,7 +51,8 @@ export function vantVariables(parts: string[]): Plugin {
     generateBundle(_options, bundle) {
       const entries = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.isEntry)
       if (!entries.length) return
-      const late = lateRootSheets(bundle, firstLoadCss(bundle, entries))
+      // the entries' own sheets and those of the chunks they import: the first load
+      const late = lateRootSheets(bundle, new Set(sheetsOf(entries.flatMap((c) => closure(bundle, c)))))
       if (late.length) this.error(`late style sheets declare Vant variables on the root, add their parts to vantVariables(): ${late.join(', ')}`)
     },
   }

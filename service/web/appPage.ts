@@ -38,7 +38,10 @@ export function appCsp(html: string): string {
 
 /** The picker takes pictures from the album or the camera: only the app's own page may ask for it. */
 /** the folder of the build whose files are named by their content */
-export const APP_FILES = 'assets'
+const APP_FILES = 'assets'
+
+/** an answer with a file of the app's build below assets/: named by its content, never a document */
+export const isAppFile = (url: string, status: number): boolean => url.startsWith('/' + APP_FILES + '/') && status < 400
 
 export const APP_PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { checkHost } from './hostCheck'
+import { checkHost } from './hostCheck.ts'
 
 describe('service host setting', () => {
   it.each([
